@@ -1,0 +1,19 @@
+import type { z } from 'zod'
+import { accountOperations } from './account'
+import { storeOperations } from './store'
+
+export * from './define'
+export * from './account'
+export * from './store'
+export * from './push'
+
+/** Every backend operation, keyed by its path. */
+export const operations = {
+  ...accountOperations,
+  ...storeOperations,
+}
+
+export type Operations = typeof operations
+export type OperationPath = keyof Operations
+export type RequestOf<P extends OperationPath> = z.input<Operations[P]['request']>
+export type DataOf<P extends OperationPath> = z.output<Operations[P]['data']>

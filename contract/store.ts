@@ -1,0 +1,47 @@
+import { z } from 'zod'
+import { id, nothing, operation } from './define'
+
+/** The store record; `shoreName` is spelled so by the backend. */
+export const storeProfile = z.object({
+  id: z.number().int(),
+  shoreName: z.string(),
+  logoImg: z.string(),
+  logoId: z.number().int().nullable(),
+  /** 0 营业中, 1 已打烊, 2 已停业 */
+  businessStatus: z.number().int(),
+  phone: z.string(),
+  address: z.string(),
+  openingTime: z.string(),
+  closingTime: z.string(),
+})
+export type StoreProfile = z.infer<typeof storeProfile>
+
+/** Money is yuan as decimal text with two decimals ("128.50"). */
+export const revenueSummary = z.object({
+  toDayMoney: z.string(),
+  historyMoney: z.string(),
+  historyOrder: z.number().int(),
+  dailyAverageMoney: z.string(),
+  /** orders of today (local day of the store) */
+  toDayOrder: z.number().int(),
+})
+export type RevenueSummary = z.infer<typeof revenueSummary>
+
+export const messageCounts = z.object({
+  /** unread account notices */
+  accountSize: z.number().int(),
+  /** unread order messages */
+  orderSize: z.number().int(),
+  /** unread system messages */
+  systemSize: z.number().int(),
+})
+export type MessageCounts = z.infer<typeof messageCounts>
+
+const byStore = z.object({ storeId: id })
+
+export const storeOperations = {
+  '/getStoreExs': operation('/getStoreExs', byStore, storeProfile),
+  '/getHistoryAndToDayCredit': operation('/getHistoryAndToDayCredit', byStore, revenueSummary),
+  '/getByStoreIdAllMsgSize': operation('/getByStoreIdAllMsgSize', byStore, messageCounts),
+  '/upByStoreIdAllMsg': operation('/upByStoreIdAllMsg', byStore, nothing),
+}

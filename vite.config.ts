@@ -1,0 +1,39 @@
+import { cpSync } from 'node:fs'
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const backend = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
+
+export default defineConfig({
+  root: 'app',
+  publicDir: false,
+  plugins: [
+    // pictures and the alert sound are addressed as /static/… by the screens: the dev server
+    // serves app/static from the root, the build copies it beside the bundle
+    {
+      name: 'copy-static',
+      apply: 'build',
+      closeBundle() {
+        cpSync(fileURLToPath(new URL('./app/static', import.meta.url)), fileURLToPath(new URL('./dist/static', import.meta.url)), { recursive: true })
+      },
+    },
+    vue(),
+    // Vant components are imported on demand so the first screen stays small
+    Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
+  ],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./app', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
+  },
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+  },
+  // in `npm run dev` the backend answers beside the dev server
+  server: { proxy: { '/api': backend, '/uploads': backend } },
+})
