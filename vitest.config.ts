@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 export default mergeConfig(
   viteConfig,
@@ -17,6 +17,8 @@ export default mergeConfig(
             include: ['app/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['app/test-setup.ts'],
+            // Vant ships its styles as side-effect imports of .css files
+            server: { deps: { inline: ['vant'] } },
           },
         },
         {

@@ -1,0 +1,14 @@
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/field/style'
+import './styles.css'
+import { launch } from './launch'
+import { setPlatform } from './platform'
+import { createBrowserPlatform } from './platform/browser'
+import { settings } from './settings'
+import { installSystemBack } from './toolkit/system-back'
+
+setPlatform(createBrowserPlatform({ apiBase: settings.baseUrl, version: settings.version }))
+const { app, navigator } = launch()
+installSystemBack(navigator)
+app.mount('#app')

@@ -1,0 +1,220 @@
+import { pushStreamPath, type PushEvent } from '@contract'
+import type {
+  AppCache,
+  AppLifecycle,
+  AudioPlayer,
+  Badge,
+  Clipboard,
+  Dialler,
+  KeyValueStorage,
+  Platform,
+  PushClient,
+  PushContent,
+  PushListener,
+  StartImage,
+} from './types'
+
+export const browserStorage: KeyValueStorage = {
+  get: (key) => window.localStorage.getItem(key),
+  set: (key, value) => window.localStorage.setItem(key, value),
+  remove: (key) => window.localStorage.removeItem(key),
+  clear: () => window.localStorage.clear(),
+}
+
+/**
+ * The web push client: a server-sent-events stream of the backend for the alias. A
+ * notification is also shown by the browser when the merchant allowed it; tapping it counts
+ * as opening the notification.
+ */
+export function createBrowserPush(apiBase: string): PushClient {
+  const received = new Set<PushListener>()
+  const opened = new Set<PushListener>()
+  const messages = new Set<PushListener>()
+  let source: EventSource | undefined
+
+  function dispatch(listeners: Set<PushListener>, content: PushContent) {
+    for (const listener of [...listeners]) listener(content)
+  }
+
+  function parse(event: MessageEvent<string>): PushContent | undefined {
+    try {
+      const data = JSON.parse(event.data) as PushEvent
+      return { title: data.title, content: data.content, extras: data.extras }
+    } catch (error) {
+      console.warn('[push] unreadable event', error)
+      return undefined
+    }
+  }
+
+  function showSystemNotification(content: PushContent) {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+    try {
+      const notification = new Notification(content.title, { body: content.content })
+      notification.onclick = () => {
+        window.focus()
+        notification.close()
+        dispatch(opened, content)
+      }
+    } catch (error) {
+      console.warn('[push] notification not shown', error)
+    }
+  }
+
+  function add(set: Set<PushListener>, listener: PushListener) {
+    set.add(listener)
+    return () => set.delete(listener)
+  }
+
+  return {
+    setAlias(alias, done) {
+      source?.close()
+      if (typeof EventSource === 'undefined') {
+        done?.(false)
+        return
+      }
+      if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+        Notification.requestPermission().catch((error: unknown) => console.warn('[push] permission', error))
+      }
+      const stream = new EventSource(`${apiBase}${pushStreamPath}?alias=${encodeURIComponent(alias)}`)
+      source = stream
+      let reported = false
+      stream.onopen = () => {
+        if (!reported) done?.(true)
+        reported = true
+      }
+      stream.onerror = () => {
+        if (!reported) done?.(false)
+        reported = true
+      }
+      stream.addEventListener('notification', (event) => {
+        const content = parse(event)
+        if (!content) return
+        dispatch(received, content)
+        showSystemNotification(content)
+      })
+      stream.addEventListener('message', (event) => {
+        const content = parse(event)
+        if (content) dispatch(messages, content)
+      })
+    },
+    onNotification: (listener) => add(received, listener),
+    onNotificationOpened: (listener) => add(opened, listener),
+    onMessage: (listener) => add(messages, listener),
+  }
+}
+
+export const browserAudio: AudioPlayer = {
+  play(src) {
+    const player = new Audio(src)
+    const release = () => {
+      player.removeAttribute('src')
+      player.load()
+    }
+    player.addEventListener('ended', release, { once: true })
+    player.play().catch((error: unknown) => console.warn('[audio] playback failed', src, error))
+    return {
+      stop() {
+        player.pause()
+        release()
+      },
+    }
+  },
+}
+
+export const browserBadge: Badge = {
+  set(count) {
+    const nav = navigator as Navigator & {
+      setAppBadge?: (n?: number) => Promise<void>
+      clearAppBadge?: () => Promise<void>
+    }
+    const result = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.()
+    result?.catch((error: unknown) => console.warn('[badge]', error))
+  },
+}
+
+/** The start image is an overlay of index.html that stays until the app closes it. */
+export const browserStartImage: StartImage = {
+  close() {
+    const overlay = document.getElementById('start-image')
+    if (!overlay || overlay.dataset.closing) return
+    overlay.dataset.closing = '1'
+    overlay.classList.add('start-image--closing')
+    window.setTimeout(() => overlay.remove(), 300)
+  },
+}
+
+export const browserClipboard: Clipboard = {
+  async copy(text) {
+    try {
+      await navigator.clipboard.writeText(text)
+      return true
+    } catch (error) {
+      // older webviews and plain-http origins have no async clipboard
+      console.warn('[clipboard] falling back to a selection copy', error)
+      const area = document.createElement('textarea')
+      area.value = text
+      area.setAttribute('readonly', '')
+      area.style.position = 'fixed'
+      area.style.opacity = '0'
+      document.body.appendChild(area)
+      area.select()
+      const copied = document.execCommand('copy')
+      area.remove()
+      return copied
+    }
+  },
+}
+
+export const browserDialler: Dialler = {
+  call(number) {
+    const link = document.createElement('a')
+    link.href = `tel:${number.replace(/[^\d+]/g, '')}`
+    link.click()
+  },
+}
+
+/** Cache Storage and IndexedDB hold the app's cache; local storage (the session) is not cache. */
+export const browserCache: AppCache = {
+  async size() {
+    try {
+      const estimate = await navigator.storage?.estimate?.()
+      return Math.max(0, Math.floor(estimate?.usage ?? 0))
+    } catch (error) {
+      console.warn('[cache] size unknown', error)
+      return 0
+    }
+  },
+  async clear() {
+    if (typeof caches !== 'undefined') {
+      for (const name of await caches.keys()) await caches.delete(name)
+    }
+    const databases = await indexedDB?.databases?.()
+    for (const database of databases ?? []) if (database.name) indexedDB.deleteDatabase(database.name)
+  },
+}
+
+export const browserLifecycle: AppLifecycle = {
+  onForeground(listener) {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') listener()
+    }
+    document.addEventListener('visibilitychange', onVisibility)
+    listener()
+    return () => document.removeEventListener('visibilitychange', onVisibility)
+  },
+}
+
+export function createBrowserPlatform(options: { apiBase: string; version: string }): Platform {
+  return {
+    storage: browserStorage,
+    push: createBrowserPush(options.apiBase),
+    audio: browserAudio,
+    badge: browserBadge,
+    startImage: browserStartImage,
+    clipboard: browserClipboard,
+    dialler: browserDialler,
+    appInfo: { version: () => options.version },
+    cache: browserCache,
+    lifecycle: browserLifecycle,
+  }
+}

@@ -1,0 +1,108 @@
+import type { Platform, PushContent, PushListener } from './types'
+
+/** Recording stand-ins for every device facility, for tests. */
+export function createFakePlatform() {
+  const values = new Map<string, string>()
+  const listeners = {
+    notification: new Set<PushListener>(),
+    opened: new Set<PushListener>(),
+    message: new Set<PushListener>(),
+  }
+  const foreground = new Set<() => void>()
+
+  const record = {
+    /** alias calls in order */
+    aliases: [] as string[],
+    /** sound files played, one entry per player */
+    played: [] as string[],
+    badges: [] as number[],
+    startImageClosed: 0,
+    copied: [] as string[],
+    calls: [] as string[],
+    cacheSize: 0,
+    cacheCleared: 0,
+    /** the most bytes storage accepts in one value (unlimited when undefined) */
+    storageQuota: undefined as number | undefined,
+    /** whether setAlias reports success */
+    pushWorks: true,
+  }
+
+  const add = (set: Set<PushListener>, listener: PushListener) => {
+    set.add(listener)
+    return () => set.delete(listener)
+  }
+
+  const platform: Platform = {
+    storage: {
+      get: (key) => values.get(key) ?? null,
+      set(key, value) {
+        if (record.storageQuota !== undefined && value.length > record.storageQuota) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+        }
+        values.set(key, String(value))
+      },
+      remove: (key) => void values.delete(key),
+      clear: () => values.clear(),
+    },
+    push: {
+      setAlias(alias, done) {
+        record.aliases.push(alias)
+        done?.(record.pushWorks)
+      },
+      onNotification: (listener) => add(listeners.notification, listener),
+      onNotificationOpened: (listener) => add(listeners.opened, listener),
+      onMessage: (listener) => add(listeners.message, listener),
+    },
+    audio: {
+      play(src) {
+        record.played.push(src)
+        return { stop() {} }
+      },
+    },
+    badge: { set: (count) => void record.badges.push(count) },
+    startImage: { close: () => void record.startImageClosed++ },
+    clipboard: {
+      async copy(text) {
+        record.copied.push(text)
+        return true
+      },
+    },
+    dialler: { call: (number) => void record.calls.push(number) },
+    appInfo: { version: () => '1.0.1' },
+    cache: {
+      size: async () => record.cacheSize,
+      async clear() {
+        record.cacheCleared++
+        record.cacheSize = 0
+      },
+    },
+    lifecycle: {
+      onForeground(listener) {
+        foreground.add(listener)
+        listener()
+        return () => foreground.delete(listener)
+      },
+    },
+  }
+
+  const send = (set: Set<PushListener>, content: PushContent) => {
+    for (const listener of [...set]) listener(content)
+  }
+
+  return {
+    platform,
+    record,
+    values,
+    /** the push service delivers events */
+    push: {
+      notify: (content: PushContent) => send(listeners.notification, content),
+      open: (content: PushContent) => send(listeners.opened, content),
+      message: (content: PushContent) => send(listeners.message, content),
+      listenerCount: () => listeners.notification.size + listeners.opened.size + listeners.message.size,
+    },
+    /** the app comes back to the foreground */
+    toForeground: () => foreground.forEach((listener) => listener()),
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -1,0 +1,80 @@
+/** Device facilities the app uses, each behind a small interface (browser build and test fakes). */
+
+/** Persistent key-value storage of text values; reads are synchronous. */
+export interface KeyValueStorage {
+  get(key: string): string | null
+  /** throws when the value does not fit */
+  set(key: string, value: string): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface PushContent {
+  title: string
+  content: string
+  extras?: Record<string, unknown>
+}
+
+export type PushListener = (content: PushContent) => void
+
+export interface PushClient {
+  /** binds the device to an alias; `done` reports whether it worked */
+  setAlias(alias: string, done?: (ok: boolean) => void): void
+  onNotification(listener: PushListener): () => void
+  onNotificationOpened(listener: PushListener): () => void
+  onMessage(listener: PushListener): () => void
+}
+
+export interface AudioHandle {
+  stop(): void
+}
+
+export interface AudioPlayer {
+  /** plays the file once in a player of its own; errors go to the developer log */
+  play(src: string): AudioHandle
+}
+
+export interface Badge {
+  set(count: number): void
+}
+
+/** The system start image that stays up until the app closes it. */
+export interface StartImage {
+  close(): void
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<boolean>
+}
+
+export interface Dialler {
+  call(number: string): void
+}
+
+export interface AppInfo {
+  version(): string
+}
+
+export interface AppCache {
+  /** bytes the app's cache takes */
+  size(): Promise<number>
+  clear(): Promise<void>
+}
+
+export interface AppLifecycle {
+  /** called each time the app comes to the foreground, the first time right away */
+  onForeground(listener: () => void): () => void
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  push: PushClient
+  audio: AudioPlayer
+  badge: Badge
+  startImage: StartImage
+  clipboard: Clipboard
+  dialler: Dialler
+  appInfo: AppInfo
+  cache: AppCache
+  lifecycle: AppLifecycle
+}

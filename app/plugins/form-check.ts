@@ -1,0 +1,65 @@
+import { $checkPhone } from './format'
+
+export type CheckType = 'string' | 'phoneno' | 'pwd' | 'nosame' | 'userId'
+
+export interface CheckRule {
+  /** the input's name in the form values */
+  name: string
+  checkType: CheckType
+  required: boolean
+  /** "min,max" or an exact length, for string and pwd */
+  checkRule: string
+  errorMsg: string
+  emptyMsg: string
+}
+
+function lengthFits(text: string, rule: string): boolean {
+  const [least, most] = rule.split(',').map((part) => Number(part.trim()))
+  const length = [...text].length
+  if (!rule.trim() || Number.isNaN(least)) return true
+  if (most === undefined) return length === least
+  return length >= least && (Number.isNaN(most) || length <= most)
+}
+
+const idWeights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const idCheckDigits = '10X98765432'
+
+/** A mainland identity card number: 18 characters with a valid check digit. */
+export function isIdentityNumber(text: string): boolean {
+  const value = text.toUpperCase()
+  if (!/^[1-9]\d{16}[\dX]$/.test(value)) return false
+  const sum = idWeights.reduce((total, weight, index) => total + weight * Number(value[index]), 0)
+  return idCheckDigits[sum % 11] === value[17]
+}
+
+function passes(rule: CheckRule, value: string, values: Record<string, unknown>): boolean {
+  switch (rule.checkType) {
+    case 'string':
+      return lengthFits(value, rule.checkRule)
+    case 'phoneno':
+      return $checkPhone(value)
+    case 'pwd':
+      return /^[A-Za-z0-9]+$/.test(value) && lengthFits(value, rule.checkRule)
+    case 'nosame':
+      return value === String(values.password ?? '')
+    case 'userId':
+      return isIdentityNumber(value)
+  }
+}
+
+/**
+ * Applies the rules in order and returns the message of the first that fails (the empty
+ * message for an empty field), or nothing when the form is fine.
+ */
+export function checkForm(values: Record<string, unknown>, rules: readonly CheckRule[]): string | undefined {
+  for (const rule of rules) {
+    const raw = values[rule.name]
+    const value = raw === undefined || raw === null ? '' : String(raw)
+    if (value === '') {
+      if (rule.required) return rule.emptyMsg
+      continue
+    }
+    if (!passes(rule, value, values)) return rule.errorMsg
+  }
+  return undefined
+}

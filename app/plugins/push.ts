@@ -1,0 +1,37 @@
+import { platform } from '@/platform'
+import { $getStorage } from './storage'
+
+export const newOrderSound = '/static/audio/newbill.mp3'
+
+/** Plays a sound file once, in a player of its own. */
+export function $playAudio(src = newOrderSound): void {
+  try {
+    platform().audio.play(src)
+  } catch (error) {
+    console.warn('[audio] could not play', src, error)
+  }
+}
+
+let removeListeners: (() => void)[] = []
+
+/**
+ * Binds the push alias to the signed-in user and makes every notification, opened
+ * notification and pass-through message play the new-order sound. Calling it again (after a
+ * sign-in) replaces the listeners, so one event still plays one sound.
+ */
+export function $openPush(): void {
+  try {
+    const push = platform().push
+    const id = $getStorage('usersInfo', 'id')
+    if (id) {
+      push.setAlias(String(id), (ok) => {
+        if (!ok) console.warn('[push] alias not set', id)
+      })
+    }
+    removeListeners.forEach((remove) => remove())
+    const play = () => $playAudio()
+    removeListeners = [push.onNotification(play), push.onNotificationOpened(play), push.onMessage(play)]
+  } catch (error) {
+    console.warn('[push] not available', error)
+  }
+}

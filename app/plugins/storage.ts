@@ -1,0 +1,90 @@
+import type { UserData } from '@contract'
+import { platform } from '@/platform'
+import { $post } from './http'
+
+export interface MealTimeRecord {
+  busyTime: number | string
+  freeTime: number | string
+  isBusy: number | boolean
+}
+
+/** Every key the app keeps on the phone, with the record stored under it. */
+export interface StorageValues {
+  usersInfo: UserData
+  subShopInfoOne: Record<string, unknown>
+  subShopInfoTwo: Record<string, unknown>
+  goodsInfo: Record<string, unknown>
+  listOne: unknown[]
+  listTwo: unknown[]
+  mealTime: MealTimeRecord
+  isNotice: 0 | 1
+}
+
+export type StorageKey = keyof StorageValues
+
+function read(key: string): unknown {
+  const raw = platform().storage.get(key)
+  if (raw === null || raw === '') return undefined
+  try {
+    return JSON.parse(raw)
+  } catch {
+    // a plain text value that was not written as JSON
+    return raw
+  }
+}
+
+/**
+ * Reads a stored value (JSON text parsed). An absent or empty value — a stored 0 included —
+ * reads as nothing; with a field name, that field of the record.
+ */
+export function $getStorage<K extends StorageKey>(key: K): StorageValues[K] | undefined
+export function $getStorage<K extends StorageKey, F extends keyof StorageValues[K]>(
+  key: K,
+  field: F,
+): StorageValues[K][F] | undefined
+export function $getStorage(key: string, field = ''): unknown {
+  const value = read(key)
+  if (!value) return undefined
+  if (!field) return value
+  if (typeof value !== 'object') return undefined
+  return (value as Record<string, unknown>)[field]
+}
+
+/**
+ * Stores a value as JSON text. Returns false, keeping the previous value, when the storage
+ * refuses it (it is full); the caller tells the merchant.
+ */
+export function $setStorage<K extends StorageKey>(key: K, value: StorageValues[K]): boolean {
+  try {
+    platform().storage.set(key, JSON.stringify(value))
+    return true
+  } catch (error) {
+    console.error(`[storage] could not store ${key}`, error)
+    return false
+  }
+}
+
+export function $removeStorage(key: StorageKey): void {
+  platform().storage.remove(key)
+}
+
+/** Removes every key (sign-out). */
+export function $clearStorage(): void {
+  platform().storage.clear()
+}
+
+/** Refreshes the session record from the backend; keeps the stored one when that fails. */
+export async function $getUsersInfo(): Promise<UserData | undefined> {
+  const userId = $getStorage('usersInfo', 'id')
+  const reply = await $post('/findMerchantUserDetails', { userId })
+  if (reply?.code !== 200 || !reply.data?.userData) return undefined
+  $setStorage('usersInfo', reply.data.userData)
+  return reply.data.userData
+}
+
+/** Drops the hand-over records of goods editing. */
+export function $clearGoodsStor(): void {
+  $removeStorage('goodsInfo')
+  $removeStorage('listOne')
+  $removeStorage('listTwo')
+}

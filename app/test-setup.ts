@@ -1,0 +1,25 @@
+import { afterEach, beforeEach } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { closeDialog, closeToast } from 'vant'
+import { setPlatform } from './platform'
+import { createFakePlatform } from './platform/fakes'
+import { setTransport } from './plugins/http'
+import { setNavigator } from './toolkit'
+import { settings } from './settings'
+
+const defaults = { ...settings }
+
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  setPlatform(createFakePlatform().platform)
+})
+
+afterEach(() => {
+  // Vant keeps one toast and one dialog for the whole page; reset them between tests
+  closeToast(true)
+  closeDialog()
+  setTransport(undefined)
+  setNavigator(undefined)
+  Object.assign(settings, defaults)
+})

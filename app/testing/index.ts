@@ -1,0 +1,124 @@
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import type { ApiResult, OperationPath } from '@contract'
+import App from '@/App.vue'
+import { prepareShell, type LaunchOptions } from '@/launch'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { setTransport, type Transport } from '@/plugins/http'
+import { settings } from '@/settings'
+import type { Navigator } from '@/toolkit'
+
+export interface SentRequest {
+  path: string
+  body: Record<string, unknown>
+}
+
+type Answer = ApiResult | undefined | ((body: Record<string, unknown>) => ApiResult | undefined | Promise<ApiResult | undefined>)
+
+/**
+ * A backend that answers from a script: per path, one reply or a function of the body.
+ * Unscripted paths complete with no result, as a failed request does. Every request is kept.
+ */
+export function scriptedBackend(script: Partial<Record<OperationPath, Answer>> = {}) {
+  const sent: SentRequest[] = []
+  const answers: Partial<Record<string, Answer>> = { ...script }
+  const transport: Transport = async ({ url, body }) => {
+    const path = url.slice(settings.baseUrl.length)
+    const parsed = JSON.parse(body) as Record<string, unknown>
+    sent.push({ path, body: parsed })
+    const answer = answers[path]
+    const reply = typeof answer === 'function' ? await answer(parsed) : answer
+    return reply === undefined ? undefined : { status: 200, body: structuredClone(reply) }
+  }
+  setTransport(transport)
+  return {
+    sent,
+    /** the bodies sent to one path, in order */
+    bodies: (path: OperationPath) => sent.filter((request) => request.path === path).map((request) => request.body),
+    answer(path: OperationPath, reply: Answer) {
+      answers[path] = reply
+    },
+  }
+}
+
+export const ok = <T>(data: T, msg = '成功'): ApiResult<T> => ({ code: 200, msg, data })
+export const refused = (msg: string, code = 400): ApiResult<null> => ({ code, msg, data: null })
+
+interface InjectLike {
+  inject(options: {
+    method: 'POST'
+    url: string
+    payload: string
+    headers: Record<string, string>
+  }): Promise<{ statusCode: number; body: string; cookies: { name: string; value: string; maxAge?: number; expires?: Date }[] }>
+}
+
+/** A transport into the real server in process; it keeps the session cookie like a browser. */
+export function serverTransport(server: InjectLike) {
+  const jar = new Map<string, string>()
+  const transport: Transport = async ({ url, body }) => {
+    const path = url.slice(settings.baseUrl.length)
+    const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ')
+    const reply = await server.inject({
+      method: 'POST',
+      url: `/api${path}`,
+      payload: body,
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    })
+    for (const set of reply.cookies) {
+      const gone = set.maxAge === 0 || (set.expires && set.expires.getTime() <= Date.now())
+      if (gone || !set.value) jar.delete(set.name)
+      else jar.set(set.name, set.value)
+    }
+    return { status: reply.statusCode, body: JSON.parse(reply.body) as unknown }
+  }
+  setTransport(transport)
+  return { jar }
+}
+
+export interface MountedApp {
+  wrapper: VueWrapper
+  navigator: Navigator
+  fake: FakePlatform
+  /** lets replies, lazy screens and re-renders settle */
+  settle: () => Promise<void>
+  /** the screen on top */
+  top: () => DOMWrapper<HTMLElement>
+  topRoute: () => string | undefined
+}
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await flushPromises()
+    await nextTick()
+  }
+}
+
+/** Mounts the whole shell with fake devices, starting at `entry` (the start screen by default). */
+export async function mountApp(
+  options: LaunchOptions & { fake?: FakePlatform; storage?: Record<string, unknown> } = {},
+): Promise<MountedApp> {
+  const fake = options.fake ?? createFakePlatform()
+  for (const [key, value] of Object.entries(options.storage ?? {})) fake.values.set(key, JSON.stringify(value))
+  setPlatform(fake.platform)
+  const shell = prepareShell(options)
+  const wrapper = mount(App, { props: shell.props, global: { plugins: [shell.plugin] }, attachTo: document.body })
+  shell.start()
+  await settle()
+  const navigator = shell.navigator
+  return {
+    wrapper,
+    navigator,
+    fake,
+    settle,
+    top: () => wrapper.find<HTMLElement>(`[data-route="${navigator.top?.route}"]`),
+    topRoute: () => navigator.top?.route,
+  }
+}
+
+/** The text of the toast on show, if any (Vant mounts toasts into the body). */
+export function toastText(): string | undefined {
+  const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((toast) => toast.style.display !== 'none')
+  return toasts.at(-1)?.textContent?.trim() || undefined
+}
