@@ -1,10 +1,12 @@
 import { cpSync } from 'node:fs'
+import { resolve as resolvePath } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
+let outDir = 'dist'
 const backend = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
 
 export default defineConfig({
@@ -16,11 +18,18 @@ export default defineConfig({
     {
       name: 'copy-static',
       apply: 'build',
+      configResolved(config) {
+        outDir = resolvePath(config.root, config.build.outDir)
+      },
       closeBundle() {
-        cpSync(fileURLToPath(new URL('./app/static', import.meta.url)), fileURLToPath(new URL('./dist/static', import.meta.url)), { recursive: true })
+        cpSync(fileURLToPath(new URL('./app/static', import.meta.url)), resolvePath(outDir, 'static'), {
+          recursive: true,
+          filter: (source) => !source.includes('/static/src'),
+        })
       },
     },
-    vue(),
+    // /static/… addresses stay as written: the files are served as they are, not bundled
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // Vant components are imported on demand so the first screen stays small
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
   ],

@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, scriptedBackend } from '@/testing'
+import { newOrderSound } from '@/plugins/push'
+
+describe('start-up', () => {
+  beforeEach(async () => {
+    // load the start screen's module first: module loading runs on real timers
+    await import('./pages/loadPage/index.vue')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('opens the start screen, closes the start image and reaches home after 5000 ms without a session', async () => {
+    scriptedBackend()
+    const shell = await mountApp()
+    expect(shell.topRoute()).toBe('pages/loadPage/index')
+    expect(shell.top().text()).toContain('檀苏商家版')
+    expect(shell.top().find('img').attributes('src')).toBe('/static/shop_logo.png')
+    expect(shell.fake.record.startImageClosed).toBeGreaterThanOrEqual(1)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(shell.topRoute()).toBe('pages/loadPage/index')
+    await vi.advanceTimersByTimeAsync(1)
+    await shell.settle()
+    expect(shell.topRoute()).toBe('pages/index/index')
+    expect(shell.navigator.canGoBack()).toBe(false)
+  })
+
+  it('clears the badge and closes the start image 100 ms later on every return to the foreground', async () => {
+    scriptedBackend()
+    const shell = await mountApp()
+    const { record } = shell.fake
+    expect(record.badges).toEqual([0])
+    await vi.advanceTimersByTimeAsync(100)
+    const closedBefore = record.startImageClosed
+    shell.fake.toForeground()
+    expect(record.badges).toEqual([0, 0])
+    await vi.advanceTimersByTimeAsync(99)
+    expect(record.startImageClosed).toBe(closedBefore)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(record.startImageClosed).toBe(closedBefore + 1)
+  })
+
+  it('sets up push at launch: alias of the session, sound on every notification', async () => {
+    scriptedBackend()
+    const shell = await mountApp({ storage: { usersInfo: { id: 1024, status: 2, storeId: 1 } } })
+    expect(shell.fake.record.aliases).toEqual(['1024'])
+    shell.fake.push.notify({ title: '新订单', content: '' })
+    expect(shell.fake.record.played).toEqual([newOrderSound])
+    expect(shell.topRoute()).toBe('pages/loadPage/index')
+  })
+})

@@ -1,0 +1,70 @@
+// What the start screen and the home tab download: the entry chunk plus the chunks of the two
+// screens and everything they import statically, gzipped as a server would send them.
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+}
+type Manifest = Record<string, ManifestChunk>
+
+const firstScreens = ['index.html', 'pages/loadPage/index.vue', 'pages/index/index.vue']
+const goalJsKb = 120
+
+/** The files a set of manifest entries loads up front: their own, their CSS, their static imports. */
+export function filesLoadedBy(
+  manifest: Manifest,
+  entries: string[],
+): { js: string[]; css: string[]; missing: string[] } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const missing: string[] = []
+  const seen = new Set<string>()
+  const visit = (key: string, isRoot: boolean) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const chunk = manifest[key]
+    if (!chunk) {
+      if (isRoot) missing.push(key)
+      return
+    }
+    if (chunk.file.endsWith('.js')) js.add(chunk.file)
+    else if (chunk.file.endsWith('.css')) css.add(chunk.file)
+    for (const file of chunk.css ?? []) css.add(file)
+    for (const imported of chunk.imports ?? []) visit(imported, false)
+  }
+  for (const entry of entries) visit(entry, true)
+  return { js: [...js], css: [...css], missing }
+}
+
+async function gzippedBytes(dir: string, files: string[]): Promise<number> {
+  let total = 0
+  for (const file of files) total += gzipSync(await readFile(path.join(dir, file)), { level: 9 }).length
+  return total
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+export async function run(): Promise<void> {
+  const outDir = await mkdtemp(path.join(tmpdir(), 'tansu-bench-build-'))
+  try {
+    await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, manifest: true } })
+    const manifest = JSON.parse(await readFile(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
+    const { js, css, missing } = filesLoadedBy(manifest, firstScreens)
+    if (missing.length) console.warn(`not in the build (yet): ${missing.join(', ')}`)
+    const jsBytes = await gzippedBytes(outDir, js)
+    const cssBytes = await gzippedBytes(outDir, css)
+    console.log(`start screen + home tab, gzip -9 (${js.length} JS files, ${css.length} CSS files)`)
+    console.log(
+      `  JavaScript  ${kb(jsBytes).padStart(9)}   goal ≤ ${goalJsKb} KB JS ${jsBytes <= goalJsKb * 1024 ? 'met' : 'MISSED'}`,
+    )
+    console.log(`  CSS         ${kb(cssBytes).padStart(9)}`)
+  } finally {
+    await rm(outDir, { recursive: true, force: true })
+  }
+}
