@@ -1,0 +1,118 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { callApi, createMerchant, createTestApp } from './testing'
+
+let app: FastifyInstance
+let cookie: string
+
+beforeAll(async () => {
+  app = await createTestApp()
+  cookie = (await createMerchant(app)).cookie
+})
+afterAll(() => app.close())
+
+describe('failures answer in the envelope with HTTP 200', () => {
+  it.each([
+    ['a body that is not JSON', '/getStoreExs', '{"storeId":', 'application/json', 400, '请求格式错误'],
+    ['an empty JSON body', '/getStoreExs', '', 'application/json', 400, '请求格式错误'],
+    ['a JSON array', '/getStoreExs', '[1]', 'application/json', 400, '请求格式错误'],
+    ['a text body', '/getStoreExs', 'storeId=1', 'text/plain', 400, '请求格式错误'],
+    ['a form body', '/getStoreExs', 'storeId=1', 'application/x-www-form-urlencoded', 400, '请求格式错误'],
+    ['a missing field', '/getStoreExs', '{}', 'application/json', 400, '编号格式错误'],
+    ['a mistyped field', '/getStoreExs', '{"storeId":"abc"}', 'application/json', 400, '编号格式错误'],
+    ['a bad mobile number', '/getPhoneCode', '{"tel":"1234"}', 'application/json', 400, '手机号格式错误'],
+    ['a missing mobile number', '/getPhoneCode', '{}', 'application/json', 400, '请输入手机号'],
+    ['a number for text', '/getPhoneCode', '{"tel":13800138000}', 'application/json', 400, '请输入手机号'],
+    [
+      'a short new password',
+      '/modifyGlobalUser',
+      '{"mobile":"13800138000","code":"123456","password":"12"}',
+      'application/json',
+      400,
+      '密码为6到16个英文或数字',
+    ],
+    ['a poisoned body', '/getStoreExs', '{"__proto__":{"x":1}}', 'application/json', 400, '请求格式错误'],
+    ['an unknown path', '/noSuchOperation', '{}', 'application/json', 404, '接口不存在'],
+  ])('%s', async (_case, operationPath, payload, contentType, code, msg) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api${operationPath}`,
+      payload,
+      headers: { 'content-type': contentType, cookie },
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code, msg, data: null })
+  })
+
+  it('refuses an oversized body', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/getStoreExs',
+      payload: JSON.stringify({ storeId: 1, filler: 'x'.repeat(1024 * 1024) }),
+      headers: { 'content-type': 'application/json', cookie },
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 413, msg: '请求内容过大', data: null })
+  })
+
+  it('answers a wrong method on an operation as an unknown path', async () => {
+    const response = await app.inject({ method: 'GET', url: '/api/getStoreExs' })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+
+  it('hides an unexpected failure behind a general message', async () => {
+    const broken = await createTestApp()
+    await broken.db.schema.dropTable('shop_types').execute()
+    const reply = await callApi(broken, '/findMerchantSettledTypeList', {})
+    await broken.close()
+    expect(reply.response.statusCode).toBe(200)
+    expect(reply.response.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后重试', data: null })
+  })
+})
+
+it('answers the health check', async () => {
+  const response = await app.inject({ method: 'GET', url: '/api/health' })
+  expect(response.json()).toEqual({ code: 200, msg: 'ok', data: null })
+})
+
+it('lists the shop types without a session', async () => {
+  const reply = await callApi<{ MerchantSettledList: Array<{ id: number; name: string }> }>(
+    app,
+    '/findMerchantSettledTypeList',
+  )
+  expect(reply.data.MerchantSettledList.map((type) => type.name)).toContain('美食')
+})
+
+describe('files', () => {
+  it('serves the built app and uploads, but nothing outside the upload folder', async () => {
+    const staticDir = path.join(app.settings.dataDir, 'dist')
+    mkdirSync(path.join(staticDir, 'assets'), { recursive: true })
+    writeFileSync(path.join(staticDir, 'index.html'), '<html>檀苏商家端</html>')
+    writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)')
+    const site = await createTestApp({ staticDir, dataDir: app.settings.dataDir })
+    writeFileSync(path.join(app.settings.dataDir, 'uploads', 'logo.png'), 'png')
+    writeFileSync(path.join(app.settings.dataDir, 'secret.txt'), 'secret')
+
+    const get = (url: string) => site.inject({ method: 'GET', url, headers: { accept: 'text/html' } })
+    expect((await get('/')).body).toContain('檀苏商家端')
+    expect((await get('/assets/app.js')).body).toBe('console.log(1)')
+    expect((await get('/pages/order/index')).body).toContain('檀苏商家端')
+    const upload = await get('/uploads/logo.png')
+    expect(upload.body).toBe('png')
+    expect(upload.headers['x-content-type-options']).toBe('nosniff')
+    for (const url of [
+      '/uploads/../secret.txt',
+      '/uploads/%2e%2e/secret.txt',
+      '/uploads/..%2fsecret.txt',
+      '/assets/missing.js',
+    ]) {
+      const response = await get(url)
+      expect([403, 404], url).toContain(response.statusCode)
+      expect(response.body).not.toContain('secret')
+    }
+    await site.close()
+  })
+})

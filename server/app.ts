@@ -1,0 +1,167 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import cookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import {
+  hasZodFastifySchemaValidationErrors,
+  serializerCompiler,
+  validatorCompiler,
+} from 'fastify-type-provider-zod'
+import { Codes } from '../contract/define'
+import './context'
+import { migrateToLatest, openDatabase } from './db/index'
+import { seedDemo, seedShopTypes } from './db/seed'
+import { ApiError } from './errors'
+import { deleteExpiredSessions } from './repositories/accounts'
+import { authRoutes } from './routes/auth'
+import { healthRoutes } from './routes/health'
+import { messageRoutes } from './routes/messages'
+import { pushRoutes } from './routes/push'
+import { revenueRoutes } from './routes/revenue'
+import { storeRoutes } from './routes/store'
+import { createPushHub } from './services/push'
+import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
+import type { ServerSettings } from './settings'
+
+export interface BuildOptions {
+  logger?: boolean
+  /** the clock of codes, sessions and revenue days (default Date.now) */
+  now?: () => number
+  /** default: the development outbox */
+  smsDriver?: SmsDriver
+}
+
+export const bodyLimitBytes = 1024 * 1024
+
+function isApi(request: FastifyRequest): boolean {
+  return request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')
+}
+
+/** What a failure tells the merchant; anything unexpected is hidden behind one general text. */
+function describeFailure(error: unknown): { code: number; msg: string; expected: boolean } {
+  if (error instanceof ApiError) return { code: error.code, msg: error.message, expected: error.code < 500 }
+  if (hasZodFastifySchemaValidationErrors(error)) {
+    const first = error.validation[0]?.message ?? ''
+    return {
+      code: Codes.badRequest,
+      msg: /[\u4e00-\u9fff]/.test(first) ? first : '请求参数错误',
+      expected: true,
+    }
+  }
+  const status = (error as FastifyError | undefined)?.statusCode
+  if (status === 413) return { code: Codes.tooLarge, msg: '请求内容过大', expected: true }
+  if (status === 415 || status === 400) return { code: Codes.badRequest, msg: '请求格式错误', expected: true }
+  if (status === 404) return { code: Codes.notFound, msg: '接口不存在', expected: true }
+  if (status === 429) return { code: Codes.tooMany, msg: '请求过于频繁，请稍后再试', expected: true }
+  if (status !== undefined && status >= 400 && status < 500)
+    return { code: status, msg: '请求无效', expected: true }
+  return { code: Codes.failed, msg: '服务器繁忙，请稍后重试', expected: false }
+}
+
+export async function buildApp(
+  settings: ServerSettings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now
+  mkdirSync(settings.dataDir, { recursive: true })
+  const uploadsDir = path.join(settings.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  if (settings.databaseFile !== ':memory:')
+    mkdirSync(path.dirname(settings.databaseFile), { recursive: true })
+
+  const db = openDatabase(settings.databaseFile)
+  try {
+    await migrateToLatest(db)
+    await seedShopTypes(db)
+    await deleteExpiredSessions(db, now())
+    if (settings.demo) {
+      await seedDemo(db, { now: now(), timeZone: settings.timeZone, demoPassword: settings.demoPassword })
+    }
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+
+  const app = Fastify({
+    logger: options.logger ? { level: settings.logLevel } : false,
+    bodyLimit: bodyLimitBytes,
+  })
+  app.setValidatorCompiler(validatorCompiler)
+  app.setSerializerCompiler(serializerCompiler)
+  // only JSON bodies are operations; anything else is refused in the envelope
+  app.removeContentTypeParser('text/plain')
+
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('now', now)
+  app.decorate(
+    'pushHub',
+    createPushHub((error) => app.log.error({ err: error }, 'push listener failed')),
+  )
+  app.decorate(
+    'smsCodes',
+    createSmsCodes(
+      db,
+      options.smsDriver ?? createDevSmsDriver({ dataDir: settings.dataDir, logger: app.log, now }),
+      now,
+      settings.smsResendSeconds * 1000,
+    ),
+  )
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    const failure = describeFailure(error)
+    if (!failure.expected) request.log.error({ err: error }, 'request failed')
+    const status = isApi(request) ? 200 : failure.code >= 500 ? 500 : failure.code
+    return reply.status(status).send({ code: failure.code, msg: failure.msg, data: null })
+  })
+
+  const hasApp = existsSync(path.join(settings.staticDir, 'index.html'))
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request)) return reply.status(200).send({ code: Codes.notFound, msg: '接口不存在', data: null })
+    const wantsPage =
+      hasApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith('/uploads/') &&
+      path.extname(request.url.split('?')[0]) === '' &&
+      (request.headers.accept ?? '').includes('text/html')
+    // the app navigates by its own stack; a reload on any page path gets the app back
+    if (wantsPage) return reply.sendFile('index.html', settings.staticDir)
+    return reply.status(404).send({ code: Codes.notFound, msg: '资源不存在', data: null })
+  })
+
+  await app.register(cookie)
+  await app.register(healthRoutes)
+  await app.register(authRoutes)
+  await app.register(storeRoutes)
+  await app.register(revenueRoutes)
+  await app.register(messageRoutes)
+  await app.register(pushRoutes)
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: !hasApp,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // an uploaded file is only ever shown as a picture, never run as a page
+    setHeaders: (reply) => {
+      reply.header('x-content-type-options', 'nosniff')
+      reply.header('content-security-policy', "default-src 'none'")
+    },
+  })
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      decorateReply: true,
+      dotfiles: 'ignore',
+    })
+  }
+
+  return app
+}

@@ -1,0 +1,16 @@
+import type { Kysely } from 'kysely'
+import type { Database } from './db/types'
+import type { PushHub } from './services/push'
+import type { SmsCodes } from './services/sms'
+import type { ServerSettings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    settings: ServerSettings
+    /** the clock of every rule that depends on time; tests replace it */
+    now: () => number
+    smsCodes: SmsCodes
+    pushHub: PushHub
+  }
+}

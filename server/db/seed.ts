@@ -1,0 +1,110 @@
+import type { Kysely } from 'kysely'
+import { hashPassword, newTenantCode } from '../security'
+import { startOfLocalDay } from '../time'
+import type { Database, MessageKind, NewMessage, NewStoreIncome } from './types'
+
+export const defaultShopTypes = ['美食', '甜点饮品', '超市便利', '生鲜果蔬', '鲜花绿植', '医药健康']
+
+/** Shop types are reference data: without them nobody can register, demo or not. */
+export async function seedShopTypes(db: Kysely<Database>): Promise<void> {
+  const existing = await db.selectFrom('shop_types').select('id').limit(1).executeTakeFirst()
+  if (existing !== undefined) return
+  await db
+    .insertInto('shop_types')
+    .values(defaultShopTypes.map((name, index) => ({ name, sort: index + 1 })))
+    .execute()
+}
+
+export const demoMerchant = { mobile: '13800138000', storeName: '檀苏小馆' }
+
+const demoMessages: Array<[MessageKind, string, string, boolean]> = [
+  ['system', '平台服务升级通知', '本周日凌晨 2:00-4:00 平台进行服务升级，期间订单推送可能延迟。', false],
+  ['system', '新版商家端上线', '新版商家端已上线，新增店铺营收日历和多规格商品编辑。', false],
+  ['system', '食品安全提醒', '夏季高温，请注意食材储存与出餐卫生。', false],
+  ['system', '春节营业安排', '请提前设置春节期间的营业时间。', true],
+  ['order', '新订单提醒', '您有一笔新订单，请及时接单。', false],
+  ['order', '顾客催单', '顾客正在催单，请尽快出餐。', false],
+  ['order', '订单已完成', '订单已送达，收入已计入店铺营收。', true],
+  ['account', '结算到账通知', '昨日营收已结算至店铺钱包。', false],
+  ['account', '资质审核通过', '恭喜，您的店铺资质审核已通过。', true],
+]
+
+/** The demo store, only into an empty database. */
+export async function seedDemo(
+  db: Kysely<Database>,
+  options: { now: number; timeZone: string; demoPassword: string | undefined },
+): Promise<void> {
+  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  if (anyUser !== undefined) return
+  const { now, timeZone } = options
+  const passwordHash = options.demoPassword === undefined ? null : await hashPassword(options.demoPassword)
+  const shopType = await db.selectFrom('shop_types').select('id').orderBy('sort').executeTakeFirst()
+
+  await db.transaction().execute(async (trx) => {
+    const user = await trx
+      .insertInto('users')
+      .values({
+        mobile: demoMerchant.mobile,
+        password_hash: passwordHash,
+        tenant_code: newTenantCode(),
+        status: 2,
+        shop_type_id: shopType?.id ?? null,
+        store_id: null,
+        created_at: now - 40 * 86_400_000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const store = await trx
+      .insertInto('stores')
+      .values({
+        user_id: user.id,
+        shore_name: demoMerchant.storeName,
+        logo_img: '/static/shop_logo.png',
+        logo_id: null,
+        business_status: 0,
+        phone: '02512345678',
+        address: '江苏省南京市玄武区珠江路 88 号',
+        opening_time: '09:00',
+        closing_time: '22:00',
+        prep_minutes: 15,
+        busy_prep_minutes: 30,
+        is_busy: 0,
+        created_at: now - 40 * 86_400_000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.updateTable('users').set({ store_id: store.id }).where('id', '=', user.id).execute()
+
+    const income: NewStoreIncome[] = []
+    const today = startOfLocalDay(now, timeZone)
+    let orderId = 1000
+    for (let daysAgo = 30; daysAgo >= 0; daysAgo--) {
+      const dayStart = today - daysAgo * 86_400_000
+      const orders = daysAgo === 0 ? 3 : 2 + ((daysAgo * 7) % 5)
+      for (let i = 0; i < orders; i++) {
+        // between 11:00 and 20:00 local time, never later than now
+        const at = Math.min(
+          dayStart + (11 + ((i * 3) % 9)) * 3_600_000 + i * 60_000,
+          now - (orders - i) * 60_000,
+        )
+        income.push({
+          store_id: store.id,
+          order_id: orderId++,
+          amount_fen: 1800 + ((daysAgo * 37 + i * 53) % 60) * 50,
+          created_at: at,
+        })
+      }
+    }
+    await trx.insertInto('store_income').values(income).execute()
+
+    const messages: NewMessage[] = demoMessages.map(([kind, title, content, read], index) => ({
+      store_id: store.id,
+      kind,
+      title,
+      content,
+      is_read: read ? 1 : 0,
+      created_at: now - (index + 1) * 3 * 3_600_000,
+    }))
+    await trx.insertInto('messages').values(messages).execute()
+  })
+}

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify'
+import { Codes } from '../../contract/define'
+import { ApiError } from '../errors'
+import {
+  deleteUserSessions,
+  findShopType,
+  findUserById,
+  findUserByMobile,
+  insertUser,
+  listShopTypes,
+  setPasswordHash,
+  toUserData,
+} from '../repositories/accounts'
+import { hashPassword, newTenantCode, verifyPassword } from '../security'
+import { endSession, startSession } from '../session'
+import { registerOperation, registerPublicOperation } from './operation'
+
+const wrongCode = () => new ApiError(Codes.badRequest, '验证码错误')
+const wrongPassword = () => new ApiError(Codes.badRequest, '账号或密码错误')
+
+// password guessing is slowed per number; the window is kept in memory, which is enough for one process
+const passwordFailures = { limit: 10, windowMs: 15 * 60_000 }
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const failures = new Map<string, number[]>()
+  const recentFailures = (mobile: string) => {
+    const since = app.now() - passwordFailures.windowMs
+    const list = (failures.get(mobile) ?? []).filter((at) => at > since)
+    if (list.length === 0) failures.delete(mobile)
+    else failures.set(mobile, list)
+    return list
+  }
+
+  async function requireShopType(id: number) {
+    if ((await findShopType(app.db, id)) === undefined) throw new ApiError(Codes.notFound, '店铺类型不存在')
+  }
+
+  registerPublicOperation(app, '/findMerchantSettledTypeList', async () => ({
+    MerchantSettledList: (await listShopTypes(app.db)).map(({ id, name }) => ({ id, name })),
+  }))
+
+  registerPublicOperation(
+    app,
+    '/getPhoneCode',
+    async ({ tel }) => {
+      await app.smsCodes.send(tel)
+      return null
+    },
+    { msg: '发送成功' },
+  )
+
+  registerPublicOperation(
+    app,
+    '/MerchantPhoneSign',
+    async ({ mobile, shopTypeId, code }, { request, reply }) => {
+      await requireShopType(shopTypeId)
+      if (!(await app.smsCodes.verify(mobile, code))) throw wrongCode()
+      const user =
+        (await findUserByMobile(app.db, mobile)) ??
+        (await insertUser(app.db, {
+          mobile,
+          password_hash: null,
+          tenant_code: newTenantCode(),
+          status: 0,
+          shop_type_id: shopTypeId,
+          store_id: null,
+          created_at: app.now(),
+        }))
+      await startSession(app, request, reply, user.id)
+      return { userData: toUserData(user) }
+    },
+    { msg: '登录成功' },
+  )
+
+  registerPublicOperation(
+    app,
+    '/MerchantAccountSign',
+    async ({ mobile, password, shopTypeId }, { request, reply }) => {
+      await requireShopType(shopTypeId)
+      if (recentFailures(mobile).length >= passwordFailures.limit) {
+        throw new ApiError(Codes.tooMany, '尝试次数过多，请稍后再试')
+      }
+      const user = await findUserByMobile(app.db, mobile)
+      if (!(await verifyPassword(password, user?.password_hash ?? null)) || user === undefined) {
+        failures.set(mobile, [...recentFailures(mobile), app.now()])
+        throw wrongPassword()
+      }
+      failures.delete(mobile)
+      await startSession(app, request, reply, user.id)
+      return { userData: toUserData(user) }
+    },
+    { msg: '登录成功' },
+  )
+
+  registerPublicOperation(
+    app,
+    '/modifyGlobalUser',
+    async ({ mobile, code, password }) => {
+      // the code is checked first, so only the owner of the number learns whether it is registered
+      if (!(await app.smsCodes.verify(mobile, code))) throw wrongCode()
+      const user = await findUserByMobile(app.db, mobile)
+      if (user === undefined) throw new ApiError(Codes.notFound, '该手机号未注册')
+      await setPasswordHash(app.db, user.id, await hashPassword(password))
+      // whoever knew the old password is signed out everywhere
+      await deleteUserSessions(app.db, user.id)
+      failures.delete(mobile)
+      return null
+    },
+    { msg: '修改成功' },
+  )
+
+  registerOperation(app, '/findMerchantUserDetails', async ({ userId }, context) => {
+    const user = userId === context.userId ? await findUserById(app.db, userId) : undefined
+    if (user === undefined) throw new ApiError(Codes.notFound, '用户不存在')
+    return { userData: toUserData(user) }
+  })
+
+  registerPublicOperation(app, '/merchantSignOut', async (_body, { request, reply }) => {
+    await endSession(app, request, reply)
+    return null
+  })
+}

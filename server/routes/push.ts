@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { Codes } from '../../contract/define'
+import { pushStreamPath, type PushEvent } from '../../contract/push'
+import { sessionUserId } from '../session'
+
+export const heartbeatMs = 25_000
+
+const streamQuery = z.object({ alias: z.string().max(64).optional() })
+
+/** Sends an event to every open stream of the merchant user; returns how many streams got it. */
+export function publishToUser(app: FastifyInstance, userId: number, event: PushEvent): number {
+  return app.pushHub.publish(String(userId), event)
+}
+
+export async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const open = new Set<() => void>()
+  // open streams never go idle, so the server could not close while one is open
+  app.addHook('preClose', async () => {
+    for (const close of [...open]) close()
+  })
+
+  app.get(`/api${pushStreamPath}`, async (request, reply) => {
+    const userId = await sessionUserId(app, request)
+    // an EventSource must stop on these, so they carry a real HTTP status besides the envelope
+    if (userId === undefined) {
+      return reply.status(401).send({ code: Codes.unauthorized, msg: '请先登录', data: null })
+    }
+    const query = streamQuery.safeParse(request.query)
+    const alias = query.success ? query.data.alias : undefined
+    if (alias !== String(userId)) {
+      return reply.status(403).send({ code: 403, msg: '无权订阅该推送', data: null })
+    }
+
+    reply.hijack()
+    const stream = reply.raw
+    stream.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    stream.write(': connected\n\n')
+    const unsubscribe = app.pushHub.subscribe(alias, (event) => {
+      stream.write(`event: ${event.kind}\ndata: ${JSON.stringify(event)}\n\n`)
+    })
+    const heartbeat = setInterval(() => stream.write(': heartbeat\n\n'), heartbeatMs)
+    const close = () => {
+      if (!open.delete(close)) return
+      clearInterval(heartbeat)
+      unsubscribe()
+      stream.end()
+    }
+    open.add(close)
+    stream.on('close', close)
+    stream.on('error', (error) => {
+      request.log.warn({ err: error }, 'push stream failed')
+      close()
+    })
+  })
+}

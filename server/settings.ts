@@ -1,0 +1,52 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface ServerSettings {
+  host: string
+  port: number
+  dataDir: string
+  /** a file path, or ':memory:' */
+  databaseFile: string
+  /** the built app */
+  staticDir: string
+  demo: boolean
+  demoPassword: string | undefined
+  simulator: boolean
+  timeZone: string
+  logLevel: string
+  /** how long a number waits before it may be sent another SMS code */
+  smsResendSeconds: number
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+function flag(value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = Number(nonEmpty(env.PORT) ?? 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+  const dataDir = path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(repoRoot, 'data'))
+  const databaseFile = nonEmpty(env.DATABASE_FILE) ?? path.join(dataDir, 'tansu.db')
+  const demo = flag(env.DEMO) ?? false
+  return {
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    port,
+    dataDir,
+    databaseFile: databaseFile === ':memory:' ? databaseFile : path.resolve(databaseFile),
+    staticDir: path.resolve(nonEmpty(env.STATIC_DIR) ?? path.join(repoRoot, 'dist')),
+    demo,
+    demoPassword: nonEmpty(env.DEMO_PASSWORD),
+    simulator: flag(env.SIMULATOR) ?? demo,
+    timeZone: nonEmpty(env.TIME_ZONE) ?? 'Asia/Shanghai',
+    logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    smsResendSeconds: Math.max(0, Number(nonEmpty(env.SMS_RESEND_SECONDS) ?? 60) || 0),
+  }
+}

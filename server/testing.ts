@@ -1,0 +1,167 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { UserData } from '../contract/account'
+import type { ApiResult } from '../contract/define'
+import { buildApp, type BuildOptions } from './app'
+import type { NewStore } from './db/types'
+import { insertSession, toUserData } from './repositories/accounts'
+import { hashPassword, newSessionToken, newTenantCode, sha256 } from './security'
+import { outboxFileName } from './services/sms'
+import { sessionCookieName, sessionMaxAgeMs } from './session'
+import type { ServerSettings } from './settings'
+
+/** A fresh app on a fresh in-memory database and a temporary data folder, removed on close. */
+export async function createTestApp(
+  overrides: Partial<ServerSettings> = {},
+  options: Omit<BuildOptions, 'logger'> = {},
+): Promise<FastifyInstance> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tansu-test-'))
+  const settings: ServerSettings = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    databaseFile: ':memory:',
+    staticDir: path.join(dataDir, 'no-app'),
+    demo: false,
+    demoPassword: undefined,
+    simulator: false,
+    timeZone: 'Asia/Shanghai',
+    logLevel: 'silent',
+    smsResendSeconds: 60,
+    ...overrides,
+  }
+  const app = await buildApp(settings, options)
+  app.addHook('onClose', async () => {
+    if (settings.dataDir === dataDir) rmSync(dataDir, { recursive: true, force: true })
+  })
+  return app
+}
+
+/** The last code the development driver sent to the number. */
+export function readOutbox(source: FastifyInstance | string, mobile: string): string {
+  const dataDir = typeof source === 'string' ? source : source.settings.dataDir
+  let text: string
+  try {
+    text = readFileSync(path.join(dataDir, outboxFileName), 'utf8')
+  } catch (error) {
+    throw new Error(`no code was sent to ${mobile}`, { cause: error })
+  }
+  const sent = text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as { mobile: string; code: string })
+    .filter((entry) => entry.mobile === mobile)
+  const last = sent.at(-1)
+  if (last === undefined) throw new Error(`no code was sent to ${mobile}`)
+  return last.code
+}
+
+/** POSTs an operation as the app does; `cookie` is a `name=value` pair. */
+export async function callApi<T = unknown>(
+  app: FastifyInstance,
+  operationPath: string,
+  body: unknown = {},
+  cookie?: string,
+): Promise<ApiResult<T> & { response: LightMyRequestResponse }> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/api${operationPath}`,
+    payload: body as Record<string, unknown>,
+    headers: cookie === undefined ? {} : { cookie },
+  })
+  return { ...(response.json() as ApiResult<T>), response }
+}
+
+/** The `name=value` pair of the session cookie a reply set. */
+export function sessionCookieOf(response: LightMyRequestResponse): string | undefined {
+  const found = response.cookies.find((c) => c.name === sessionCookieName)
+  return found === undefined || found.value === '' ? undefined : `${sessionCookieName}=${found.value}`
+}
+
+export async function firstShopTypeId(app: FastifyInstance): Promise<number> {
+  const row = await app.db.selectFrom('shop_types').select('id').orderBy('sort').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Requests a code and signs in with it, registering an unknown number. */
+export async function signInByCode(
+  app: FastifyInstance,
+  mobile: string,
+  shopTypeId?: number,
+): Promise<{ cookie: string; user: UserData }> {
+  const sent = await callApi(app, '/getPhoneCode', { tel: mobile })
+  if (sent.code !== 200) throw new Error(`code request refused: ${sent.msg}`)
+  const signed = await callApi<{ userData: UserData }>(app, '/MerchantPhoneSign', {
+    mobile,
+    shopTypeId: shopTypeId ?? (await firstShopTypeId(app)),
+    code: readOutbox(app, mobile),
+  })
+  const cookie = sessionCookieOf(signed.response)
+  if (signed.code !== 200 || cookie === undefined) throw new Error(`sign-in refused: ${signed.msg}`)
+  return { cookie, user: signed.data.userData }
+}
+
+let merchantCount = 0
+
+export interface TestMerchant {
+  user: UserData
+  storeId: number
+  /** a signed-in session of the merchant */
+  cookie: string
+}
+
+/** A certified merchant with a store and a session, straight into the database. */
+export async function createMerchant(
+  app: FastifyInstance,
+  options: {
+    mobile?: string
+    password?: string
+    status?: number
+    store?: Omit<Partial<NewStore>, 'user_id'>
+  } = {},
+): Promise<TestMerchant> {
+  merchantCount++
+  const now = app.now()
+  const user = await app.db
+    .insertInto('users')
+    .values({
+      mobile: options.mobile ?? `139${String(merchantCount).padStart(8, '0')}`,
+      password_hash: options.password === undefined ? null : await hashPassword(options.password),
+      tenant_code: newTenantCode(),
+      status: options.status ?? 2,
+      shop_type_id: await firstShopTypeId(app),
+      store_id: null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const store = await app.db
+    .insertInto('stores')
+    .values({
+      user_id: user.id,
+      shore_name: `测试店铺${merchantCount}`,
+      logo_img: '/static/shop_logo.png',
+      phone: '02500000000',
+      address: '测试地址',
+      created_at: now,
+      ...options.store,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const fresh = await app.db
+    .updateTable('users')
+    .set({ store_id: store.id })
+    .where('id', '=', user.id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const token = newSessionToken()
+  await insertSession(app.db, {
+    idHash: sha256(token),
+    userId: user.id,
+    createdAt: now,
+    expiresAt: now + sessionMaxAgeMs,
+  })
+  return { user: toUserData(fresh), storeId: store.id, cookie: `${sessionCookieName}=${token}` }
+}
