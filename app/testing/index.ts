@@ -7,14 +7,17 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { setTransport, type Transport } from '@/plugins/http'
 import { settings } from '@/settings'
-import type { Navigator } from '@/toolkit'
+import { currentNavigator, hasNavigator, type Navigator } from '@/toolkit'
 
 export interface SentRequest {
   path: string
   body: Record<string, unknown>
 }
 
-type Answer = ApiResult | undefined | ((body: Record<string, unknown>) => ApiResult | undefined | Promise<ApiResult | undefined>)
+type Answer =
+  | ApiResult
+  | undefined
+  | ((body: Record<string, unknown>) => ApiResult | undefined | Promise<ApiResult | undefined>)
 
 /**
  * A backend that answers from a script: per path, one reply or a function of the body.
@@ -35,7 +38,8 @@ export function scriptedBackend(script: Partial<Record<OperationPath, Answer>> =
   return {
     sent,
     /** the bodies sent to one path, in order */
-    bodies: (path: OperationPath) => sent.filter((request) => request.path === path).map((request) => request.body),
+    bodies: (path: OperationPath) =>
+      sent.filter((request) => request.path === path).map((request) => request.body),
     answer(path: OperationPath, reply: Answer) {
       answers[path] = reply
     },
@@ -51,7 +55,11 @@ interface InjectLike {
     url: string
     payload: string
     headers: Record<string, string>
-  }): Promise<{ statusCode: number; body: string; cookies: { name: string; value: string; maxAge?: number; expires?: Date }[] }>
+  }): Promise<{
+    statusCode: number
+    body: string
+    cookies: { name: string; value: string; maxAge?: number; expires?: Date }[]
+  }>
 }
 
 /** A transport into the real server in process; it keeps the session cookie like a browser. */
@@ -93,6 +101,12 @@ export async function settle(): Promise<void> {
     await flushPromises()
     await nextTick()
   }
+  // a screen's module loads on first use: give the loader time to bring the top screen in
+  const navigator = hasNavigator() ? currentNavigator() : undefined
+  const deadline = process.hrtime.bigint() + 10_000_000_000n
+  while (navigator?.top && !navigator.top.loaded && process.hrtime.bigint() < deadline) await flushPromises()
+  await flushPromises()
+  await nextTick()
 }
 
 /** Mounts the whole shell with fake devices, starting at `entry` (the start screen by default). */
@@ -100,10 +114,15 @@ export async function mountApp(
   options: LaunchOptions & { fake?: FakePlatform; storage?: Record<string, unknown> } = {},
 ): Promise<MountedApp> {
   const fake = options.fake ?? createFakePlatform()
-  for (const [key, value] of Object.entries(options.storage ?? {})) fake.values.set(key, JSON.stringify(value))
+  for (const [key, value] of Object.entries(options.storage ?? {}))
+    fake.values.set(key, JSON.stringify(value))
   setPlatform(fake.platform)
   const shell = prepareShell(options)
-  const wrapper = mount(App, { props: shell.props, global: { plugins: [shell.plugin] }, attachTo: document.body })
+  const wrapper = mount(App, {
+    props: shell.props,
+    global: { plugins: [shell.plugin] },
+    attachTo: document.body,
+  })
   shell.start()
   await settle()
   const navigator = shell.navigator
@@ -119,6 +138,8 @@ export async function mountApp(
 
 /** The text of the toast on show, if any (Vant mounts toasts into the body). */
 export function toastText(): string | undefined {
-  const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((toast) => toast.style.display !== 'none')
+  const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+    (toast) => toast.style.display !== 'none',
+  )
   return toasts.at(-1)?.textContent?.trim() || undefined
 }

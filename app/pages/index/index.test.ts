@@ -1,0 +1,209 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { RevenueSummary, StoreProfile, UserData } from '@contract'
+import { defineComponent, h } from 'vue'
+import { screens } from '@/pages'
+import type { ScreenDefinition } from '@/toolkit'
+import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+
+const StandIn = defineComponent(() => () => h('p', '页面'))
+
+const user: UserData = {
+  id: 7,
+  mobile: '13800138000',
+  storeId: 31,
+  tenantCode: 'T31',
+  status: 2,
+  shopTypeId: 1,
+  hasPassword: true,
+  createTime: 1700000000000,
+}
+
+const store = (changes: Partial<StoreProfile> = {}): StoreProfile => ({
+  id: 31,
+  shoreName: '檀苏小馆',
+  logoImg: '/uploads/logo.png',
+  logoId: 3,
+  businessStatus: 0,
+  phone: '13800138000',
+  address: '人民路 1 号',
+  openingTime: '09:00',
+  closingTime: '21:30',
+  ...changes,
+})
+
+const revenue: RevenueSummary = {
+  toDayMoney: '128.50',
+  historyMoney: '10240.00',
+  historyOrder: 356,
+  dailyAverageMoney: '96.60',
+  toDayOrder: 12,
+}
+
+/** `targets`: routes that get a stand-in screen, so a push to them can be seen */
+async function openHome(storage: Record<string, unknown> = { usersInfo: user }, targets: string[] = []) {
+  const standIns: ScreenDefinition[] = targets.map((route) => ({
+    route,
+    title: '页面',
+    component: async () => ({ default: StandIn }),
+  }))
+  const shell = await mountApp({ entry: 'pages/index/index', storage, screens: [...screens, ...standIns] })
+  const figure = (name: string) => shell.top().find(`[data-figure="${name}"]`).text()
+  const tap = async (text: string) => {
+    const target = shell
+      .top()
+      .findAll('button')
+      .find((button) => button.text().includes(text) || button.attributes('aria-label') === text)
+    if (!target) throw new Error(`no button ${text}`)
+    await target.trigger('click')
+    await shell.settle()
+  }
+  return {
+    shell,
+    figure,
+    tap,
+    name: () => shell.top().find('.home__name').text(),
+    state: () => shell.top().find('.home__state'),
+  }
+}
+
+describe('home dashboard', () => {
+  // the shell loads screens lazily; a warm module keeps the first mount as quick as the others
+  beforeAll(async () => {
+    await import('./index.vue')
+  })
+
+  it('shows the store and the figures exactly as the backend sends them', async () => {
+    const backend = scriptedBackend({ '/getStoreExs': ok(store()), '/getHistoryAndToDayCredit': ok(revenue) })
+    const { figure, name, state, shell } = await openHome()
+
+    expect(backend.sent).toEqual([
+      { path: '/getStoreExs', body: { storeId: 31 } },
+      { path: '/getHistoryAndToDayCredit', body: { storeId: 31 } },
+    ])
+    expect(name()).toBe('檀苏小馆')
+    expect(state().text()).toBe('营业中')
+    expect(shell.top().find('.home__logo img').attributes('src')).toBe('/uploads/logo.png')
+    expect([
+      figure('toDayMoney'),
+      figure('toDayOrder'),
+      figure('historyMoney'),
+      figure('historyOrder'),
+    ]).toEqual(['128.50', '12', '10240.00', '356'])
+    for (const caption of ['今日订单收入/元', '今日单量/单', '历史收入/元', '历史订单']) {
+      expect(shell.top().text()).toContain(caption)
+    }
+  })
+
+  it.each([
+    [0, '营业中'],
+    [1, '已打烊'],
+    [2, '已停业'],
+    [3, undefined],
+    [undefined, undefined],
+  ])('business status %s shows %s', async (businessStatus, text) => {
+    const record: Partial<StoreProfile> = store()
+    if (businessStatus === undefined) delete record.businessStatus
+    else record.businessStatus = businessStatus
+    scriptedBackend({ '/getStoreExs': ok(record), '/getHistoryAndToDayCredit': ok(revenue) })
+    const { name, state } = await openHome()
+
+    expect(name()).toBe('檀苏小馆')
+    if (text) expect(state().text()).toBe(text)
+    else expect(state().exists()).toBe(false)
+  })
+
+  it('asks for the revenue after a refused store record and shows each block from its own reply', async () => {
+    const backend = scriptedBackend({
+      '/getStoreExs': refused('店铺不存在'),
+      '/getHistoryAndToDayCredit': ok(revenue),
+    })
+    const { figure, name, state } = await openHome()
+
+    expect(backend.sent.map((request) => request.path)).toEqual(['/getStoreExs', '/getHistoryAndToDayCredit'])
+    expect(name()).toBe('')
+    expect(state().exists()).toBe(false)
+    expect(figure('historyOrder')).toBe('356')
+    expect(toastText()).toBeUndefined()
+  })
+
+  it('keeps the store when the revenue is refused', async () => {
+    scriptedBackend({ '/getStoreExs': ok(store()), '/getHistoryAndToDayCredit': refused('统计失败') })
+    const { figure, name } = await openHome()
+
+    expect(name()).toBe('檀苏小馆')
+    expect(figure('toDayMoney')).toBe('')
+    expect(toastText()).toBeUndefined()
+  })
+
+  it('stops after a store request that did not get through', async () => {
+    const backend = scriptedBackend({ '/getHistoryAndToDayCredit': ok(revenue) })
+    const { figure } = await openHome()
+
+    expect(backend.sent.map((request) => request.path)).toEqual(['/getStoreExs'])
+    expect(figure('historyMoney')).toBe('')
+  })
+
+  it('asks nothing without a store id and still opens its tiles', async () => {
+    const backend = scriptedBackend({ '/getStoreExs': ok(store()), '/getHistoryAndToDayCredit': ok(revenue) })
+    const { shell, tap } = await openHome({ usersInfo: { ...user, storeId: null } })
+
+    expect(backend.sent).toEqual([])
+    expect(shell.top().findAll('.home__tile')).toHaveLength(6)
+    await tap('商品管理')
+    expect(toastText()).toBe('该功能暂未开放')
+  })
+
+  it('refreshes on every show: back from a pushed screen and back from another tab', async () => {
+    const backend = scriptedBackend({
+      '/getStoreExs': ok(store()),
+      '/getHistoryAndToDayCredit': ok(revenue),
+    })
+    const { shell, state } = await openHome()
+    expect(state().text()).toBe('营业中')
+
+    backend.answer('/getStoreExs', ok(store({ businessStatus: 1 })))
+    shell.navigator.navigateTo('/pages/setUp/index')
+    await shell.settle()
+    shell.navigator.switchTab('pages/index/index')
+    await shell.settle()
+    expect(state().text()).toBe('已打烊')
+
+    backend.answer('/getStoreExs', ok(store({ businessStatus: 2 })))
+    shell.navigator.switchTab('pages/news/index')
+    await shell.settle()
+    shell.navigator.switchTab('pages/index/index')
+    await shell.settle()
+    expect(state().text()).toBe('已停业')
+    expect(backend.bodies('/getStoreExs')).toHaveLength(3)
+    expect(backend.bodies('/getHistoryAndToDayCredit')).toHaveLength(3)
+  })
+
+  it.each([
+    ['商品管理', 'pages/index/productManage/index'],
+    ['评价管理', 'pages/index/EvaluationManagement/index'],
+    ['店铺营收', 'pages/index/TodayRevenue/index'],
+    ['我的钱包', 'pages/index/MyWallet/index'],
+    ['店铺预览', 'pages/index/preview/index'],
+    ['活动管理', 'pages/index/ActivityManagement/index'],
+    ['历史收入/元', 'pages/index/HistoricalIncome/index'],
+    ['檀苏小馆', 'pages/index/storeInfo/index'],
+    ['店铺信息', 'pages/index/storeInfo/index'],
+  ])('%s opens %s', async (label, route) => {
+    scriptedBackend({ '/getStoreExs': ok(store()), '/getHistoryAndToDayCredit': ok(revenue) })
+    const { shell, tap } = await openHome({ usersInfo: user }, [route])
+
+    await tap(label)
+    expect(shell.topRoute()).toBe(route)
+    expect(shell.navigator.top?.query).toEqual({})
+  })
+
+  it('does nothing on the order total', async () => {
+    scriptedBackend({ '/getStoreExs': ok(store()), '/getHistoryAndToDayCredit': ok(revenue) })
+    const { shell } = await openHome()
+
+    await shell.top().find('[data-figure="historyOrder"]').trigger('click')
+    await shell.settle()
+    expect(shell.topRoute()).toBe('pages/index/index')
+    expect(toastText()).toBeUndefined()
+  })
+})

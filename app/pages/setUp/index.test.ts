@@ -1,0 +1,211 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { UserData } from '@contract'
+import { screens } from '@/pages'
+import { createFakePlatform } from '@/platform/fakes'
+import { mountApp, ok, scriptedBackend, settle, toastText } from '@/testing'
+import { settings } from '@/settings'
+import type { ScreenDefinition } from '@/toolkit'
+
+const user: UserData = {
+  id: 7,
+  mobile: '13800138000',
+  storeId: 31,
+  tenantCode: 'T31',
+  status: 2,
+  shopTypeId: 1,
+  hasPassword: true,
+  createTime: 1700000000000,
+}
+
+const StandIn = defineComponent(() => () => h('p', '页面'))
+
+/** `targets`: routes that get a stand-in screen, so a push to them can be seen */
+async function openSettings(options: { cacheSize?: number; targets?: string[] } = {}) {
+  const standIns: ScreenDefinition[] = (options.targets ?? []).map((route) => ({
+    route,
+    title: '页面',
+    component: async () => ({ default: StandIn }),
+  }))
+  const storage = { usersInfo: user, mealTime: { busyTime: 30, freeTime: 15, isBusy: 0 }, isNotice: 0 }
+  const fake = createFakePlatform()
+  fake.record.cacheSize = options.cacheSize ?? 0
+  const shell = await mountApp({
+    entry: 'pages/setUp/index',
+    storage,
+    fake,
+    screens: [...screens, ...standIns],
+  })
+  const row = (title: string) => {
+    const found = shell
+      .top()
+      .findAll('.van-cell')
+      .find((cell) => cell.find('.van-cell__title').text() === title)
+    if (!found) throw new Error(`no row ${title}`)
+    return found
+  }
+  const value = (title: string) => row(title).find('.van-cell__value').text()
+  const tap = async (title: string) => {
+    await row(title).trigger('click')
+    await shell.settle()
+  }
+  return { shell, fake, row, value, tap }
+}
+
+function popupButton(text: string): HTMLElement {
+  const button = [...document.body.querySelectorAll<HTMLElement>('.set-up__contact button')].find(
+    (candidate) => candidate.textContent?.trim() === text,
+  )
+  if (!button) throw new Error(`no button ${text}`)
+  return button
+}
+
+describe('settings', () => {
+  beforeAll(async () => {
+    await import('./index.vue')
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('shows the account, the version and the measured cache in their rows', async () => {
+    const { value, shell } = await openSettings({ cacheSize: 1536 })
+
+    expect(
+      shell
+        .top()
+        .findAll('.van-cell__title')
+        .map((title) => title.text()),
+    ).toEqual([
+      '账号',
+      '打印机设置',
+      '出餐时间设置',
+      '其它费用设置',
+      '通知与声音',
+      '联系客服',
+      '版本号',
+      '清除缓存',
+    ])
+    expect(value('账号')).toBe('13800138000')
+    expect(value('版本号')).toBe('V1.0.1')
+    expect(value('清除缓存')).toBe('1.50KB')
+    expect(shell.top().find('.set-up__account .van-cell__right-icon').exists()).toBe(false)
+    expect(shell.top().find('.set-up__version .van-cell__right-icon').exists()).toBe(true)
+  })
+
+  it('clears the cache, says so with the success toast and measures again', async () => {
+    const { fake, value, tap } = await openSettings({ cacheSize: 5 * 1048576 })
+    expect(value('清除缓存')).toBe('5.00MB')
+
+    await tap('清除缓存')
+    expect(fake.record.cacheCleared).toBe(1)
+    expect(toastText()).toBe('缓存清理完成')
+    expect(document.querySelector('.van-toast .van-icon-success')).not.toBeNull()
+    expect(value('清除缓存')).toBe('0B')
+  })
+
+  it('tells the merchant when the cache cannot be cleared', async () => {
+    const { fake, value, tap } = await openSettings({ cacheSize: 2048 })
+    fake.platform.cache.clear = () => Promise.reject(new Error('busy'))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+
+    await tap('清除缓存')
+    expect(toastText()).toBe('缓存清理失败，请稍后重试')
+    expect(value('清除缓存')).toBe('2.00KB')
+  })
+
+  it('version row does nothing', async () => {
+    const { shell, tap } = await openSettings()
+
+    await tap('版本号')
+    expect(shell.topRoute()).toBe('pages/setUp/index')
+    expect(toastText()).toBeUndefined()
+  })
+
+  it.each([
+    ['打印机设置', 'pages/setUp/printerSettings/index'],
+    ['出餐时间设置', 'pages/setUp/mealTime/index'],
+    ['其它费用设置', 'pages/setUp/boxCost/index'],
+    ['通知与声音', 'pages/setUp/noticeAndVoice/index'],
+  ])('%s opens %s', async (title, route) => {
+    const { shell, tap } = await openSettings({ targets: [route] })
+
+    await tap(title)
+    expect(shell.topRoute()).toBe(route)
+  })
+
+  it('calls customer service from the contact popup, which a tap outside does not close', async () => {
+    const { fake, tap } = await openSettings()
+
+    const popup = () => document.querySelector<HTMLElement>('.set-up__contact')
+    const isOpen = () => Boolean(popup()) && popup()!.style.display !== 'none'
+    expect(isOpen()).toBe(false)
+
+    await tap('联系客服')
+    expect(isOpen()).toBe(true)
+    expect(popup()?.querySelector('.set-up__contact-title')?.textContent).toBe(settings.customerServicePhone)
+
+    document.querySelector<HTMLElement>('.van-overlay')!.click()
+    await settle()
+    expect(isOpen()).toBe(true)
+
+    popupButton('呼叫').click()
+    await settle()
+    expect(fake.record.calls).toEqual([settings.customerServicePhone])
+    expect(isOpen()).toBe(false)
+  })
+
+  it('cancel closes the contact popup without calling', async () => {
+    const { fake, tap } = await openSettings()
+
+    await tap('联系客服')
+    popupButton('取消').click()
+    await settle()
+    expect(fake.record.calls).toEqual([])
+    expect(document.querySelector<HTMLElement>('.set-up__contact')?.style.display).toBe('none')
+  })
+
+  it('signs out after confirming: ends the session, forgets every key and restarts at sign-in', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+    const backend = scriptedBackend({ '/merchantSignOut': ok(null) })
+    const { shell, fake } = await openSettings()
+
+    await shell.top().find('.set-up__sign-out-button').trigger('click')
+    await settle()
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定要退出登录么')
+    expect(dialog.querySelector('.van-dialog__header')).toBeNull()
+
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await settle()
+    await vi.advanceTimersByTimeAsync(199)
+    expect(backend.sent).toEqual([])
+    expect(fake.values.size).toBe(3)
+
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    // the sign-in screen then loads its shop types
+    expect(backend.sent.map((request) => request.path)).toEqual([
+      '/merchantSignOut',
+      '/findMerchantSettledTypeList',
+    ])
+    expect([...fake.values.keys()]).toEqual([])
+    expect(shell.navigator.instances.map((instance) => instance.route)).toEqual(['pages/login/index'])
+    expect(shell.navigator.canGoBack()).toBe(false)
+  })
+
+  it('cancelling sign-out does nothing', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+    const backend = scriptedBackend({ '/merchantSignOut': ok(null) })
+    const { shell, fake } = await openSettings()
+
+    await shell.top().find('.set-up__sign-out-button').trigger('click')
+    await settle()
+    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(backend.sent).toEqual([])
+    expect([...fake.values.keys()].sort()).toEqual(['isNotice', 'mealTime', 'usersInfo'])
+    expect(shell.topRoute()).toBe('pages/setUp/index')
+  })
+})
