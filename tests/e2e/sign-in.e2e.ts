@@ -89,9 +89,10 @@ test('a merchant resets a forgotten password and signs in with it', async ({ pag
   await reset.getByPlaceholder('请输入新密码').fill('tansu2026')
   await reset.getByPlaceholder('再次输入新密码').fill('tansu2026')
   await reset.getByRole('button', { name: '重置密码' }).click()
-  await expect(page.getByText('修改成功!')).toBeVisible()
 
+  // the reset opens a fresh sign-in screen
   const again = screen(page)
+  await expect(again.getByText('手机验证码登录')).toBeVisible()
   await again.getByText('账号密码登录').click()
   await again.getByPlaceholder('请输入手机号').fill(demoMobile)
   await again.getByPlaceholder('请输入密码').fill('tansu2026')
