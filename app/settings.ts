@@ -1,7 +1,8 @@
 /** Build settings of the app. */
 export const settings = {
   /** the backend's base address: the same origin serves the app and, under /api, the backend */
-  baseUrl: (import.meta.env.VITE_BASE_URL as string | undefined) ?? `${globalThis.location?.origin ?? ''}/api`,
+  baseUrl:
+    (import.meta.env.VITE_BASE_URL as string | undefined) ?? `${globalThis.location?.origin ?? ''}/api`,
   /** switches the session guard on; true in the production build */
   isProduction: import.meta.env.VITE_IS_PRODUCTION
     ? import.meta.env.VITE_IS_PRODUCTION === 'true'

@@ -39,7 +39,12 @@ export interface PromptResult {
 }
 
 /** A modal dialog with an input field; completes with the pressed button and the text. */
-export function $prompt(message = ' ', title = '', placeholder = '', buttons: [string, string] = ['确定', '取消']): Promise<PromptResult> {
+export function $prompt(
+  message = ' ',
+  title = '',
+  placeholder = '',
+  buttons: [string, string] = ['确定', '取消'],
+): Promise<PromptResult> {
   const text = ref('')
   return showDialog({
     title,

@@ -8,7 +8,13 @@
 export function Format(date: Date, pattern: string): string {
   let text = pattern
   const year = /y+/.exec(text)
-  if (year) text = text.replace(year[0], String(date.getFullYear()).padStart(4, '0').slice(4 - Math.min(4, year[0].length)))
+  if (year)
+    text = text.replace(
+      year[0],
+      String(date.getFullYear())
+        .padStart(4, '0')
+        .slice(4 - Math.min(4, year[0].length)),
+    )
   const parts: [RegExp, number][] = [
     [/M+/, date.getMonth() + 1],
     [/d+/, date.getDate()],

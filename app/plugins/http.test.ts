@@ -20,7 +20,10 @@ describe('$post', () => {
   })
 
   it('treats a refusal in the envelope as a result for the caller', async () => {
-    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ code: 404, msg: '店铺不存在', data: null })))
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(JSON.stringify({ code: 404, msg: '店铺不存在', data: null })),
+    )
     setTransport(fetchTransport)
     expect(await $post('/getStoreExs', { storeId: 3 })).toMatchObject({ code: 404, msg: '店铺不存在' })
   })
@@ -41,7 +44,9 @@ describe('$post', () => {
     vi.stubGlobal(
       'fetch',
       (_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
     )
     setTransport(fetchTransport)
     const pending = $post('/getStoreExs', { storeId: 3 })

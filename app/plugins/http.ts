@@ -59,7 +59,11 @@ export async function $post<P extends OperationPath>(
 ): Promise<ApiResult<DataOf<P>> | undefined> {
   let reply: TransportReply | undefined
   try {
-    reply = await transport({ url: settings.baseUrl + path, body: JSON.stringify(body), timeoutMs: settings.requestTimeoutMs })
+    reply = await transport({
+      url: settings.baseUrl + path,
+      body: JSON.stringify(body),
+      timeoutMs: settings.requestTimeoutMs,
+    })
   } catch (error) {
     console.warn('[http] transport failed', path, error)
     return undefined

@@ -26,8 +26,10 @@ const tabItems = [
   { route: 'pages/setUp/index', label: '设置', icon: '', activeIcon: '' },
 ]
 
-const mount = (entry: string, storage: Record<string, unknown> = {}) => mountApp({ screens, tabItems, entry, storage })
-const routes = (shell: Awaited<ReturnType<typeof mount>>) => shell.navigator.instances.filter((i) => !i.closed).map((i) => i.route)
+const mount = (entry: string, storage: Record<string, unknown> = {}) =>
+  mountApp({ screens, tabItems, entry, storage })
+const routes = (shell: Awaited<ReturnType<typeof mount>>) =>
+  shell.navigator.instances.filter((i) => !i.closed).map((i) => i.route)
 
 describe('$go and $back', () => {
   it.each([

@@ -10,7 +10,16 @@ function devices() {
   return fake
 }
 
-const user = { id: 1024, mobile: '13800138000', storeId: 9, tenantCode: 'T1', status: 1, shopTypeId: 1, hasPassword: false, createTime: 1 }
+const user = {
+  id: 1024,
+  mobile: '13800138000',
+  storeId: 9,
+  tenantCode: 'T1',
+  status: 1,
+  shopTypeId: 1,
+  hasPassword: false,
+  createTime: 1,
+}
 
 describe('$getStorage', () => {
   it('reads nothing for a missing key, with or without a field', () => {
@@ -44,7 +53,12 @@ describe('$getStorage', () => {
     const fake = devices()
     $setStorage('listTwo', [1])
     fake.record.storageQuota = 10
-    expect($setStorage('listTwo', Array.from({ length: 100 }, (_, i) => i))).toBe(false)
+    expect(
+      $setStorage(
+        'listTwo',
+        Array.from({ length: 100 }, (_, i) => i),
+      ),
+    ).toBe(false)
     expect($getStorage('listTwo')).toEqual([1])
   })
 })
@@ -52,7 +66,8 @@ describe('$getStorage', () => {
 describe('clearing', () => {
   it('drops the goods hand-over records only', () => {
     const fake = devices()
-    for (const key of ['goodsInfo', 'listOne', 'listTwo', 'usersInfo'] as const) fake.values.set(key, '{"a":1}')
+    for (const key of ['goodsInfo', 'listOne', 'listTwo', 'usersInfo'] as const)
+      fake.values.set(key, '{"a":1}')
     $clearGoodsStor()
     expect([...fake.values.keys()]).toEqual(['usersInfo'])
   })
@@ -79,7 +94,10 @@ describe('$getUsersInfo', () => {
     expect($getStorage('usersInfo', 'status')).toBe(2)
   })
 
-  it.each([['refused', refused('用户不存在', 404)], ['no result', undefined]])('keeps the stored status when %s', async (_, reply) => {
+  it.each([
+    ['refused', refused('用户不存在', 404)],
+    ['no result', undefined],
+  ])('keeps the stored status when %s', async (_, reply) => {
     devices()
     $setStorage('usersInfo', user)
     scriptedBackend({ '/findMerchantUserDetails': reply })

@@ -45,7 +45,11 @@ function probe(route: string) {
         log.push(`${route}:back:${fromSystem ? 'system' : 'app'}`)
         return cancelBack
       })
-      return () => h('div', { class: 'probe' }, [h('p', route), h('button', { class: 'retitle', onClick: () => bar.setTitle('新标题') })])
+      return () =>
+        h('div', { class: 'probe' }, [
+          h('p', route),
+          h('button', { class: 'retitle', onClick: () => bar.setTitle('新标题') }),
+        ])
     },
   })
 }
