@@ -1,6 +1,6 @@
 import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import type { ApiResult, OperationPath } from '@contract'
+import type { ApiResult, OperationPath, UserData } from '@contract'
 import App from '@/App.vue'
 import { prepareShell, type LaunchOptions } from '@/launch'
 import { setPlatform } from '@/platform'
@@ -142,4 +142,19 @@ export function toastText(): string | undefined {
     (toast) => toast.style.display !== 'none',
   )
   return toasts.at(-1)?.textContent?.trim() || undefined
+}
+
+/** A certified merchant's session record, for screens that need someone signed in. */
+export function merchantUser(changes: Partial<UserData> = {}): UserData {
+  return {
+    id: 7,
+    mobile: '13800138000',
+    storeId: 31,
+    tenantCode: 'T31',
+    status: 2,
+    shopTypeId: 1,
+    hasPassword: true,
+    createTime: 1700000000000,
+    ...changes,
+  }
 }

@@ -1,22 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { RevenueSummary, StoreProfile, UserData } from '@contract'
+import type { RevenueSummary, StoreProfile } from '@contract'
 import { defineComponent, h } from 'vue'
 import { screens } from '@/pages'
 import type { ScreenDefinition } from '@/toolkit'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
 
 const StandIn = defineComponent(() => () => h('p', '页面'))
 
-const user: UserData = {
-  id: 7,
-  mobile: '13800138000',
-  storeId: 31,
-  tenantCode: 'T31',
-  status: 2,
-  shopTypeId: 1,
-  hasPassword: true,
-  createTime: 1700000000000,
-}
+const user = merchantUser()
 
 const store = (changes: Partial<StoreProfile> = {}): StoreProfile => ({
   id: 31,
@@ -145,12 +136,14 @@ describe('home dashboard', () => {
 
   it('asks nothing without a store id and still opens its tiles', async () => {
     const backend = scriptedBackend({ '/getStoreExs': ok(store()), '/getHistoryAndToDayCredit': ok(revenue) })
-    const { shell, tap } = await openHome({ usersInfo: { ...user, storeId: null } })
+    const { shell, tap } = await openHome({ usersInfo: { ...user, storeId: null } }, [
+      'pages/index/productManage/index',
+    ])
 
     expect(backend.sent).toEqual([])
     expect(shell.top().findAll('.home__tile')).toHaveLength(6)
     await tap('商品管理')
-    expect(toastText()).toBe('该功能暂未开放')
+    expect(shell.topRoute()).toBe('pages/index/productManage/index')
   })
 
   it('refreshes on every show: back from a pushed screen and back from another tab', async () => {

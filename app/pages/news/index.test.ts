@@ -2,19 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { screens } from '@/pages'
 import type { ScreenDefinition } from '@/toolkit'
-import type { MessageCounts, UserData } from '@contract'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import type { MessageCounts } from '@contract'
+import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
 
-const user: UserData = {
-  id: 7,
-  mobile: '13800138000',
-  storeId: 31,
-  tenantCode: 'T31',
-  status: 2,
-  shopTypeId: 1,
-  hasPassword: true,
-  createTime: 1700000000000,
-}
+const user = merchantUser()
 
 const counts = (systemSize: number, orderSize: number, accountSize: number): MessageCounts => ({
   systemSize,

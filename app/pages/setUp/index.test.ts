@@ -1,22 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { UserData } from '@contract'
 import { screens } from '@/pages'
 import { createFakePlatform } from '@/platform/fakes'
-import { mountApp, ok, scriptedBackend, settle, toastText } from '@/testing'
+import { merchantUser, mountApp, ok, scriptedBackend, settle, toastText } from '@/testing'
 import { settings } from '@/settings'
 import type { ScreenDefinition } from '@/toolkit'
 
-const user: UserData = {
-  id: 7,
-  mobile: '13800138000',
-  storeId: 31,
-  tenantCode: 'T31',
-  status: 2,
-  shopTypeId: 1,
-  hasPassword: true,
-  createTime: 1700000000000,
-}
+const user = merchantUser()
 
 const StandIn = defineComponent(() => () => h('p', '页面'))
 
