@@ -1,6 +1,7 @@
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
+import 'vant/es/image-preview/style'
 import './styles.css'
 import { launch } from './launch'
 import { setPlatform } from './platform'

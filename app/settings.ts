@@ -12,4 +12,13 @@ export const settings = {
   /** the platform's customer-service telephone number */
   customerServicePhone: '400-860-5588',
   requestTimeoutMs: 60000,
+  /** map tiles; {s} takes one of `mapTileSubdomains` */
+  mapTileUrl:
+    (import.meta.env.VITE_MAP_TILE_URL as string | undefined) ??
+    'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+  mapTileSubdomains: '1234',
+  /** the coordinate system the tiles are drawn in: Amap tiles use GCJ-02, OpenStreetMap WGS-84 */
+  mapTileCoordinates: ((import.meta.env.VITE_MAP_TILE_COORDINATES as string | undefined) === 'WGS84'
+    ? 'WGS84'
+    : 'GCJ02') as 'GCJ02' | 'WGS84',
 }

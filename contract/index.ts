@@ -1,16 +1,22 @@
 import type { z } from 'zod'
 import { accountOperations } from './account'
 import { storeOperations } from './store'
+import { orderOperations } from './orders'
+import { catalogueOperations } from './catalogue'
 
 export * from './define'
 export * from './account'
 export * from './store'
 export * from './push'
+export * from './orders'
+export * from './catalogue'
 
 /** Every backend operation, keyed by its path. */
 export const operations = {
   ...accountOperations,
   ...storeOperations,
+  ...orderOperations,
+  ...catalogueOperations,
 }
 
 export type Operations = typeof operations

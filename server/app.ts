@@ -12,14 +12,19 @@ import { Codes } from '../contract/define'
 import './context'
 import { migrateToLatest, openDatabase } from './db/index'
 import { seedDemo, seedShopTypes } from './db/seed'
+import { seedOrderReference } from './db/seed-orders'
 import { ApiError } from './errors'
 import { deleteExpiredSessions } from './repositories/accounts'
 import { authRoutes } from './routes/auth'
+import { catalogueRoutes } from './routes/catalogue'
 import { healthRoutes } from './routes/health'
 import { messageRoutes } from './routes/messages'
+import { orderRoutes } from './routes/orders'
 import { pushRoutes } from './routes/push'
 import { revenueRoutes } from './routes/revenue'
+import { simulatorRoutes } from './routes/simulator'
 import { storeRoutes } from './routes/store'
+import { uploadRoutes } from './routes/uploads'
 import { createPushHub } from './services/push'
 import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
 import type { ServerSettings } from './settings'
@@ -74,6 +79,7 @@ export async function buildApp(
   try {
     await migrateToLatest(db)
     await seedShopTypes(db)
+    await seedOrderReference(db)
     await deleteExpiredSessions(db, now())
     if (settings.demo) {
       await seedDemo(db, { now: now(), timeZone: settings.timeZone, demoPassword: settings.demoPassword })
@@ -140,6 +146,10 @@ export async function buildApp(
   await app.register(revenueRoutes)
   await app.register(messageRoutes)
   await app.register(pushRoutes)
+  await app.register(catalogueRoutes)
+  await app.register(uploadRoutes)
+  await app.register(orderRoutes)
+  if (settings.simulator) await app.register(simulatorRoutes)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

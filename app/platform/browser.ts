@@ -1,4 +1,5 @@
 import { pushStreamPath, type PushEvent } from '@contract'
+import { browserMap } from './browser-map'
 import type {
   AppCache,
   AppLifecycle,
@@ -6,6 +7,7 @@ import type {
   Badge,
   Clipboard,
   Dialler,
+  ImagePicker,
   KeyValueStorage,
   Platform,
   PushClient,
@@ -204,6 +206,29 @@ export const browserLifecycle: AppLifecycle = {
   },
 }
 
+/** The file chooser of the browser; on phones it offers the album and the camera. */
+export const browserImagePicker: ImagePicker = {
+  pick({ count, sourceType }) {
+    return new Promise<File[]>((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = count > 1
+      if (sourceType && sourceType.length === 1 && sourceType[0] === 'camera') input.capture = 'environment'
+      input.style.display = 'none'
+      // some browsers only open a chooser that is part of the page
+      document.body.appendChild(input)
+      const finish = (files: File[]) => {
+        input.remove()
+        resolve(files.slice(0, Math.max(0, count)))
+      }
+      input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true })
+      input.addEventListener('cancel', () => finish([]), { once: true })
+      input.click()
+    })
+  },
+}
+
 export function createBrowserPlatform(options: { apiBase: string; version: string }): Platform {
   return {
     storage: browserStorage,
@@ -216,5 +241,7 @@ export function createBrowserPlatform(options: { apiBase: string; version: strin
     appInfo: { version: () => options.version },
     cache: browserCache,
     lifecycle: browserLifecycle,
+    map: browserMap,
+    imagePicker: browserImagePicker,
   }
 }

@@ -1,4 +1,4 @@
-import type { Platform, PushContent, PushListener } from './types'
+import type { ImageSource, MapMarker, MapPoint, Platform, PushContent, PushListener } from './types'
 
 /** Recording stand-ins for every device facility, for tests. */
 export function createFakePlatform() {
@@ -25,6 +25,12 @@ export function createFakePlatform() {
     storageQuota: undefined as number | undefined,
     /** whether setAlias reports success */
     pushWorks: true,
+    /** the maps drawn, newest last, with what was put on them */
+    maps: [] as FakeMap[],
+    /** image picker calls in order, with their options */
+    picks: [] as { count: number; sourceType?: ImageSource[] }[],
+    /** files the next picks hand back, one list per pick (nothing chosen when empty) */
+    pickedFiles: [] as File[][],
   }
 
   const add = (set: Set<PushListener>, listener: PushListener) => {
@@ -83,6 +89,34 @@ export function createFakePlatform() {
         return () => foreground.delete(listener)
       },
     },
+    map: {
+      async create(element, options) {
+        const drawn: FakeMap = {
+          element,
+          center: options.center,
+          zoom: options.zoom,
+          markers: [],
+          inView: [],
+          destroyed: false,
+        }
+        record.maps.push(drawn)
+        return {
+          setMarkers: (markers) => void (drawn.markers = markers.map((marker) => ({ ...marker }))),
+          fitPoints: (points) => void (drawn.inView = points.map((point) => ({ ...point }))),
+          setCenter(center, zoom) {
+            drawn.center = { ...center }
+            if (zoom !== undefined) drawn.zoom = zoom
+          },
+          destroy: () => void (drawn.destroyed = true),
+        }
+      },
+    },
+    imagePicker: {
+      async pick(options) {
+        record.picks.push({ ...options })
+        return (record.pickedFiles.shift() ?? []).slice(0, options.count)
+      },
+    },
   }
 
   const send = (set: Set<PushListener>, content: PushContent) => {
@@ -102,7 +136,19 @@ export function createFakePlatform() {
     },
     /** the app comes back to the foreground */
     toForeground: () => foreground.forEach((listener) => listener()),
+    /** queues the files that the next pick of the image picker hands back */
+    queuePick: (...files: File[]) => void record.pickedFiles.push(files),
   }
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>
+
+export interface FakeMap {
+  element: HTMLElement
+  center: MapPoint
+  zoom: number
+  markers: MapMarker[]
+  /** the points last fitted into view */
+  inView: MapPoint[]
+  destroyed: boolean
+}

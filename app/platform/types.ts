@@ -66,6 +66,42 @@ export interface AppLifecycle {
   onForeground(listener: () => void): () => void
 }
 
+/** A point in degrees; the app's positions are GCJ-02, as the backend sends them. */
+export interface MapPoint {
+  longitude: number
+  latitude: number
+}
+
+export interface MapMarker extends MapPoint {
+  /** image address of the marker, used as it is */
+  icon: string
+  /** px, 36 × 36 unless given */
+  width?: number
+  height?: number
+  /** text of a callout bubble that is always open above the marker */
+  callout?: string
+}
+
+export interface MapView {
+  setMarkers(markers: MapMarker[]): void
+  /** centres and zooms so that every point is in view */
+  fitPoints(points: MapPoint[]): void
+  setCenter(center: MapPoint, zoom?: number): void
+  destroy(): void
+}
+
+export interface MapFacility {
+  /** draws a map into `element`; markers show even where the map tiles cannot load */
+  create(element: HTMLElement, options: { center: MapPoint; zoom: number }): Promise<MapView>
+}
+
+export type ImageSource = 'album' | 'camera'
+
+export interface ImagePicker {
+  /** lets the merchant choose at most `count` pictures; an empty list when nothing was chosen */
+  pick(options: { count: number; sourceType?: ImageSource[] }): Promise<File[]>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   push: PushClient
@@ -77,4 +113,6 @@ export interface Platform {
   appInfo: AppInfo
   cache: AppCache
   lifecycle: AppLifecycle
+  map: MapFacility
+  imagePicker: ImagePicker
 }

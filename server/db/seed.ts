@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import { hashPassword, newTenantCode } from '../security'
 import { startOfLocalDay } from '../time'
+import { seedDemoCatalogue } from './seed-catalogue'
+import { seedDemoOrders } from './seed-orders'
 import type { Database, MessageKind, NewMessage, NewStoreIncome } from './types'
 
 export const defaultShopTypes = ['美食', '甜点饮品', '超市便利', '生鲜果蔬', '鲜花绿植', '医药健康']
@@ -74,6 +76,7 @@ export async function seedDemo(
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx.updateTable('users').set({ store_id: store.id }).where('id', '=', user.id).execute()
+    await seedDemoCatalogue(trx, store.id, now)
 
     const income: NewStoreIncome[] = []
     const today = startOfLocalDay(now, timeZone)
@@ -106,5 +109,6 @@ export async function seedDemo(
       created_at: now - (index + 1) * 3 * 3_600_000,
     }))
     await trx.insertInto('messages').values(messages).execute()
+    await seedDemoOrders(trx, { storeId: store.id, now, timeZone })
   })
 }

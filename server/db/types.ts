@@ -86,6 +86,21 @@ export interface Database {
   stores: StoresTable
   messages: MessagesTable
   store_income: StoreIncomeTable
+  riders: RidersTable
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+  order_reminders: OrderRemindersTable
+  rider_evaluations: RiderEvaluationsTable
+  solve_types: SolveTypesTable
+  printers: PrintersTable
+  goods_labels: GoodsLabelsTable
+  goods_categories: GoodsCategoriesTable
+  goods: GoodsTable
+  goods_images: GoodsImagesTable
+  goods_label_relations: GoodsLabelRelationsTable
+  goods_spec_groups: GoodsSpecGroupsTable
+  goods_spec_values: GoodsSpecValuesTable
+  goods_spec_combinations: GoodsSpecCombinationsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -101,3 +116,187 @@ export type Message = Selectable<MessagesTable>
 export type NewMessage = Insertable<MessagesTable>
 export type StoreIncome = Selectable<StoreIncomeTable>
 export type NewStoreIncome = Insertable<StoreIncomeTable>
+
+export interface RidersTable {
+  id: Generated<number>
+  name: string
+  phone: string
+  img: Generated<string>
+  longitude: Generated<number>
+  latitude: Generated<number>
+}
+
+/** Money columns are integer fen. */
+export interface OrdersTable {
+  id: Generated<number>
+  store_id: number
+  order_no: string
+  /** the order's number of the store's day, shown as "#n" */
+  day_seq: number
+  order_status: number
+  refund_status: Generated<number>
+  user_name: string
+  user_phone: string
+  user_phone_rev: string
+  user_address: string
+  longitude: number
+  latitude: number
+  store_longitude: number
+  store_latitude: number
+  distance_m: number
+  remark: Generated<string>
+  /** the goods lines' names, for search */
+  goods_names: Generated<string>
+  lunch_box_fee_fen: number
+  subtotal_fen: number
+  activity_pay_fen: number
+  serve_price_fen: number
+  seller_money_fen: number
+  price_fen: number
+  full_money_fen: number
+  less_money_fen: number
+  refund_msg: Generated<string>
+  rejection_reasons: Generated<string>
+  cancel_reason: Generated<string>
+  rider_id: number | null
+  created_at: Millis
+  arrival_at: Millis
+  accepted_at: Millis | null
+  store_minutes: number
+  meal_at: Millis | null
+  refund_at: Millis | null
+  delivered_at: Millis | null
+  completed_at: Millis | null
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  name: string
+  num: number
+  price_fen: number
+}
+
+/** One row per urged order; urging again counts up `number` and reopens it. */
+export interface OrderRemindersTable {
+  id: Generated<number>
+  store_id: number
+  order_id: number
+  number: Generated<number>
+  is_process: Generated<number>
+  reply: Generated<string>
+  first_urged_at: Millis
+  last_urged_at: Millis
+  replied_at: Millis | null
+}
+
+export interface RiderEvaluationsTable {
+  id: Generated<number>
+  order_id: number
+  store_id: number
+  rider_id: number
+  star_rating: number
+  on_time: number
+  service_attitude: number
+  content: Generated<string>
+  created_at: Millis
+}
+
+export interface SolveTypesTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+/** The cloud-printing credentials stay here; no reply ever carries them. */
+export interface PrintersTable {
+  id: Generated<number>
+  store_id: number
+  machine_code: string
+  access_token: Generated<string>
+  refresh_token: Generated<string>
+  is_default: Generated<number>
+  created_at: Millis
+}
+
+export type Order = Selectable<OrdersTable>
+export type NewOrder = Insertable<OrdersTable>
+export type NewOrderGoods = Insertable<OrderGoodsTable>
+export type Rider = Selectable<RidersTable>
+export type OrderReminderRow = Selectable<OrderRemindersTable>
+export type Printer = Selectable<PrintersTable>
+
+export interface GoodsLabelsTable {
+  id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface GoodsCategoriesTable {
+  id: Generated<number>
+  store_id: number
+  name: string
+  sort_order: number
+  created_at: Millis
+}
+
+/** For a multi-specification goods the prices and stock are derived from its combinations. */
+export interface GoodsTable {
+  id: Generated<number>
+  store_id: number
+  category_id: number
+  goods_name: string
+  introduction: Generated<string>
+  /** 1 single specification, 2 multi-specification */
+  single_double: number
+  is_sell: number
+  current_price_fen: number | null
+  original_price_fen: number | null
+  in_stock: number
+  created_at: Millis
+  updated_at: Millis
+}
+
+export interface GoodsImagesTable {
+  id: Generated<number>
+  goods_id: number
+  position: number
+  img: string
+}
+
+export interface GoodsLabelRelationsTable {
+  id: Generated<number>
+  goods_id: number
+  label_id: number
+  position: number
+}
+
+export interface GoodsSpecGroupsTable {
+  id: Generated<number>
+  goods_id: number
+  position: number
+  name: string
+}
+
+export interface GoodsSpecValuesTable {
+  id: Generated<number>
+  group_id: number
+  position: number
+  name: string
+  img: string | null
+}
+
+export interface GoodsSpecCombinationsTable {
+  id: Generated<number>
+  goods_id: number
+  position: number
+  /** JSON list of the value names */
+  names: string
+  detauks_money: string
+  current_money: string
+  in_stock: number
+  img: string
+}
+
+export type GoodsCategoryRow = Selectable<GoodsCategoriesTable>
+export type GoodsRow = Selectable<GoodsTable>

@@ -1,0 +1,207 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
+import { $upload, setUploadTransport, type UploadRequest } from '@/plugins/http'
+import { settings } from '@/settings'
+import { toastText } from '@/testing'
+import ImageUploader, { type ImageUploaderProps } from '../index'
+
+type Reply = { status: number; body: unknown } | undefined
+
+let fake: FakePlatform
+let uploads: UploadRequest[]
+let answer: (request: UploadRequest) => Reply | Promise<Reply>
+
+const picture = (name: string) => new File(['x'], name, { type: 'image/png' })
+const stored = (name: string): Reply => ({
+  status: 200,
+  body: { code: 200, msg: '成功', data: `/uploads/${name}` },
+})
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false })
+  fake = createFakePlatform()
+  setPlatform(fake.platform)
+  uploads = []
+  answer = (request) => stored(request.file.name)
+  setUploadTransport(async (request) => {
+    uploads.push(request)
+    request.onProgress?.(40)
+    return answer(request)
+  })
+})
+
+afterEach(() => {
+  setUploadTransport(undefined)
+  vi.useRealTimers()
+})
+
+async function mountUploader(props: ImageUploaderProps = {}) {
+  const wrapper = mount(ImageUploader, { props: { upload_auto: true, ...props } })
+  await vi.advanceTimersByTimeAsync(300)
+  return wrapper
+}
+
+async function pick(wrapper: Awaited<ReturnType<typeof mountUploader>>, ...names: string[]) {
+  fake.queuePick(...names.map(picture))
+  await wrapper.find('[data-testid="uploader-add"]').trigger('click')
+  await flushPromises()
+}
+
+const reports = (wrapper: Awaited<ReturnType<typeof mountUploader>>) =>
+  (wrapper.emitted('change') ?? []).map(([report]) => report)
+
+describe('image-uploader', () => {
+  it('hides the add tile at its limit and reports the address followed by its param', async () => {
+    const wrapper = await mountUploader({ upload_count: 1, param: { index: 2 } })
+    expect(reports(wrapper)).toEqual([[undefined, { index: 2 }]])
+
+    await pick(wrapper, 'a.png')
+    expect(fake.record.picks).toEqual([{ count: 1, sourceType: ['album', 'camera'] }])
+    expect(wrapper.find('[data-testid="uploader-add"]').exists()).toBe(false)
+    expect(reports(wrapper).at(-1)).toEqual(['/uploads/a.png', { index: 2 }])
+
+    await wrapper.find('[data-testid="uploader-remove"]').trigger('click')
+    expect(wrapper.findAll('[data-testid="uploader-tile"]')).toHaveLength(0)
+    expect(wrapper.find('[data-testid="uploader-add"]').exists()).toBe(true)
+    expect(reports(wrapper).at(-1)).toEqual([undefined, { index: 2 }])
+  })
+
+  it('uploads each picked file as the part "file" and drops the removed one’s address', async () => {
+    const wrapper = await mountUploader({ header: { kind: 'goods' } })
+    expect(reports(wrapper)).toEqual([undefined])
+
+    await pick(wrapper, 'a.png', 'b.png', 'c.png')
+    expect(fake.record.picks[0]?.count).toBe(9)
+    expect(uploads.map(({ url, name, file, formData }) => [url, name, file.name, formData])).toEqual(
+      ['a.png', 'b.png', 'c.png'].map((file) => [
+        `${settings.baseUrl}/uploadFiles`,
+        'file',
+        file,
+        { kind: 'goods' },
+      ]),
+    )
+    expect(reports(wrapper).at(-1)).toEqual(['/uploads/a.png', '/uploads/b.png', '/uploads/c.png'])
+
+    await wrapper.findAll('[data-testid="uploader-remove"]')[1]?.trigger('click')
+    expect(reports(wrapper).at(-1)).toEqual(['/uploads/a.png', '/uploads/c.png'])
+    await wrapper.findAll('[data-testid="uploader-remove"]')[0]?.trigger('click')
+    await wrapper.findAll('[data-testid="uploader-remove"]')[0]?.trigger('click')
+    expect(reports(wrapper).at(-1)).toBeUndefined()
+  })
+
+  it('takes the initial images after its delay and counts them against the limit', async () => {
+    const wrapper = mount(ImageUploader, {
+      props: {
+        upload_count: 3,
+        upimg_preview: [{ path: '/uploads/old1.png' }, { path: '/uploads/old2.png' }],
+      },
+    })
+    await vi.advanceTimersByTimeAsync(299)
+    expect(wrapper.findAll('[data-testid="uploader-tile"]')).toHaveLength(0)
+    expect(wrapper.emitted('change')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(wrapper.findAll('img').map((image) => image.attributes('src'))).toEqual([
+      '/uploads/old1.png',
+      '/uploads/old2.png',
+      '/static/default_shopface.png',
+    ])
+    expect(reports(wrapper)).toEqual([['/uploads/old1.png', '/uploads/old2.png']])
+    await pick(wrapper, 'a.png')
+    expect(fake.record.picks[0]?.count).toBe(1)
+    expect(wrapper.find('[data-testid="uploader-add"]').exists()).toBe(false)
+  })
+
+  it('shows "正在上传..." and the progress until every upload of the pick has arrived', async () => {
+    let release: () => void = () => {}
+    answer = (request) =>
+      new Promise<Reply>((resolve) => {
+        release = () => resolve(stored(request.file.name))
+      })
+    const wrapper = await mountUploader()
+    fake.queuePick(picture('a.png'))
+    await wrapper.find('[data-testid="uploader-add"]').trigger('click')
+    await flushPromises()
+    expect(toastText()).toBe('正在上传...')
+    expect(wrapper.find('.image-uploader__progress').text()).toBe('40%')
+    release()
+    await flushPromises()
+    expect(wrapper.find('.image-uploader__progress').exists()).toBe(false)
+    expect(reports(wrapper).at(-1)).toEqual(['/uploads/a.png'])
+  })
+
+  it.each([
+    ['a refusal', { status: 200, body: { code: 400, msg: '只能上传图片', data: null } }],
+    ['a transport failure', undefined],
+    ['a server error', { status: 500, body: undefined }],
+  ])('appends no address of a pick when one upload meets %s', async (_, failure) => {
+    answer = (request) => (request.file.name === 'b.png' ? failure : stored(request.file.name))
+    const wrapper = await mountUploader()
+    await pick(wrapper, 'ok.png')
+    await pick(wrapper, 'a.png', 'b.png')
+    expect(reports(wrapper).at(-1)).toEqual(['/uploads/ok.png'])
+    expect(wrapper.findAll('[data-testid="uploader-tile"]')).toHaveLength(3)
+    expect(wrapper.findAll('.image-uploader__progress').map((mark) => mark.text())).toEqual([
+      '上传失败',
+      '上传失败',
+    ])
+    // later removals keep the uploaded address only
+    await wrapper.findAll('[data-testid="uploader-remove"]')[2]?.trigger('click')
+    expect(reports(wrapper).at(-1)).toEqual(['/uploads/ok.png'])
+  })
+
+  it('flattens a reply that lists several addresses', async () => {
+    answer = () => ({
+      status: 200,
+      body: { code: 200, msg: '成功', data: ['/uploads/x.png', '/uploads/y.png'] },
+    })
+    const wrapper = await mountUploader({ param: { index: 0 } })
+    await pick(wrapper, 'a.png')
+    expect(reports(wrapper).at(-1)).toEqual(['/uploads/x.png', '/uploads/y.png', { index: 0 }])
+  })
+
+  it('opens the full-screen preview at the tapped tile', async () => {
+    const wrapper = await mountUploader({
+      upimg_preview: [{ path: '/uploads/1.png' }, { path: '/uploads/2.png' }],
+    })
+    await wrapper.findAll('[data-testid="uploader-tile"]')[1]?.trigger('click')
+    await flushPromises()
+    const preview = document.querySelector('.van-image-preview')
+    expect(preview).not.toBeNull()
+    expect(preview?.textContent).toContain('2 / 2')
+  })
+
+  it('waits for an explicit upload when not uploading automatically', async () => {
+    const wrapper = await mountUploader({ upload_auto: false })
+    await pick(wrapper, 'a.png')
+    expect(uploads).toHaveLength(0)
+    await (wrapper.vm as unknown as { upload(): Promise<boolean> }).upload()
+    expect(reports(wrapper).at(-1)).toEqual(['/uploads/a.png'])
+  })
+})
+
+describe('$upload', () => {
+  it.each([
+    [
+      'the envelope of a 2xx reply',
+      { status: 200, body: { code: 400, msg: 'x', data: null } },
+      { code: 400, msg: 'x', data: null },
+    ],
+    [
+      'nothing for a status outside 2xx',
+      { status: 413, body: { code: 413, msg: 'x', data: null } },
+      undefined,
+    ],
+    ['nothing for a reply that is no envelope', { status: 200, body: 'oops' }, undefined],
+    ['nothing for a lost request', undefined, undefined],
+  ])('gives %s', async (_, reply, result) => {
+    answer = () => reply
+    expect(await $upload('/api/uploadFiles', picture('a.png'))).toEqual(result)
+  })
+
+  it('never throws', async () => {
+    setUploadTransport(() => Promise.reject(new Error('boom')))
+    expect(await $upload('/api/uploadFiles', picture('a.png'))).toBeUndefined()
+  })
+})

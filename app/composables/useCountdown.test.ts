@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { useCountdown } from './useCountdown'
+
+describe('useCountdown', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  function counting() {
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+    vi.setSystemTime(100_000)
+    const scope = effectScope()
+    const countdown = scope.run(() => useCountdown())!
+    return { scope, countdown }
+  }
+
+  it('goes down one second per second, keeps fractions and stops after passing 0', async () => {
+    const { countdown } = counting()
+    countdown.start(102_500)
+    expect(countdown.remaining.value).toBe(2.5)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(countdown.remaining.value).toBe(2.5)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(countdown.remaining.value).toBe(1.5)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(countdown.remaining.value).toBe(-0.5)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('keeps one timer when started again, and none once its owner ends', async () => {
+    const { scope, countdown } = counting()
+    countdown.start(200_000)
+    countdown.start(160_000)
+    expect(vi.getTimerCount()).toBe(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(countdown.remaining.value).toBe(57)
+    scope.stop()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('keeps stepping without a deadline until stopped', async () => {
+    const { countdown } = counting()
+    countdown.start(Number.NaN)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(countdown.remaining.value).toBeNaN()
+    expect(vi.getTimerCount()).toBe(1)
+    countdown.stop()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

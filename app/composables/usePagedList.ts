@@ -1,0 +1,95 @@
+import { computed, getCurrentScope, nextTick, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
+import type { ApiResult } from '@contract'
+
+export interface PageData<T> {
+  listData: T[]
+  countPage: number
+}
+
+/** The footer of a paged list: 0 "上拉显示更多", 1 "正在加载...", 2 "没有更多数据". */
+export type FooterState = 0 | 1 | 2
+
+export const footerTexts: Record<FooterState, string> = {
+  0: '上拉显示更多',
+  1: '正在加载...',
+  2: '没有更多数据',
+}
+
+export interface UsePagedListOptions<T> {
+  /** asks the backend for one page (counting from 1) */
+  fetch: (page: number) => Promise<ApiResult<PageData<T>> | undefined>
+  /** called after a page has been taken into the list */
+  onPage?: () => void
+}
+
+export interface PagedList<T> {
+  items: Ref<T[]>
+  /** the next page to load */
+  page: Readonly<Ref<number>>
+  noMore: Readonly<Ref<boolean>>
+  loading: Readonly<Ref<boolean>>
+  footer: Readonly<Ref<FooterState>>
+  /** empties the list and loads page 1 once the emptied list is on screen */
+  reload: () => Promise<void>
+  /** loads the next page, unless all are loaded or that page is already on its way */
+  loadNext: () => Promise<void>
+  /** puts a fresh record in place of the one at `index` */
+  replace: (index: number, item: T) => void
+}
+
+/**
+ * A list loaded page by page. A reload starts a new generation: replies to requests of an
+ * earlier generation are dropped, so an old page never lands in the new list; within one
+ * generation only one request is out at a time.
+ */
+export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
+  const items = shallowRef<T[]>([]) as Ref<T[]>
+  const page = ref(1)
+  const noMore = ref(false)
+  const loading = ref(false)
+  let generation = 0
+  let pending = false
+  let disposed = false
+
+  const footer = computed<FooterState>(() => (noMore.value ? 2 : loading.value ? 1 : 0))
+
+  async function loadNext() {
+    if (noMore.value || pending || disposed) return
+    const mine = generation
+    pending = true
+    loading.value = true
+    const reply = await options.fetch(page.value)
+    if (mine !== generation || disposed) return
+    pending = false
+    // a refused or lost page leaves the footer loading until the next reload
+    if (reply?.code !== 200) return
+    items.value = [...items.value, ...reply.data.listData]
+    page.value += 1
+    if (page.value > reply.data.countPage) noMore.value = true
+    loading.value = false
+    options.onPage?.()
+  }
+
+  async function reload() {
+    generation += 1
+    pending = false
+    items.value = []
+    page.value = 1
+    loading.value = false
+    noMore.value = false
+    const mine = generation
+    await nextTick()
+    if (mine === generation) await loadNext()
+  }
+
+  function replace(index: number, item: T) {
+    if (index < 0 || index >= items.value.length) return
+    const next = [...items.value]
+    next[index] = item
+    items.value = next
+  }
+
+  if (getCurrentScope()) onScopeDispose(() => (disposed = true))
+
+  return { items, page, noMore, loading, footer, reload, loadNext, replace }
+}

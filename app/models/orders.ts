@@ -1,0 +1,228 @@
+import type { ApiResult, DataOf, MerchantOrder, OrderReminder, RequestOf } from '@contract'
+import { getMinutesStr } from '@/plugins/format'
+import { $post } from '@/plugins/http'
+import { $getStorage } from '@/plugins/storage'
+
+export type { GoodsLine, MerchantOrder, OrderReminder, Rider, SolveType } from '@contract'
+
+/** The order number as the backend sends it; passed on unchanged. */
+export type OrderNumber = MerchantOrder['orderId'] | number
+
+/** The heading label of a card; at most one applies. */
+export type OrderLabel = '待发起配送' | '骑士配送中' | '骑士已送达' | '订单已完成' | '已退款'
+
+/**
+ * Status blocks of the card. `delivered` and `evaluation` are lines of the rider block, so they
+ * show only for an order with a rider.
+ */
+export type OrderBlock = 'preparing' | 'mealOut' | 'cancellation' | 'delivered' | 'evaluation'
+
+export type OrderButton = 'accept' | 'mealReady' | 'cancel'
+
+export interface OrderStatusRow {
+  /** shown only while `refundStatus` is 0 */
+  label?: OrderLabel
+  blocks: readonly OrderBlock[]
+  buttons: readonly OrderButton[]
+}
+
+const delivering: OrderStatusRow = { label: '骑士配送中', blocks: [], buttons: [] }
+const delivered: OrderStatusRow = { label: '骑士已送达', blocks: ['delivered'], buttons: [] }
+const completed: OrderStatusRow = { label: '订单已完成', blocks: ['evaluation'], buttons: [] }
+const mealOutOnly: OrderStatusRow = { blocks: ['mealOut'], buttons: [] }
+const cancelled: OrderStatusRow = { blocks: ['mealOut', 'cancellation'], buttons: [] }
+
+/** What the card derives from each `orderStatus`; codes not listed show nothing of their own. */
+export const orderStatusTable: Readonly<Record<number, OrderStatusRow>> = {
+  1: delivered,
+  2: completed,
+  3: delivering,
+  4: delivering,
+  5: delivering,
+  6: mealOutOnly,
+  7: cancelled,
+  8: cancelled,
+  9: cancelled,
+  11: mealOutOnly,
+  12: { label: '待发起配送', blocks: ['preparing', 'mealOut'], buttons: ['mealReady', 'cancel'] },
+  13: { label: '待发起配送', blocks: [], buttons: [] },
+  14: delivered,
+  15: delivered,
+  16: delivered,
+  17: delivered,
+  18: completed,
+  19: delivered,
+  20: delivered,
+  21: delivered,
+  22: delivering,
+  24: { blocks: ['mealOut'], buttons: ['accept'] },
+  29: delivered,
+  31: mealOutOnly,
+}
+
+const noStatus: OrderStatusRow = { blocks: [], buttons: [] }
+
+/** What the refund block shows: nothing, the merchant's decision, agreed, refused. */
+export type RefundView = 'none' | 'deciding' | 'agreed' | 'refused'
+
+export interface RefundStatusRow {
+  refund: RefundView
+  /** replaces the label of the `orderStatus` row */
+  label?: OrderLabel
+  /** whether the `orderStatus` label may show */
+  keepsOrderLabel: boolean
+  hidesAccept: boolean
+}
+
+export const refundStatusTable: Readonly<Record<number, RefundStatusRow>> = {
+  0: { refund: 'none', keepsOrderLabel: true, hidesAccept: false },
+  1: { refund: 'deciding', keepsOrderLabel: false, hidesAccept: true },
+  2: { refund: 'agreed', label: '已退款', keepsOrderLabel: false, hidesAccept: true },
+  3: { refund: 'refused', keepsOrderLabel: false, hidesAccept: false },
+  4: { refund: 'none', keepsOrderLabel: false, hidesAccept: false },
+}
+
+const unknownRefund: RefundStatusRow = { refund: 'none', keepsOrderLabel: false, hidesAccept: false }
+
+/** Everything of a card that depends on the order's codes. */
+export interface OrderView {
+  label?: OrderLabel
+  blocks: OrderBlock[]
+  buttons: OrderButton[]
+  refund: RefundView
+  /** the rider block itself: shown while a rider is assigned */
+  rider: boolean
+}
+
+export type OrderViewInput = Pick<MerchantOrder, 'orderStatus' | 'refundStatus'> &
+  Partial<Pick<MerchantOrder, 'riderId' | 'riderEvaluation'>>
+
+export function hasRider(order: Partial<Pick<MerchantOrder, 'riderId'>>): boolean {
+  const riderId: unknown = order.riderId
+  return riderId !== undefined && riderId !== null && riderId !== '' && Number(riderId) !== 0
+}
+
+export function orderView(order: OrderViewInput): OrderView {
+  const row = orderStatusTable[Number(order.orderStatus)] ?? noStatus
+  const refund = refundStatusTable[Number(order.refundStatus)] ?? unknownRefund
+  const rider = hasRider(order)
+  const evaluation = order.riderEvaluation
+  const blocks = row.blocks.filter((block) => {
+    if (block === 'delivered') return rider
+    // an order without the evaluation field cannot be evaluated from the card
+    if (block === 'evaluation')
+      return rider && evaluation !== undefined && evaluation !== null && evaluation <= 0
+    return true
+  })
+  const buttons = row.buttons.filter((button) => button !== 'accept' || !refund.hidesAccept)
+  return {
+    label: refund.label ?? (refund.keepsOrderLabel ? row.label : undefined),
+    blocks,
+    buttons,
+    refund: refund.refund,
+    rider,
+  }
+}
+
+/** The list filter of the order list, one value per sub-tab. */
+export type OrderState = 1 | 2 | 3 | 4 | 5 | 6 | 7
+
+export interface OrderStateTab {
+  state: OrderState
+  label: string
+}
+
+/** The sub-tab strips: under "待处理" (top tab 0) and under "订单管理" (top tab 1). */
+export const orderStateTabs: readonly (readonly OrderStateTab[])[] = [
+  [
+    { state: 1, label: '新订单' },
+    { state: 2, label: '待发配送' },
+    { state: 3, label: '催单' },
+    { state: 4, label: '退款' },
+  ],
+  [
+    { state: 5, label: '进行中' },
+    { state: 6, label: '已完成' },
+    { state: 7, label: '已取消' },
+  ],
+]
+
+export const topTabLabels = ['待处理', '订单管理'] as const
+
+/** The filter whose items are reminders, not orders. */
+export const reminderState: OrderState = 3
+
+export function orderStateOf(topTab: number, subTab: number): OrderState {
+  const tab = orderStateTabs[topTab]?.[subTab]
+  if (!tab) throw new RangeError(`no order filter for tabs ${topTab}/${subTab}`)
+  return tab.state
+}
+
+/** Filters 5 to 7 are limited to a range of days. */
+export function isRangedState(state: OrderState): boolean {
+  return state >= 5
+}
+
+export function isReminder(item: MerchantOrder | OrderReminder): item is OrderReminder {
+  return 'isProcess' in item
+}
+
+function storeId(): number {
+  return Number($getStorage('usersInfo', 'storeId'))
+}
+
+export interface OrderPageQuery {
+  page: number
+  orderState: OrderState
+  /** "yyyy-MM-dd"; sent only for the ranged filters */
+  beginTime?: string
+  endTime?: string
+}
+
+/** One page of the order list for the signed-in store. */
+export function fetchOrderPage(
+  query: OrderPageQuery,
+): Promise<ApiResult<DataOf<'/merchantOrderList'>> | undefined> {
+  const body: RequestOf<'/merchantOrderList'> = {
+    page: query.page,
+    storeId: storeId(),
+    orderState: query.orderState,
+  }
+  if (isRangedState(query.orderState)) {
+    body.beginTime = query.beginTime
+    body.endTime = query.endTime
+  }
+  return $post('/merchantOrderList', body)
+}
+
+/** The backend operations on one order, and on reminders and riders. */
+export const orderApi = {
+  search: (searchParam: string, page: number) =>
+    $post('/findMerchantOrderSearchList', { searchParam, storeId: storeId(), page }),
+  details: (orderId: OrderNumber) => $post('/findMerchantOrderDetails', { orderId }),
+  accept: (orderId: OrderNumber) => $post('/merchantReceivingOrders', { orderId }),
+  mealReady: (orderId: OrderNumber) => $post('/modifyMealOutOrdersState', { orderId }),
+  agreeRefund: (orderId: OrderNumber) => $post('/merchantOrderExamine', { orderId, status: 2 }),
+  refuseRefund: (orderId: OrderNumber, rejectionReasons: string) =>
+    $post('/merchantOrderExamine', { orderId, status: 3, rejectionReasons }),
+  print: (orderId: OrderNumber) => $post('/addMerchantPrinting', { orderId }),
+  cancel: (orderId: OrderNumber, cancelReason: string) => $post('/cancelOrder', { orderId, cancelReason }),
+  solveTypes: () => $post('/findMerchantSolveTypeList', {}),
+  answerReminder: (urgeOrderId: number, content: string) =>
+    $post('/addReminderRecord', { urgeOrderId, content }),
+  rider: (riderId: number) => $post('/getRider', { riderId }),
+  evaluateRider: (evaluation: Omit<RequestOf<'/inRiderEvaluation'>, 'storeId'>) =>
+    $post('/inRiderEvaluation', { ...evaluation, storeId: storeId() }),
+}
+
+/** The time the meal should be ready by, in epoch ms (NaN when the order does not say). */
+export function preparationDeadline(order: Partial<Pick<MerchantOrder, 'orderTime' | 'storeTime'>>): number {
+  if (order.orderTime === null || order.orderTime === undefined) return Number.NaN
+  if (order.storeTime === null || order.storeTime === undefined) return Number.NaN
+  return getMinutesStr(order.orderTime, order.storeTime)
+}
+
+/** The refusal reason a refused refund shows: the merchant's own, or the customer's when absent. */
+export function refusalReason(order: Partial<Pick<MerchantOrder, 'rejectionReasons' | 'refundMsg'>>): string {
+  return order.rejectionReasons || order.refundMsg || ''
+}

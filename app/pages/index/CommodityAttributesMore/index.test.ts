@@ -1,0 +1,158 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { SpecCombination, SpecGroup } from '@contract'
+import { mountApp, scriptedBackend, toastText } from '@/testing'
+
+const groups: SpecGroup[] = [
+  {
+    specificationsName: '份量',
+    specificationsDetails: [
+      { detailsName: '大', specificationsImg: '' },
+      { detailsName: '小', specificationsImg: '' },
+    ],
+  },
+  { specificationsName: '口味', specificationsDetails: [{ detailsName: '辣' }, { detailsName: '不辣' }] },
+]
+
+const combination = (names: string[], fields: Partial<SpecCombination> = {}): SpecCombination => ({
+  detailsCombinationList: names,
+  detauksMoney: '',
+  currentMoney: '',
+  inStock: '',
+  specificationsImg: '',
+  ...fields,
+})
+
+type Prices = Partial<Record<'detauksMoney' | 'currentMoney' | 'inStock', string>>
+
+async function openEditor(key: string, listTwo: SpecCombination[], listOne: SpecGroup[] = groups) {
+  scriptedBackend()
+  const shell = await mountApp({
+    entry: 'pages/index/CommodityAttributes/index',
+    storage: { listOne, listTwo },
+  })
+  shell.navigator.navigateTo(
+    `/pages/index/CommodityAttributesMore/index?name=${encodeURIComponent(encodeURIComponent(key))}`,
+  )
+  await shell.settle()
+  const input = (name: string) => shell.top().find<HTMLInputElement>(`input[name="${name}"]`)
+  const fill = async (prices: Prices) => {
+    for (const [name, value] of Object.entries(prices)) await input(name).setValue(value)
+    await shell.settle()
+  }
+  const confirm = async () => {
+    await shell.top().find('.combination__confirm').trigger('click')
+    await shell.settle()
+  }
+  const stored = () => JSON.parse(shell.fake.values.get('listTwo') ?? 'null') as SpecCombination[]
+  const rows = () =>
+    shell
+      .top()
+      .findAll('.combination__row')
+      .map((row) => [row.find('.combination__label').text(), row.find('.combination__value').text()])
+  return { shell, input, fill, confirm, stored, rows }
+}
+
+describe('combination editor', () => {
+  beforeAll(async () => {
+    await import('./index.vue')
+  })
+
+  it('shows the groups against the value names and the stored prices', async () => {
+    const { rows, input } = await openEditor('小,不辣', [
+      combination(['大', '辣']),
+      combination(['小', '不辣'], { detauksMoney: '12', currentMoney: '10', inStock: 4 }),
+    ])
+    expect(rows()).toEqual([
+      ['份量', '小'],
+      ['口味', '不辣'],
+    ])
+    expect(['detauksMoney', 'currentMoney', 'inStock'].map((name) => input(name).element.value)).toEqual([
+      '12',
+      '10',
+      '4',
+    ])
+    expect(
+      ['detauksMoney', 'currentMoney', 'inStock'].map((name) => input(name).attributes('placeholder')),
+    ).toEqual(['非必填', '必填项', '必填项'])
+  })
+
+  it.each<[string, string, string | number]>([
+    ['a decimal', '12.7', 12],
+    ['a leading minus', '-3', -3],
+  ])('keeps the leading whole number of %s typed as stock', async (_, typed, parsed) => {
+    const { fill, input } = await openEditor('大,辣', [combination(['大', '辣'])])
+    await fill({ inStock: typed })
+    expect(input('inStock').element.value).toBe(String(parsed))
+  })
+
+  it.each<[string, Prices, string]>([
+    ['no sale price', { inStock: '3' }, '售价不能小于0或者空'],
+    ['a negative sale price', { currentMoney: '-1', inStock: '3' }, '售价不能小于0或者空'],
+    [
+      'a sale price above the original price',
+      { detauksMoney: '8', currentMoney: '10', inStock: '3' },
+      '售价必须小于或等于原价',
+    ],
+    ['no stock', { currentMoney: '8' }, '库存不能小于0或者空'],
+    ['a cleared stock', { currentMoney: '8', inStock: '' }, '库存不能小于0或者空'],
+    ['a negative stock', { currentMoney: '8', inStock: '-2' }, '库存不能小于0或者空'],
+  ])('refuses %s and stores nothing', async (_, prices, message) => {
+    const { fill, confirm, stored, shell } = await openEditor('大,辣', [
+      combination(['大', '辣'], { inStock: '' }),
+    ])
+    if (prices.inStock === '') await fill({ inStock: '5' })
+    await fill(prices)
+    await confirm()
+    expect(toastText()).toBe(message)
+    expect(stored()).toEqual([combination(['大', '辣'], { inStock: '' })])
+    expect(shell.topRoute()).toBe('pages/index/CommodityAttributesMore/index')
+  })
+
+  it.each<[string, Prices, Partial<SpecCombination>]>([
+    [
+      'an empty original price',
+      { currentMoney: '8', inStock: '0' },
+      { detauksMoney: '', currentMoney: '8', inStock: 0 },
+    ],
+    [
+      'equal prices',
+      { detauksMoney: '8', currentMoney: '8', inStock: '12.7' },
+      { detauksMoney: '8', currentMoney: '8', inStock: 12 },
+    ],
+  ])('stores %s on every combination of the key, goes back and says so', async (_, prices, saved) => {
+    const { fill, confirm, stored, shell } = await openEditor('大,辣', [
+      combination(['大', '辣']),
+      combination(['大', '不辣']),
+      combination(['大', '辣']),
+    ])
+    await fill(prices)
+    await confirm()
+    expect(stored()).toEqual([
+      combination(['大', '辣'], saved),
+      combination(['大', '不辣']),
+      combination(['大', '辣'], saved),
+    ])
+    expect(shell.topRoute()).toBe('pages/index/CommodityAttributes/index')
+    expect(toastText()).toBe('保存成功')
+  })
+
+  it('splits a name with a comma across the groups but still finds its combination', async () => {
+    const { rows, fill, confirm, stored } = await openEditor('大,中,辣', [combination(['大,中', '辣'])])
+    expect(rows()).toEqual([
+      ['份量', '大'],
+      ['口味', '中'],
+    ])
+    await fill({ currentMoney: '6', inStock: '1' })
+    await confirm()
+    expect(stored()[0]).toMatchObject({ currentMoney: '6', inStock: 1 })
+  })
+
+  it('leaves the stored prices alone when the merchant goes back', async () => {
+    const { fill, shell, stored } = await openEditor('大,辣', [combination(['大', '辣'])])
+    await fill({ currentMoney: '8', inStock: '2' })
+    await shell.top().find('.ts-bar__back').trigger('click')
+    await shell.settle()
+    expect(shell.topRoute()).toBe('pages/index/CommodityAttributes/index')
+    expect(stored()).toEqual([combination(['大', '辣'])])
+  })
+})

@@ -1,0 +1,257 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
+import type { SpecCombination, SpecGroup } from '@contract'
+import { setUploadTransport } from '@/plugins/http'
+import { mountApp, scriptedBackend, settle, toastText } from '@/testing'
+
+const sizes: SpecGroup = {
+  specificationsName: '份量',
+  specificationsDetails: [
+    { detailsName: '大', specificationsImg: '' },
+    { detailsName: '小', specificationsImg: '' },
+  ],
+}
+const flavours: SpecGroup = {
+  specificationsName: '口味',
+  specificationsDetails: [{ detailsName: '辣' }, { detailsName: '不辣' }],
+}
+
+const combination = (names: string[], fields: Partial<SpecCombination> = {}): SpecCombination => ({
+  detailsCombinationList: names,
+  detauksMoney: '',
+  currentMoney: '',
+  inStock: '',
+  specificationsImg: '',
+  ...fields,
+})
+
+function shownDialog(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+    (dialog) => dialog.style.display !== 'none',
+  )
+}
+
+async function answer(button: 'confirm' | 'cancel', text?: string) {
+  const dialog = shownDialog()!
+  if (text !== undefined)
+    await new DOMWrapper(dialog.querySelector<HTMLInputElement>('input')!).setValue(text)
+  dialog.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
+  await settle()
+}
+
+/** the goods editor under the builder, as the merchant gets there */
+async function openBuilder(storage: Record<string, unknown> = {}) {
+  scriptedBackend()
+  const shell = await mountApp({ entry: 'pages/index/CommodityAttributesMore/index', storage })
+  shell.navigator.navigateTo('/pages/index/addSku/index')
+  await shell.settle()
+  const screen = () => shell.top()
+  const groupsShown = () =>
+    screen()
+      .findAll('.sku__group')
+      .map((group) => [
+        group.find<HTMLInputElement>('input[name="specificationsName"]').element.value,
+        ...group.findAll('.sku__value .sku__tag').map((tag) => tag.text()),
+      ])
+  const tap = async (selector: string, at = 0) => {
+    await screen().findAll(selector)[at].trigger('click')
+    await settle()
+  }
+  const addValue = async (group: number, text: string) => {
+    await screen().findAll('.sku__group')[group].find('.sku__tag--add').trigger('click')
+    await settle()
+    await answer('confirm', text)
+  }
+  const addGroup = async (text: string) => {
+    await tap('.sku__add-group')
+    await answer('confirm', text)
+  }
+  const next = async () => {
+    await tap('.ts-bar__button')
+  }
+  const stored = <T>(key: string) => JSON.parse(shell.fake.values.get(key) ?? 'null') as T
+  return { shell, screen, groupsShown, tap, addValue, addGroup, next, stored }
+}
+
+describe('SKU builder', () => {
+  beforeAll(async () => {
+    await import('./index.vue')
+  })
+  afterEach(() => setUploadTransport(undefined))
+
+  it('builds (大, 小) × (辣, 不辣) in the order entered and opens the combination list', async () => {
+    const { screen, addValue, addGroup, next, stored, shell, groupsShown } = await openBuilder()
+    await screen().find('input[name="specificationsName"]').setValue('份量')
+    await addValue(0, '大')
+    await addValue(0, '小')
+    await addGroup('口味')
+    await addValue(1, '辣')
+    await addValue(1, '不辣')
+    expect(groupsShown()).toEqual([
+      ['份量', '大', '小'],
+      ['口味', '辣', '不辣'],
+    ])
+    await next()
+    expect(stored<SpecGroup[]>('listOne')).toEqual([sizes, flavours])
+    expect(stored<SpecCombination[]>('listTwo').map((entry) => entry.detailsCombinationList)).toEqual([
+      ['大', '辣'],
+      ['大', '不辣'],
+      ['小', '辣'],
+      ['小', '不辣'],
+    ])
+    expect(shell.topRoute()).toBe('pages/index/CommodityAttributes/index')
+  })
+
+  it('asks with the named prompts', async () => {
+    const { tap, screen } = await openBuilder()
+    await tap('.sku__add-group')
+    expect(shownDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('添加规格名称')
+    expect(shownDialog()?.querySelector('input')?.placeholder).toBe('规格名称')
+    expect(shownDialog()?.querySelector('.van-dialog__confirm')?.textContent).toBe('添加')
+    await answer('cancel', '颜色')
+    expect(screen().findAll('.sku__group')).toHaveLength(1)
+
+    await tap('.sku__tag--add')
+    expect(shownDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('添加规格值')
+    expect(shownDialog()?.querySelector('input')?.placeholder).toBe('规格值，如常规')
+  })
+
+  it.each<[string, string, string | undefined]>([
+    ['an empty value', '', '规格值不能为空'],
+    ['a value of 9 characters', '一二三四五六七八九', '规格值最多8个字'],
+    ['a value of 8 characters', '一二三四五六七八', undefined],
+    ['a value of blanks', '  ', undefined],
+  ])('answers %s', async (_, text, message) => {
+    const { addValue, groupsShown } = await openBuilder()
+    await addValue(0, text)
+    expect(toastText()).toBe(message)
+    expect(groupsShown()[0].length).toBe(message ? 1 : 2)
+  })
+
+  it('refuses a group without a name', async () => {
+    const { addGroup, screen } = await openBuilder()
+    await addGroup('')
+    expect(toastText()).toBe('规格名称不能为空')
+    expect(screen().findAll('.sku__group')).toHaveLength(1)
+  })
+
+  it('checks each group in turn before going on', async () => {
+    const { screen, addValue, addGroup, next, shell } = await openBuilder()
+    expect(screen().find('.sku__remove-group').exists()).toBe(false)
+    await next()
+    expect(toastText()).toBe('规格名称不能为空')
+    await screen().find('input[name="specificationsName"]').setValue('份量')
+    await next()
+    expect(toastText()).toBe('规格值不能为空')
+    await addValue(0, '大')
+    await addGroup('口味')
+    await next()
+    expect(toastText()).toBe('规格值不能为空')
+    expect(shell.fake.values.has('listOne')).toBe(false)
+    expect(shell.topRoute()).toBe('pages/index/addSku/index')
+  })
+
+  it('removes values and later groups only after confirmation', async () => {
+    const { tap, groupsShown } = await openBuilder({ listOne: [sizes, flavours] })
+    await tap('.sku__value .sku__tag', 1)
+    expect(shownDialog()?.textContent).toContain('是否确认删除规格值?')
+    await answer('cancel')
+    expect(groupsShown()[0]).toEqual(['份量', '大', '小'])
+    await tap('.sku__value .sku__tag', 1)
+    await answer('confirm')
+    expect(groupsShown()[0]).toEqual(['份量', '大'])
+
+    await tap('.sku__remove-group')
+    expect(shownDialog()?.textContent).toContain('是否确定删除规格?')
+    await answer('confirm')
+    expect(groupsShown()).toEqual([['份量', '大']])
+  })
+
+  it('carries prices over to combinations whose names stay and starts new ones empty', async () => {
+    const priced = [
+      combination(['大', '辣'], { currentMoney: '10', inStock: 5 }),
+      combination(['小', '不辣'], { detauksMoney: '9', currentMoney: '8', inStock: 0 }),
+    ]
+    const { addValue, next, stored } = await openBuilder({ listOne: [sizes, flavours], listTwo: priced })
+    await addValue(1, '微辣')
+    await next()
+    expect(stored<SpecCombination[]>('listTwo')).toEqual([
+      combination(['大', '辣'], { currentMoney: '10', inStock: 5 }),
+      combination(['大', '不辣']),
+      combination(['大', '微辣']),
+      combination(['小', '辣']),
+      combination(['小', '不辣'], { detauksMoney: '9', currentMoney: '8', inStock: 0 }),
+      combination(['小', '微辣']),
+    ])
+  })
+
+  it('resets every combination when a group is removed', async () => {
+    const priced = [combination(['大', '辣'], { currentMoney: '10', inStock: 5 })]
+    const { tap, next, stored } = await openBuilder({ listOne: [sizes, flavours], listTwo: priced })
+    await tap('.sku__remove-group')
+    await answer('confirm')
+    await next()
+    expect(stored<SpecCombination[]>('listTwo')).toEqual([combination(['大']), combination(['小'])])
+  })
+
+  it('stores the groups unchecked on a confirmed back and leaves the combinations alone', async () => {
+    const priced = [combination(['大', '辣'], { currentMoney: '10', inStock: 5 })]
+    const { shell, addGroup, tap, stored } = await openBuilder({ listOne: [sizes], listTwo: priced })
+    await addGroup('温度')
+    await tap('.ts-bar__back')
+    expect(shownDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('温馨提示')
+    expect(shownDialog()?.textContent).toContain('退出当前页，数据可能会丢失。是否确定退出？')
+    await answer('cancel')
+    expect(shell.topRoute()).toBe('pages/index/addSku/index')
+    expect(stored('listOne')).toEqual([sizes])
+
+    await tap('.ts-bar__back')
+    await answer('confirm')
+    expect(shell.topRoute()).toBe('pages/index/CommodityAttributesMore/index')
+    expect(stored('listOne')).toEqual([sizes, { specificationsName: '温度', specificationsDetails: [] }])
+    expect(stored('listTwo')).toEqual(priced)
+  })
+
+  it('tells the merchant when the groups do not fit in storage and keeps the previous record', async () => {
+    const { shell, addValue, next, stored } = await openBuilder({ listOne: [sizes] })
+    shell.fake.record.storageQuota = 200
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await addValue(0, '特大')
+    await next()
+    expect(toastText()).toContain('存储空间不足')
+    expect(stored('listOne')).toEqual([sizes])
+    expect(shell.topRoute()).toBe('pages/index/addSku/index')
+  })
+
+  it('puts a first-group picture on the right value, also after values before it went', async () => {
+    setUploadTransport(async ({ file }) => ({
+      status: 200,
+      body: { code: 200, msg: '成功', data: `/uploads/${file.name}` },
+    }))
+    const priced = [combination(['小', '辣'], { currentMoney: '7', inStock: 2 })]
+    const { shell, tap, next, stored, screen } = await openBuilder({
+      listOne: [sizes, flavours],
+      listTwo: priced,
+    })
+    expect(screen().findAll('.sku__group')[1].find('[data-testid="uploader-add"]').exists()).toBe(false)
+    await tap('.sku__value .sku__tag', 0)
+    await answer('confirm')
+
+    shell.fake.queuePick(new File(['png'], 'small.png', { type: 'image/png' }))
+    await tap('[data-testid="uploader-add"]')
+    await next()
+    expect(stored<SpecGroup[]>('listOne')[0].specificationsDetails).toEqual([
+      { detailsName: '小', specificationsImg: '/uploads/small.png' },
+    ])
+    expect(stored<SpecCombination[]>('listTwo')).toEqual([
+      combination(['小', '辣'], { currentMoney: '7', inStock: 2, specificationsImg: '/uploads/small.png' }),
+      combination(['小', '不辣'], { specificationsImg: '/uploads/small.png' }),
+    ])
+
+    shell.navigator.navigateBack()
+    await shell.settle()
+    await tap('[data-testid="uploader-remove"]')
+    await next()
+    expect(stored<SpecGroup[]>('listOne')[0].specificationsDetails).toEqual([{ detailsName: '小' }])
+  })
+})

@@ -1,0 +1,246 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { GoodsCategory, GoodsItem } from '@contract'
+import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+
+const user = { id: 5, storeId: 9, tenantCode: 'T9', status: 2 }
+
+const goods = (fields: Partial<GoodsItem>): GoodsItem => ({
+  id: 1,
+  goodsId: 1,
+  goodsName: '奶茶',
+  goodsImg: '/uploads/tea.png',
+  inStock: 10,
+  currentPrice: '12.00',
+  originalPrice: '',
+  singleDouble: 1,
+  isSell: 1,
+  ...fields,
+})
+
+const category = (id: number, name: string, goodsNumber = 0): GoodsCategory => ({
+  id,
+  name,
+  sortOrder: id * 10,
+  goodsNumber,
+})
+
+const selling = [
+  goods({ id: 11, goodsId: 1, goodsName: '奶茶', originalPrice: '15.00' }),
+  goods({ id: 12, goodsId: 2, goodsName: '套餐', singleDouble: 2, originalPrice: '0.00' }),
+]
+const resting = [goods({ id: 13, goodsId: 3, goodsName: '凉面', isSell: 0 })]
+const kinds = [category(1, '饮品', 1), category(2, '主食', 2), category(3, '小吃')]
+
+function shownDialog(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+    (dialog) => dialog.style.display !== 'none',
+  )
+}
+
+async function open(script: Parameters<typeof scriptedBackend>[0] = {}) {
+  const backend = scriptedBackend({
+    '/fillStoreGoodsEd': (body) => ok(body.isSell === 1 ? selling : resting),
+    '/fillStoreGoods': ok(kinds),
+    ...script,
+  })
+  const shell = await mountApp({ entry: 'pages/index/productManage/index', storage: { usersInfo: user } })
+  const top = () => shell.top()
+  const rows = () => top().findAll('.manage__row')
+  const texts = () => rows().map((row) => row.find('.manage__name').text())
+  const tab = async (index: number) => {
+    await top().findAll('.van-tab')[index]!.trigger('click')
+    await shell.settle()
+  }
+  const menu = async (row: number, entry: string) => {
+    await rows()[row]!.find('[data-testid="more"]').trigger('click')
+    await shell.settle()
+    const entries = rows()[row]!.findAll('.manage__entry')
+    const item = entries.find((candidate) => candidate.text() === entry)
+    await item!.trigger('click')
+    await shell.settle()
+  }
+  const dialog = async (button: 'confirm' | 'cancel') => {
+    shownDialog()!.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
+    await shell.settle()
+  }
+  const tapButton = async (text: string) => {
+    const button = top()
+      .findAll('button')
+      .find((candidate) => candidate.text() === text)
+    await button!.trigger('click')
+    await shell.settle()
+  }
+  return { backend, shell, top, rows, texts, tab, menu, dialog, tapButton }
+}
+
+describe('product management', () => {
+  beforeAll(async () => {
+    await import('./index.vue')
+  })
+
+  it('loads both goods lists with the search text and all categories, and reloads on confirm', async () => {
+    const { backend, shell, top, rows, texts, tab } = await open()
+    expect(backend.sent.map((request) => request.path)).toEqual([
+      '/fillStoreGoodsEd',
+      '/fillStoreGoodsEd',
+      '/fillStoreGoods',
+    ])
+    expect(backend.bodies('/fillStoreGoodsEd')).toEqual([
+      { storeId: 9, isSell: 1, goodsName: '' },
+      { storeId: 9, isSell: 0, goodsName: '' },
+    ])
+    expect(texts()).toEqual(['奶茶', '套餐'])
+    expect(rows()[0]!.text()).toContain('库存10')
+    expect(rows().map((row) => row.find('s').exists() && row.find('s').text())).toEqual(['¥15.00', false])
+
+    const search = top().find('input')
+    await search.setValue('奶')
+    await shell.settle()
+    expect(backend.sent).toHaveLength(3)
+    await search.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await shell.settle()
+    expect(backend.bodies('/fillStoreGoodsEd').slice(2)).toEqual([
+      { storeId: 9, isSell: 1, goodsName: '奶' },
+      { storeId: 9, isSell: 0, goodsName: '奶' },
+    ])
+    expect(backend.bodies('/fillStoreGoods').at(-1)).toEqual({ storeId: 9 })
+
+    await tab(1)
+    expect(texts()).toEqual(['凉面'])
+    await tab(2)
+    expect(rows().map((row) => row.text())).toEqual(['饮品共1件商品', '主食共2件商品', '小吃共0件商品'])
+    expect(backend.sent).toHaveLength(6)
+  })
+
+  it('asks for a category first, then offers the two kinds of goods', async () => {
+    const empty = await open({ '/fillStoreGoods': ok([]) })
+    await empty.tapButton('添加商品')
+    expect(toastText()).toBe('请先添加分类')
+    expect(document.querySelector('.van-action-sheet')).toBeNull()
+    empty.shell.wrapper.unmount()
+
+    const { shell, tapButton } = await open()
+    await tapButton('添加商品')
+    const entries = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    expect(entries.map((entry) => entry.textContent?.trim())).toEqual(['添加单规格商品', '添加多规格商品'])
+    entries[1]!.click()
+    await shell.settle()
+    expect(shell.topRoute()).toBe('pages/index/addProduct/index')
+  })
+
+  it.each([
+    [0, 'pages/index/addProductOne/index', '1'],
+    [1, 'pages/index/addProduct/index', '2'],
+  ])('"编辑" on row %i opens %s with its goodsId', async (row, route, goodsId) => {
+    const { shell, menu } = await open()
+    await menu(row, '编辑')
+    expect(shell.topRoute()).toBe(route)
+    expect(shell.navigator.top?.query).toEqual({ goodsId })
+  })
+
+  it('takes a goods off the shelf and reloads, and shows a refusal', async () => {
+    const { backend, menu } = await open({ '/upGoods': ok(null) })
+    await menu(0, '下架')
+    expect(backend.bodies('/upGoods')).toEqual([{ id: 11, goodsId: 1, isSell: 0 }])
+    expect(toastText()).toBe('商品已下架')
+    expect(backend.bodies('/fillStoreGoods')).toHaveLength(2)
+
+    backend.answer('/upGoods', refused('商品不存在'))
+    await menu(1, '下架')
+    expect(toastText()).toBe('商品不存在')
+    expect(backend.bodies('/fillStoreGoods')).toHaveLength(2)
+  })
+
+  it('puts a resting goods on the shelf', async () => {
+    const { backend, tab, menu } = await open({ '/upGoods': ok(null) })
+    await tab(1)
+    await menu(0, '上架')
+    expect(backend.bodies('/upGoods')).toEqual([{ id: 13, goodsId: 3, isSell: 1 }])
+    expect(toastText()).toBe('商品已上架')
+  })
+
+  it('deletes a goods in place after confirmation and keeps the dialog on a refusal', async () => {
+    const { backend, texts, tab, rows, menu, dialog } = await open({ '/rmGoods': refused('商品不存在') })
+    await menu(1, '删除')
+    expect(shownDialog()?.textContent).toContain('是否确定删除该商品？')
+    await dialog('confirm')
+    expect(toastText()).toBe('商品不存在')
+    expect(shownDialog()).toBeDefined()
+
+    backend.answer('/rmGoods', ok(null))
+    await dialog('confirm')
+    expect(backend.bodies('/rmGoods').at(-1)).toEqual({ ids: [2] })
+    expect(toastText()).toBe('商品删除成功')
+    expect(shownDialog()).toBeUndefined()
+    expect(texts()).toEqual(['奶茶'])
+    await tab(2)
+    expect(rows()[1]!.text()).toBe('主食共2件商品')
+  })
+
+  it('names a category: blanks refused, the name sent as typed, renames by id', async () => {
+    const { backend, top, tab, tapButton, menu, dialog } = await open({
+      '/setGoodsType': ok(null),
+      '/upGoodsType': ok(null),
+    })
+    await tab(2)
+    await tapButton('新建分类')
+    const field = () => shownDialog()!.querySelector('input')!
+    field().value = '   '
+    field().dispatchEvent(new Event('input'))
+    await dialog('confirm')
+    expect(toastText()).toBe('分类名称不能为空')
+    expect(backend.bodies('/setGoodsType')).toEqual([])
+    expect(shownDialog()).toBeDefined()
+
+    field().value = '热 饮'
+    field().dispatchEvent(new Event('input'))
+    await dialog('confirm')
+    expect(backend.bodies('/setGoodsType')).toEqual([{ storeId: 9, name: '热 饮' }])
+    expect(shownDialog()).toBeUndefined()
+    expect(backend.bodies('/fillStoreGoods')).toHaveLength(2)
+
+    await menu(1, '编辑')
+    expect(field().value).toBe('主食')
+    field().value = '主食类'
+    field().dispatchEvent(new Event('input'))
+    await dialog('confirm')
+    expect(backend.bodies('/upGoodsType')).toEqual([{ id: 2, name: '主食类' }])
+    expect(top().exists()).toBe(true)
+  })
+
+  it('moves categories by swapping neighbours and ignores moves past the ends', async () => {
+    const { backend, rows, tab, menu } = await open({ '/upGoodsTypeSortOrder': ok(null) })
+    await tab(2)
+    const names = () => rows().map((row) => row.find('.manage__name').text())
+    await menu(0, '上移')
+    await menu(2, '下移')
+    expect(backend.bodies('/upGoodsTypeSortOrder')).toEqual([])
+    expect(names()).toEqual(['饮品', '主食', '小吃'])
+
+    await menu(0, '下移')
+    expect(backend.bodies('/upGoodsTypeSortOrder')).toEqual([
+      { beforeId: 1, beforeSortOrder: 10, rearId: 2, rearSortOrder: 20 },
+    ])
+    expect(names()).toEqual(['主食', '饮品', '小吃'])
+    expect(backend.bodies('/fillStoreGoods')).toHaveLength(1)
+  })
+
+  it('deletes a category after confirmation and reloads; a refusal changes nothing and says nothing', async () => {
+    const { backend, rows, tab, menu, dialog } = await open({ '/rmGoodsTypeEs': refused('分类下还有商品') })
+    await tab(2)
+    await menu(1, '删除')
+    expect(shownDialog()?.textContent).toContain('是否确定删除该分类？')
+    await dialog('confirm')
+    expect(backend.bodies('/rmGoodsTypeEs')).toEqual([{ id: 2 }])
+    expect(shownDialog()).toBeUndefined()
+    expect(toastText()).toBeUndefined()
+    expect(rows()).toHaveLength(3)
+    expect(backend.bodies('/fillStoreGoods')).toHaveLength(1)
+
+    backend.answer('/rmGoodsTypeEs', ok(null))
+    await menu(2, '删除')
+    await dialog('confirm')
+    expect(backend.bodies('/rmGoodsTypeEs').at(-1)).toEqual({ id: 3 })
+    expect(backend.bodies('/fillStoreGoods')).toHaveLength(2)
+  })
+})

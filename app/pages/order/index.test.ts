@@ -1,0 +1,262 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { Calendar } from 'vant'
+import type { ApiResult, MerchantOrder, OrderReminder } from '@contract'
+import { screens } from '@/pages'
+import { emitScreenEvent, type ScreenDefinition } from '@/toolkit'
+import { Format } from '@/plugins/format'
+import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { sampleOrder, sampleReminder } from '@/components/order-card/fixtures'
+
+const user = { id: 7, storeId: 31, tenantCode: 'T31', status: 2 }
+const today = Format(new Date(), 'yyyy-MM-dd')
+type Item = MerchantOrder | OrderReminder
+const page = (items: Item[], countPage: number) => ok({ listData: items, countPage })
+const orders = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => sampleOrder({ id: from + i, orderId: `90${from + i}` }))
+
+const StandIn = defineComponent(() => () => h('p', '别处'))
+const standIns: ScreenDefinition[] = ['pages/order/searchOrder/index', 'pages/order/orderInfo/index'].map(
+  (route) => ({ route, title: '别处', component: async () => ({ default: StandIn }) }),
+)
+
+type ListAnswer = (body: Record<string, unknown>) => ApiResult | undefined | Promise<ApiResult | undefined>
+
+async function openOrders(list: ListAnswer, extra: Parameters<typeof scriptedBackend>[0] = {}) {
+  const backend = scriptedBackend({
+    '/merchantOrderList': list,
+    '/findMerchantSolveTypeList': ok([
+      { id: 1, name: '马上送到' },
+      { id: 2, name: '正在出餐' },
+    ]),
+    ...extra,
+  })
+  const shell = await mountApp({
+    entry: 'pages/order/index',
+    storage: { usersInfo: user },
+    screens: [...screens.filter((s) => !standIns.some((t) => t.route === s.route)), ...standIns],
+  })
+  const screen = () => shell.top()
+  const tap = async (selector: string, at = 0) => {
+    await screen().findAll(selector)[at]!.trigger('click')
+    await shell.settle()
+  }
+  const tapTab = async (label: string) => {
+    const tab = screen()
+      .findAll('.van-tab')
+      .find((t) => t.text() === label)!
+    await tab.trigger('click')
+    await shell.settle()
+  }
+  const reachBottom = async () => {
+    emitScreenEvent(shell.navigator.top!, 'reachBottom')
+    await shell.settle()
+  }
+  const shownIds = () =>
+    screen()
+      .findAll('.icon-title')
+      .map((badge) => badge.text())
+  const footer = () => screen().find('.order-list__footer').text()
+  const requests = () => backend.bodies('/merchantOrderList')
+  return { backend, shell, screen, tap, tapTab, reachBottom, shownIds, footer, requests }
+}
+
+/** list replies the test releases by hand, in any order */
+function heldList() {
+  const waiting: { body: Record<string, unknown>; release: (reply: ApiResult) => void }[] = []
+  const answer: ListAnswer = (body) => new Promise((resolve) => waiting.push({ body, release: resolve }))
+  return { waiting, answer }
+}
+
+describe('order list', () => {
+  beforeAll(async () => {
+    await import('./index.vue')
+  })
+  afterEach(() => void vi.useRealTimers())
+
+  it('loads new orders page by page and shows the footer states', async () => {
+    const { requests, reachBottom, shownIds, footer, screen } = await openOrders((body) =>
+      body.page === 1 ? page(orders(1, 2), 2) : page(orders(3, 1), 2),
+    )
+    expect(
+      screen()
+        .findAll('.order-list__top-tab')
+        .map((b) => b.text()),
+    ).toEqual(['待处理', '订单管理'])
+    expect(
+      screen()
+        .findAll('.van-tab')
+        .map((t) => t.text()),
+    ).toEqual(['新订单', '待发配送', '催单', '退款'])
+    expect(requests()).toEqual([{ page: 1, storeId: 31, orderState: 1 }])
+    expect(shownIds()).toEqual(['#1', '#2'])
+    expect(footer()).toBe('上拉显示更多')
+
+    await reachBottom()
+    expect(shownIds()).toEqual(['#1', '#2', '#3'])
+    expect(footer()).toBe('没有更多数据')
+    await reachBottom()
+    expect(requests().map((body) => body.page)).toEqual([1, 2])
+  })
+
+  it('shows the end after a first page of a list with no pages', async () => {
+    const { footer, shownIds } = await openOrders(() => page([], 0))
+    expect(shownIds()).toEqual([])
+    expect(footer()).toBe('没有更多数据')
+  })
+
+  it('keeps the list and shows loading after a refused page', async () => {
+    const { footer, shownIds } = await openOrders(() => refused('查询失败'))
+    expect(shownIds()).toEqual([])
+    expect(footer()).toBe('正在加载...')
+    expect(toastText()).toBeUndefined()
+  })
+
+  it('asks for a page only once while it is on its way', async () => {
+    const held = heldList()
+    const { reachBottom, requests } = await openOrders(held.answer)
+    held.waiting[0]!.release(page(orders(1, 10), 3))
+    await reachBottom()
+    await reachBottom()
+    await reachBottom()
+    expect(requests().map((body) => body.page)).toEqual([1, 2])
+  })
+
+  it('never appends a reply of a load started before a reload', async () => {
+    const held = heldList()
+    const { shell, shownIds, requests } = await openOrders(held.answer)
+    emitScreenEvent(shell.navigator.top!, 'pullDownRefresh')
+    await shell.settle()
+    expect(shell.navigator.top!.pullRefreshing.value).toBe(false)
+    expect(requests().map((body) => body.page)).toEqual([1, 1])
+
+    held.waiting[1]!.release(page(orders(20, 1), 1))
+    await shell.settle()
+    held.waiting[0]!.release(page(orders(1, 2), 1))
+    await shell.settle()
+    expect(shownIds()).toEqual(['#20'])
+  })
+
+  it.each([
+    ['待发配送', 2],
+    ['催单', 3],
+    ['退款', 4],
+  ])('"%s" filters by orderState %i without a date range', async (label, orderState) => {
+    const { tapTab, requests } = await openOrders(() => page([], 1))
+    await tapTab(label)
+    expect(requests().at(-1)).toEqual({ page: 1, storeId: 31, orderState })
+  })
+
+  it('filters management tabs by the date range, and restores each strip on switching back', async () => {
+    const { tap, tapTab, requests, screen } = await openOrders(() => page([], 1))
+    await tapTab('催单')
+    await tap('.order-list__top-tab', 1)
+    expect(screen().find('.order-list__range').text()).toBe(today)
+    expect(
+      screen()
+        .findAll('.van-tab')
+        .map((t) => t.text()),
+    ).toEqual(['进行中', '已完成', '已取消'])
+    await tapTab('已取消')
+    await tap('.order-list__top-tab', 0)
+    expect(screen().find('.order-list__range').exists()).toBe(false)
+    expect(screen().find('.van-tab--active').text()).toBe('催单')
+    await tap('.order-list__top-tab', 1)
+    expect(screen().find('.van-tab--active').text()).toBe('已取消')
+
+    const ranged = (orderState: number) => ({
+      page: 1,
+      storeId: 31,
+      orderState,
+      beginTime: today,
+      endTime: today,
+    })
+    expect(requests()).toEqual([
+      { page: 1, storeId: 31, orderState: 1 },
+      { page: 1, storeId: 31, orderState: 3 },
+      ranged(5),
+      ranged(7),
+      { page: 1, storeId: 31, orderState: 3 },
+      ranged(7),
+    ])
+  })
+
+  it('reloads on a tap on the active top tab, not on the active sub-tab', async () => {
+    const { tap, tapTab, requests } = await openOrders(() => page(orders(1, 1), 1))
+    await tap('.order-list__top-tab', 0)
+    await tapTab('新订单')
+    expect(requests()).toHaveLength(2)
+  })
+
+  it('takes a picked range into the label and the requests', async () => {
+    const { tap, shell, requests, screen } = await openOrders(() => page([], 1))
+    await tap('.order-list__top-tab', 1)
+    await tap('.order-list__range')
+    const calendar = shell.wrapper.findComponent(Calendar)
+    expect(calendar.props('show')).toBe(true)
+    calendar.vm.$emit('confirm', [new Date(2025, 5, 1), new Date(2025, 5, 10)])
+    await shell.settle()
+    expect(screen().find('.order-list__range').text()).toBe('2025-06-01~2025-06-10')
+    expect(requests().at(-1)).toEqual({
+      page: 1,
+      storeId: 31,
+      orderState: 5,
+      beginTime: '2025-06-01',
+      endTime: '2025-06-10',
+    })
+  })
+
+  it('shows reminders as reminder cards with the reply choices loaded once', async () => {
+    const { tapTab, tap, backend, screen, shell } = await openOrders((body) =>
+      body.orderState === 3 ? page([sampleReminder({ id: 41 })], 1) : page(orders(1, 1), 1),
+    )
+    await tapTab('催单')
+    expect(screen().findAll('.remind-order-card')).toHaveLength(1)
+    expect(screen().find('.order-card').exists()).toBe(false)
+    await tap('.remind-order-card__answer')
+    const choices = [...document.querySelectorAll('.choice-sheet__choice')].map((c) => c.textContent?.trim())
+    expect(choices).toEqual(['马上送到', '正在出餐'])
+    await tapTab('新订单')
+    await tapTab('催单')
+    await shell.settle()
+    expect(backend.bodies('/findMerchantSolveTypeList')).toEqual([{}])
+  })
+
+  it('tells when the reply choices cannot be had', async () => {
+    await openOrders(() => page([], 1), { '/findMerchantSolveTypeList': refused('加载回复失败') })
+    expect(toastText()).toBe('加载回复失败')
+  })
+
+  it('puts a card’s refreshed order in place', async () => {
+    const fresh = sampleOrder({ id: 2, orderId: '902', orderStatus: 12, userName: '已接单' })
+    const { tap, screen, shell } = await openOrders(
+      () =>
+        page(
+          orders(1, 2).map((o) => ({ ...o, orderStatus: 24 })),
+          1,
+        ),
+      {
+        '/merchantReceivingOrders': ok(null),
+        '/findMerchantOrderDetails': ok(fresh),
+      },
+    )
+    await tap('.order-card__accept', 1)
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await shell.settle()
+    const cards = screen().findAll('.order-card')
+    expect(cards[1]!.text()).toContain('已接单')
+    expect(cards[1]!.find('.order-card__label').text()).toBe('待发起配送')
+    expect(cards[0]!.find('.order-card__accept').exists()).toBe(true)
+  })
+
+  it('opens the search and reloads from page 1 on return', async () => {
+    const { tap, shell, requests, reachBottom } = await openOrders(() => page(orders(1, 10), 5))
+    await reachBottom()
+    await tap('.order-list__search')
+    expect(shell.topRoute()).toBe('pages/order/searchOrder/index')
+    shell.navigator.navigateBack(1)
+    await shell.settle()
+    expect(shell.topRoute()).toBe('pages/order/index')
+    expect(requests().map((body) => body.page)).toEqual([1, 2, 1])
+  })
+})

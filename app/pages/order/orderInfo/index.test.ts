@@ -1,0 +1,154 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { MerchantOrder } from '@contract'
+import { sampleOrder } from '@/components/order-card/fixtures'
+import { mountApp, ok, refused, scriptedBackend } from '@/testing'
+import { emitScreenEvent } from '@/toolkit'
+
+type Script = Parameters<typeof scriptedBackend>[0]
+
+const placed: Partial<MerchantOrder> = {
+  storeLongitude: 118.79,
+  storeLatitude: 32.05,
+  storeImg: '/uploads/store.png',
+  longitude: 118.81,
+  latitude: 32.07,
+  userImg: '',
+  riderLongitude: 118.5,
+  riderLatitude: 31.9,
+  riderImg: '/uploads/rider.png',
+}
+const detail = (overrides: Partial<MerchantOrder> = {}) =>
+  sampleOrder({ orderId: '20261222042', orderStatus: 24, ...placed, ...overrides })
+
+async function openDetail(script: Script) {
+  const backend = scriptedBackend(script)
+  const shell = await mountApp({ entry: 'pages/setUp/index', storage: { usersInfo: { id: 7, storeId: 31 } } })
+  shell.navigator.navigateTo('/pages/order/orderInfo/index?orderId=20261222042')
+  await shell.settle()
+  const map = () => shell.fake.record.maps.at(-1)
+  return { backend, shell, map }
+}
+
+describe('order detail screen', () => {
+  beforeAll(async () => {
+    await import('./index.vue')
+  })
+
+  it('draws the store, the customer and the rider, keeping the first two in view around their mean', async () => {
+    const { backend, shell, map } = await openDetail({ '/findMerchantOrderDetails': ok(detail()) })
+    expect(backend.bodies('/findMerchantOrderDetails')).toEqual([{ orderId: '20261222042' }])
+    expect(shell.fake.record.maps).toHaveLength(1)
+    expect(map()!.markers).toEqual([
+      {
+        longitude: 118.79,
+        latitude: 32.05,
+        icon: '/uploads/store.png',
+        width: 36,
+        height: 36,
+        callout: '商家',
+      },
+      {
+        longitude: 118.81,
+        latitude: 32.07,
+        icon: '/static/map/user.svg',
+        width: 36,
+        height: 36,
+        callout: '用户',
+      },
+      {
+        longitude: 118.5,
+        latitude: 31.9,
+        icon: '/uploads/rider.png',
+        width: 36,
+        height: 36,
+        callout: '骑士',
+      },
+    ])
+    expect(map()!.inView).toEqual([
+      { longitude: 118.79, latitude: 32.05 },
+      { longitude: 118.81, latitude: 32.07 },
+    ])
+    expect(map()!.center.longitude).toBeCloseTo(118.8, 10)
+    expect(map()!.center.latitude).toBeCloseTo(32.06, 10)
+    expect(map()!.zoom).toBe(12)
+    expect(shell.top().find('[data-testid="order-map"]').exists()).toBe(true)
+    expect(shell.top().text()).toContain('20261222042')
+  })
+
+  it('takes coordinates sent as text as numbers', async () => {
+    const textual = detail({
+      storeLongitude: '118.79' as unknown as number,
+      storeLatitude: '32.05' as unknown as number,
+      longitude: '118.81' as unknown as number,
+      latitude: '32.07' as unknown as number,
+    })
+    const { map } = await openDetail({ '/findMerchantOrderDetails': ok(textual) })
+    expect(map()!.center.longitude).toBeCloseTo(118.8, 10)
+    expect(map()!.inView[0]).toEqual({ longitude: 118.79, latitude: 32.05 })
+  })
+
+  it('the floating back button follows the scroll and goes back', async () => {
+    const { shell } = await openDetail({ '/findMerchantOrderDetails': ok(detail()) })
+    const back = () => shell.top().find<HTMLElement>('.order-info__back--floating')
+    emitScreenEvent(shell.navigator.top!, 'pageScroll', 240)
+    await shell.settle()
+    expect(back().element.style.top).toBe('250px')
+    await back().trigger('click')
+    await shell.settle()
+    expect(shell.topRoute()).toBe('pages/setUp/index')
+  })
+
+  it('a tap on its card opens no other detail screen', async () => {
+    const { shell } = await openDetail({ '/findMerchantOrderDetails': ok(detail()) })
+    await shell.top().find('.order-card').trigger('click')
+    await shell.settle()
+    expect(shell.navigator.instances.map((instance) => instance.route)).toEqual([
+      'pages/setUp/index',
+      'pages/order/orderInfo/index',
+    ])
+  })
+
+  it('an order accepted on its card reloads the whole screen, map included', async () => {
+    const replies = [
+      detail(),
+      detail({ orderStatus: 12 }),
+      detail({ orderStatus: 12, riderLongitude: 118.6 }),
+    ]
+    const { backend, shell, map } = await openDetail({
+      '/findMerchantOrderDetails': () => ok(replies.shift() ?? detail({ orderStatus: 13 })),
+      '/merchantReceivingOrders': ok(null),
+    })
+    await shell.top().find('.order-card__accept').trigger('click')
+    await shell.settle()
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await shell.settle()
+    expect(backend.bodies('/merchantReceivingOrders')).toEqual([{ orderId: '20261222042' }])
+    expect(backend.bodies('/findMerchantOrderDetails')).toHaveLength(3)
+    expect(shell.fake.record.maps).toHaveLength(1)
+    expect(map()!.markers[2]!.longitude).toBe(118.6)
+    expect(shell.top().find('.order-card__accept').exists()).toBe(false)
+  })
+
+  it.each([
+    ['refused', refused('订单不存在'), '订单不存在'],
+    ['unanswered', undefined, '网络异常，请稍后重试'],
+  ])('says why when the order cannot be loaded (%s), and loads again on request', async (_, reply, text) => {
+    const { backend, shell, map } = await openDetail({ '/findMerchantOrderDetails': reply })
+    expect(map()).toBeUndefined()
+    expect(shell.top().find('.order-info__failure').text()).toContain(text)
+    backend.answer('/findMerchantOrderDetails', ok(detail()))
+    await shell.top().find('.order-info__retry').trigger('click')
+    await shell.settle()
+    expect(map()!.markers).toHaveLength(3)
+    expect(shell.top().find('.order-info__failure').exists()).toBe(false)
+  })
+
+  it('shows the order without a map when the positions are missing', async () => {
+    const { shell, map } = await openDetail({
+      '/findMerchantOrderDetails': ok(detail({ storeLongitude: undefined, storeLatitude: undefined })),
+    })
+    expect(map()).toBeUndefined()
+    expect(shell.top().find('.order-info__back').exists()).toBe(true)
+    expect(shell.top().text()).toContain('20261222042')
+  })
+})

@@ -1,0 +1,63 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { settings } from '@/settings'
+
+type Script = Parameters<typeof scriptedBackend>[0]
+
+async function openRefusal(script: Script = {}) {
+  const backend = scriptedBackend(script)
+  const shell = await mountApp({ entry: 'pages/setUp/index' })
+  shell.navigator.navigateTo('/pages/order/refuseRefund/index?orderId=20261222007')
+  await shell.settle()
+  const field = () => shell.top().find<HTMLTextAreaElement>('textarea')
+  const submit = async () => {
+    await shell.top().find('.refuse-refund__submit').trigger('click')
+    await shell.settle()
+  }
+  return { backend, shell, field, submit }
+}
+
+describe('refund refusal screen', () => {
+  beforeAll(async () => {
+    await import('./index.vue')
+  })
+
+  it('asks for a reason before sending anything', async () => {
+    const { backend, shell, field, submit } = await openRefusal({ '/merchantOrderExamine': ok(null) })
+    expect(shell.top().find('.ts-bar__title').text()).toBe('拒绝退款')
+    expect(field().attributes('placeholder')).toBe('请输入拒绝退款原因')
+    await submit()
+    expect(toastText()).toBe('原因不能为空')
+    expect(backend.sent).toEqual([])
+  })
+
+  it.each([
+    ['a reason', '顾客已取餐，商品无质量问题'],
+    ['a single space', ' '],
+  ])('sends %s as the refusal and goes back', async (_, reason) => {
+    const { backend, shell, field, submit } = await openRefusal({ '/merchantOrderExamine': ok(null) })
+    await field().setValue(reason)
+    await submit()
+    expect(backend.bodies('/merchantOrderExamine')).toEqual([
+      { orderId: '20261222007', rejectionReasons: reason, status: 3 },
+    ])
+    expect(shell.navigator.instances.map((instance) => instance.route)).toEqual(['pages/setUp/index'])
+  })
+
+  it('keeps the text for another try when the backend refuses', async () => {
+    const { shell, field, submit } = await openRefusal({
+      '/merchantOrderExamine': refused('该订单没有待处理的退款申请'),
+    })
+    await field().setValue('已出餐')
+    await submit()
+    expect(toastText()).toBe('该订单没有待处理的退款申请')
+    expect(shell.topRoute()).toBe('pages/order/refuseRefund/index')
+    expect(field().element.value).toBe('已出餐')
+  })
+
+  it('calls customer service from the bar button', async () => {
+    const { shell } = await openRefusal()
+    await shell.top().find('.ts-bar__button').trigger('click')
+    expect(shell.fake.record.calls).toEqual([settings.customerServicePhone])
+  })
+})

@@ -1,0 +1,75 @@
+import { settings } from '@/settings'
+import type { MapFacility, MapMarker, MapPoint, MapView } from './types'
+
+const defaultMarkerSize = 36
+
+/**
+ * Leaflet map. Leaflet and gcoord load with the first map, so screens without one stay small.
+ * Positions arrive in GCJ-02 and are converted into the coordinate system of the tiles.
+ */
+export const browserMap: MapFacility = {
+  async create(element, options) {
+    const [{ default: L }, { default: gcoord }] = await Promise.all([import('leaflet'), import('gcoord')])
+    const toTiles = (point: MapPoint): [number, number] => {
+      if (settings.mapTileCoordinates === 'GCJ02') return [point.latitude, point.longitude]
+      const [longitude, latitude] = gcoord.transform(
+        [point.longitude, point.latitude],
+        gcoord.GCJ02,
+        gcoord.WGS84,
+      )
+      return [latitude, longitude]
+    }
+
+    const map = L.map(element, { zoomControl: false, attributionControl: false }).setView(
+      toTiles(options.center),
+      options.zoom,
+    )
+    L.tileLayer(settings.mapTileUrl, { subdomains: settings.mapTileSubdomains, maxZoom: 18 })
+      .on('tileerror', () => console.warn('[map] a tile did not load'))
+      .addTo(map)
+    const markers = L.layerGroup().addTo(map)
+
+    const toLeafletMarker = (marker: MapMarker, zIndexOffset: number) => {
+      const width = marker.width ?? defaultMarkerSize
+      const height = marker.height ?? defaultMarkerSize
+      const icon = L.icon({
+        iconUrl: marker.icon,
+        iconSize: [width, height],
+        iconAnchor: [width / 2, height],
+      })
+      const drawn = L.marker(toTiles(marker), { icon, zIndexOffset, keyboard: false, interactive: false })
+      if (marker.callout) {
+        drawn.bindTooltip(marker.callout, {
+          permanent: true,
+          direction: 'top',
+          offset: [0, -height],
+          className: 'ts-map-callout',
+        })
+      }
+      return drawn
+    }
+
+    const view: MapView = {
+      setMarkers(list) {
+        markers.clearLayers()
+        // earlier markers matter more: where two share a place, the first stays on top, callout too
+        list
+          .map((marker, index) => toLeafletMarker(marker, (list.length - index) * 1000))
+          .reverse()
+          .forEach((drawn) => markers.addLayer(drawn))
+      },
+      fitPoints(points) {
+        if (points.length === 0) return
+        if (points.length === 1) return void map.setView(toTiles(points[0]!), map.getZoom())
+        map.fitBounds(L.latLngBounds(points.map(toTiles)), { padding: [48, 64], maxZoom: 17 })
+      },
+      setCenter(center, zoom) {
+        map.setView(toTiles(center), zoom ?? map.getZoom())
+      },
+      destroy() {
+        map.remove()
+      },
+    }
+    return view
+  },
+}

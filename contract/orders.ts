@@ -1,0 +1,210 @@
+import { z } from 'zod'
+import { empty, id, nothing, operation, page, pagedList } from './define'
+
+/** The order number: text of digits; a number sent by a caller means the same order. */
+export const orderNumber = z
+  .union([z.string(), z.number()], { error: '订单号格式错误' })
+  .transform((value) => String(value).trim())
+  .pipe(z.string().regex(/^\d{1,32}$/, { error: '订单号格式错误' }))
+
+/** One ordered goods line; `price` is the unit price in yuan text ("12.50"). */
+export const goodsLine = z.object({
+  name: z.string(),
+  num: z.number().int(),
+  price: z.string(),
+})
+export type GoodsLine = z.infer<typeof goodsLine>
+
+/**
+ * One order as the list, search and detail operations return it. Times are epoch ms (null when
+ * not reached yet), money is yuan text with two decimals. The coordinates and marker images are
+ * filled by the detail operation only.
+ */
+export const merchantOrder = z.object({
+  id: z.number().int(),
+  orderId: z.string(),
+  orderStatus: z.number().int(),
+  /** 0 none, 1 applied, 2 agreed, 3 refused, 4 withdrawn */
+  refundStatus: z.number().int(),
+  userName: z.string(),
+  userPhone: z.string(),
+  userAddress: z.string(),
+  /** kilometres */
+  distance: z.number(),
+  createTime: z.number().int(),
+  arrivalTime: z.number().int(),
+  orderTime: z.number().int().nullable(),
+  /** minutes allowed for preparation, counted from `orderTime` */
+  storeTime: z.number().int(),
+  mealTime: z.number().int().nullable(),
+  refundTime: z.number().int().nullable(),
+  /** delivery time as shown ("MM-dd hh:mm"), empty until delivered */
+  deliveryTime: z.string(),
+  /** 0 when no rider is assigned */
+  riderId: z.number().int(),
+  riderName: z.string(),
+  riderPhone: z.string(),
+  /** the merchant's overall score of the rider, 0 until evaluated */
+  riderEvaluation: z.number().int(),
+  goodsDetails: z.array(goodsLine),
+  lunchBoxFee: z.string(),
+  subtotal: z.string(),
+  activityPay: z.string(),
+  servePrice: z.string(),
+  sellerMoney: z.string(),
+  price: z.string(),
+  fullMoney: z.string(),
+  lessMoney: z.string(),
+  remark: z.string(),
+  refundMsg: z.string(),
+  /** the merchant's reason for refusing the refund, empty unless refused */
+  rejectionReasons: z.string(),
+  cancelReason: z.string(),
+  storeLongitude: z.number().optional(),
+  storeLatitude: z.number().optional(),
+  storeImg: z.string().optional(),
+  longitude: z.number().optional(),
+  latitude: z.number().optional(),
+  userImg: z.string().optional(),
+  riderLongitude: z.number().optional(),
+  riderLatitude: z.number().optional(),
+  riderImg: z.string().optional(),
+})
+export type MerchantOrder = z.infer<typeof merchantOrder>
+
+/** A customer's urging of an order ("催单"). */
+export const orderReminder = z.object({
+  id: z.number().int(),
+  orderId: z.string(),
+  number: z.number().int(),
+  /** "yyyy-MM-dd hh:mm:ss" of the first urging */
+  urgeTime: z.string(),
+  /** 0 not answered, 1 answered */
+  isProcess: z.number().int(),
+  userName: z.string(),
+  userPhone: z.string(),
+  userAddress: z.string(),
+  createTime: z.string(),
+})
+export type OrderReminder = z.infer<typeof orderReminder>
+
+/** A reply choice for answering a reminder. */
+export const solveType = z.object({ id: z.number().int(), name: z.string() })
+export type SolveType = z.infer<typeof solveType>
+
+export const rider = z.object({
+  id: z.number().int(),
+  img: z.string(),
+  name: z.string(),
+  phone: z.string(),
+})
+export type Rider = z.infer<typeof rider>
+
+/** `orderState` of the order list: 1 new … 7 cancelled. */
+export const orderStateFilter = z.coerce
+  .number({ error: '订单状态格式错误' })
+  .int({ error: '订单状态格式错误' })
+  .min(1, { error: '订单状态格式错误' })
+  .max(7, { error: '订单状态格式错误' })
+
+const day = z
+  .string({ error: '日期格式错误' })
+  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式错误' })
+  .refine((text) => !Number.isNaN(Date.parse(`${text}T00:00:00Z`)), { error: '日期格式错误' })
+
+const searchParam = z.string({ error: '请输入搜索内容' }).trim().max(50, { error: '搜索内容过长' })
+
+const score = (missing: string) =>
+  z.coerce
+    .number({ error: missing })
+    .int({ error: '评分为1到5的整数' })
+    .min(1, { error: missing })
+    .max(5, { error: '评分为1到5的整数' })
+
+const byOrder = z.object({ orderId: orderNumber })
+
+export const orderListRequest = z.object({
+  page,
+  storeId: id,
+  /** absent: every order of the store (revenue details) */
+  orderState: orderStateFilter.optional(),
+  beginTime: day.optional(),
+  endTime: day.optional(),
+  searchParam: searchParam.optional(),
+})
+
+/** Items are `MerchantOrder`, or `OrderReminder` for `orderState` 3. */
+export const orderListData = pagedList(z.union([merchantOrder, orderReminder]))
+
+export const orderOperations = {
+  '/merchantOrderList': operation('/merchantOrderList', orderListRequest, orderListData),
+  '/findMerchantOrderSearchList': operation(
+    '/findMerchantOrderSearchList',
+    z.object({ searchParam, storeId: id, page }),
+    pagedList(merchantOrder),
+  ),
+  '/findMerchantOrderDetails': operation('/findMerchantOrderDetails', byOrder, merchantOrder),
+  '/merchantReceivingOrders': operation('/merchantReceivingOrders', byOrder, nothing),
+  '/modifyMealOutOrdersState': operation('/modifyMealOutOrdersState', byOrder, nothing),
+  '/merchantOrderExamine': operation(
+    '/merchantOrderExamine',
+    z.discriminatedUnion(
+      'status',
+      [
+        z.object({ orderId: orderNumber, status: z.literal(2) }),
+        z.object({
+          orderId: orderNumber,
+          status: z.literal(3),
+          rejectionReasons: z
+            .string({ error: '请输入拒绝理由' })
+            .trim()
+            .min(1, { error: '请输入拒绝理由' })
+            .max(200, { error: '拒绝理由不能超过200字' }),
+        }),
+      ],
+      { error: '审核结果格式错误' },
+    ),
+    nothing,
+  ),
+  '/addMerchantPrinting': operation('/addMerchantPrinting', byOrder, nothing),
+  '/cancelOrder': operation(
+    '/cancelOrder',
+    z.object({
+      orderId: orderNumber,
+      cancelReason: z
+        .string({ error: '请选择取消原因' })
+        .trim()
+        .min(1, { error: '请选择取消原因' })
+        .max(200, { error: '取消原因不能超过200字' }),
+    }),
+    nothing,
+  ),
+  '/findMerchantSolveTypeList': operation('/findMerchantSolveTypeList', empty, z.array(solveType)),
+  '/addReminderRecord': operation(
+    '/addReminderRecord',
+    z.object({
+      urgeOrderId: id,
+      content: z
+        .string({ error: '请选择回复内容' })
+        .trim()
+        .min(1, { error: '请选择回复内容' })
+        .max(200, { error: '回复内容过长' }),
+    }),
+    nothing,
+  ),
+  '/getRider': operation('/getRider', z.object({ riderId: id }), rider),
+  '/inRiderEvaluation': operation(
+    '/inRiderEvaluation',
+    z.object({
+      riderId: id,
+      orderId: orderNumber,
+      tenantCode: z.string().optional(),
+      storeId: id,
+      content: z.string().trim().max(200, { error: '评价内容不能超过200字' }).default(''),
+      starRating: score('评分分数未评价'),
+      onTime: score('准时分数未评价'),
+      serviceAttitude: score('服务分数未评价'),
+    }),
+    nothing,
+  ),
+}

@@ -1,0 +1,447 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type {
+  GoodsCategory,
+  GoodsDetail,
+  GoodsItem,
+  GoodsLabel,
+  SpecCombination,
+  SpecGroup,
+} from '../../contract/catalogue'
+import type { Database, GoodsCategoryRow, GoodsRow } from '../db/types'
+import { fenToYuan } from '../money'
+
+type Db = Kysely<Database> | Transaction<Database>
+
+/** Yuan text as the merchant typed it ("12", "12.5", "12.50") to integer fen. */
+export function yuanToFen(text: string): number {
+  const [whole, fraction = ''] = text.trim().split('.')
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
+}
+
+export function listLabels(db: Db): Promise<GoodsLabel[]> {
+  return db.selectFrom('goods_labels').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+export async function existingLabelIds(db: Db, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set()
+  const rows = await db.selectFrom('goods_labels').select('id').where('id', 'in', ids).execute()
+  return new Set(rows.map((row) => row.id))
+}
+
+/** The category only when it belongs to the user's store. */
+export function findOwnCategory(
+  db: Db,
+  userId: number,
+  categoryId: number,
+): Promise<GoodsCategoryRow | undefined> {
+  return db
+    .selectFrom('goods_categories')
+    .innerJoin('stores', 'stores.id', 'goods_categories.store_id')
+    .selectAll('goods_categories')
+    .where('goods_categories.id', '=', categoryId)
+    .where('stores.user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export function findStoreCategory(
+  db: Db,
+  storeId: number,
+  categoryId: number,
+): Promise<GoodsCategoryRow | undefined> {
+  return db
+    .selectFrom('goods_categories')
+    .selectAll()
+    .where('id', '=', categoryId)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst()
+}
+
+export async function listCategories(db: Db, storeId: number): Promise<GoodsCategory[]> {
+  const rows = await db
+    .selectFrom('goods_categories')
+    .leftJoin('goods', 'goods.category_id', 'goods_categories.id')
+    .select(['goods_categories.id', 'goods_categories.name', 'goods_categories.sort_order'])
+    .select((eb) => eb.fn.count<number | string>('goods.id').as('goods_number'))
+    .where('goods_categories.store_id', '=', storeId)
+    .groupBy(['goods_categories.id', 'goods_categories.name', 'goods_categories.sort_order'])
+    .orderBy('goods_categories.sort_order')
+    .orderBy('goods_categories.id')
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    sortOrder: row.sort_order,
+    goodsNumber: Number(row.goods_number),
+  }))
+}
+
+export async function createCategory(db: Db, storeId: number, name: string, now: number): Promise<number> {
+  const last = await db
+    .selectFrom('goods_categories')
+    .select((eb) => eb.fn.max('sort_order').as('max'))
+    .where('store_id', '=', storeId)
+    .executeTakeFirst()
+  const row = await db
+    .insertInto('goods_categories')
+    .values({ store_id: storeId, name, sort_order: Number(last?.max ?? 0) + 1, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function renameCategory(db: Db, categoryId: number, name: string): Promise<void> {
+  await db.updateTable('goods_categories').set({ name }).where('id', '=', categoryId).execute()
+}
+
+export async function countCategoryGoods(db: Db, categoryId: number): Promise<number> {
+  const row = await db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('category_id', '=', categoryId)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+export async function deleteCategory(db: Db, categoryId: number): Promise<void> {
+  await db.deleteFrom('goods_categories').where('id', '=', categoryId).execute()
+}
+
+/** Exchanges the sort keys of two categories; the caller runs it in a transaction. */
+export async function swapCategoryOrder(
+  db: Db,
+  first: GoodsCategoryRow,
+  second: GoodsCategoryRow,
+): Promise<void> {
+  await db
+    .updateTable('goods_categories')
+    .set({ sort_order: second.sort_order })
+    .where('id', '=', first.id)
+    .execute()
+  await db
+    .updateTable('goods_categories')
+    .set({ sort_order: first.sort_order })
+    .where('id', '=', second.id)
+    .execute()
+}
+
+// ---- goods ----
+
+export function findOwnGoods(db: Db, userId: number, goodsId: number): Promise<GoodsRow | undefined> {
+  return db
+    .selectFrom('goods')
+    .innerJoin('stores', 'stores.id', 'goods.store_id')
+    .selectAll('goods')
+    .where('goods.id', '=', goodsId)
+    .where('stores.user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export async function countOwnGoods(db: Db, userId: number, goodsIds: number[]): Promise<number> {
+  const row = await db
+    .selectFrom('goods')
+    .innerJoin('stores', 'stores.id', 'goods.store_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('goods.id', 'in', goodsIds)
+    .where('stores.user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+export async function setGoodsSell(db: Db, goodsId: number, isSell: number, now: number): Promise<void> {
+  await db.updateTable('goods').set({ is_sell: isSell, updated_at: now }).where('id', '=', goodsId).execute()
+}
+
+export async function deleteGoods(db: Db, goodsIds: number[]): Promise<void> {
+  await db.deleteFrom('goods').where('id', 'in', goodsIds).execute()
+}
+
+/** `%`, `_` and the escape itself stand for themselves in a search text. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`
+}
+
+export interface GoodsFilter {
+  isSell?: number
+  /** any part of the name */
+  nameContains?: string
+  /** fill `category_id` (the store preview) */
+  withCategory?: boolean
+  oldestFirst?: boolean
+}
+
+export async function listGoodsEntries(
+  db: Db,
+  storeId: number,
+  filter: GoodsFilter = {},
+): Promise<GoodsItem[]> {
+  let query = db
+    .selectFrom('goods')
+    .select([
+      'goods.id',
+      'goods.category_id',
+      'goods.goods_name',
+      'goods.single_double',
+      'goods.is_sell',
+      'goods.current_price_fen',
+      'goods.original_price_fen',
+      'goods.in_stock',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('goods_images')
+        .select('goods_images.img')
+        .whereRef('goods_images.goods_id', '=', 'goods.id')
+        .orderBy('goods_images.position')
+        .limit(1)
+        .as('main_img'),
+    )
+    .where('goods.store_id', '=', storeId)
+  if (filter.isSell !== undefined) query = query.where('goods.is_sell', '=', filter.isSell)
+  const text = filter.nameContains ?? ''
+  if (text !== '')
+    query = query.where(sql<boolean>`goods.goods_name like ${containsPattern(text)} escape '!'`)
+  const rows = await query.orderBy('goods.id', filter.oldestFirst === true ? 'asc' : 'desc').execute()
+  return rows.map((row) => {
+    const originalFen = row.original_price_fen
+    const currentFen = row.current_price_fen ?? originalFen
+    const entry: GoodsItem = {
+      id: row.id,
+      goodsId: row.id,
+      goodsName: row.goods_name,
+      goodsImg: row.main_img ?? '',
+      inStock: row.in_stock,
+      currentPrice: currentFen === null ? '' : fenToYuan(currentFen),
+      originalPrice: originalFen === null ? '' : fenToYuan(originalFen),
+      singleDouble: row.single_double,
+      isSell: row.is_sell,
+    }
+    if (filter.withCategory === true) entry.category_id = row.category_id
+    return entry
+  })
+}
+
+export async function loadGoodsDetail(db: Db, goods: GoodsRow): Promise<GoodsDetail> {
+  const images = await db
+    .selectFrom('goods_images')
+    .select('img')
+    .where('goods_id', '=', goods.id)
+    .orderBy('position')
+    .execute()
+  const labels = await db
+    .selectFrom('goods_label_relations')
+    .select('label_id')
+    .where('goods_id', '=', goods.id)
+    .orderBy('position')
+    .execute()
+  const multi = goods.single_double === 2
+  const detail: GoodsDetail = {
+    id: goods.id,
+    goodsId: goods.id,
+    goodsName: goods.goods_name,
+    // a multi-specification goods reports its combinations' figures
+    currentPrice: goods.current_price_fen === null ? '' : fenToYuan(goods.current_price_fen),
+    originalPrice: goods.original_price_fen === null ? '' : fenToYuan(goods.original_price_fen),
+    inStock: goods.in_stock,
+    introduction: goods.introduction,
+    goodsImg: images[0]?.img ?? '',
+    goodsImgList: images.map((image) => ({ img: image.img })),
+    goodsTypeId: goods.category_id,
+    goodsLabelRelationList: labels.map((label) => ({ goodsLabelId: label.label_id })),
+    isSell: goods.is_sell,
+    singleDouble: goods.single_double,
+  }
+  if (multi) detail.goodsSpecificationsEntity = await loadSpecifications(db, goods.id)
+  return detail
+}
+
+async function loadSpecifications(
+  db: Db,
+  goodsId: number,
+): Promise<{ listOne: SpecGroup[]; listTwo: SpecCombination[] }> {
+  const groups = await db
+    .selectFrom('goods_spec_groups')
+    .select(['id', 'name'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('position')
+    .execute()
+  const values =
+    groups.length === 0
+      ? []
+      : await db
+          .selectFrom('goods_spec_values')
+          .select(['group_id', 'name', 'img'])
+          .where(
+            'group_id',
+            'in',
+            groups.map((group) => group.id),
+          )
+          .orderBy('group_id')
+          .orderBy('position')
+          .execute()
+  const listOne: SpecGroup[] = groups.map((group) => ({
+    specificationsName: group.name,
+    specificationsDetails: values
+      .filter((value) => value.group_id === group.id)
+      .map((value) =>
+        value.img === null
+          ? { detailsName: value.name }
+          : { detailsName: value.name, specificationsImg: value.img },
+      ),
+  }))
+  const combinations = await db
+    .selectFrom('goods_spec_combinations')
+    .select(['names', 'detauks_money', 'current_money', 'in_stock', 'img'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('position')
+    .execute()
+  const listTwo: SpecCombination[] = combinations.map((row) => ({
+    detailsCombinationList: JSON.parse(row.names) as string[],
+    detauksMoney: row.detauks_money,
+    currentMoney: row.current_money,
+    inStock: row.in_stock,
+    specificationsImg: row.img,
+  }))
+  return { listOne, listTwo }
+}
+
+export interface SpecificationsToSave {
+  listOne: Array<{
+    specificationsName: string
+    specificationsDetails: Array<{ detailsName: string; specificationsImg?: string }>
+  }>
+  listTwo: Array<{
+    detailsCombinationList: string[]
+    detauksMoney: string
+    currentMoney: string
+    inStock: number
+    specificationsImg: string
+  }>
+}
+
+export interface GoodsToSave {
+  storeId: number
+  categoryId: number
+  goodsName: string
+  introduction: string
+  isSell: number
+  images: string[]
+  labelIds: number[]
+  /** single specification: the prices as typed ('' when left empty) and the stock */
+  single?: { currentPrice: string; originalPrice: string; inStock: number }
+  multi?: SpecificationsToSave
+}
+
+/** The goods' own figures: a multi-specification goods sums its stock and sells from its lowest price. */
+function figuresOf(
+  goods: GoodsToSave,
+): Pick<GoodsRow, 'current_price_fen' | 'original_price_fen' | 'in_stock'> {
+  if (goods.multi !== undefined) {
+    let cheapest = goods.multi.listTwo[0]
+    let stock = 0
+    for (const combination of goods.multi.listTwo) {
+      stock += combination.inStock
+      if (cheapest === undefined || yuanToFen(combination.currentMoney) < yuanToFen(cheapest.currentMoney))
+        cheapest = combination
+    }
+    return {
+      current_price_fen: cheapest === undefined ? null : yuanToFen(cheapest.currentMoney),
+      original_price_fen:
+        cheapest === undefined || cheapest.detauksMoney === '' ? null : yuanToFen(cheapest.detauksMoney),
+      in_stock: stock,
+    }
+  }
+  const single = goods.single ?? { currentPrice: '', originalPrice: '', inStock: 0 }
+  return {
+    current_price_fen: single.currentPrice === '' ? null : yuanToFen(single.currentPrice),
+    original_price_fen: single.originalPrice === '' ? null : yuanToFen(single.originalPrice),
+    in_stock: single.inStock,
+  }
+}
+
+/** Creates the goods, or replaces everything of an existing one; the caller runs it in a transaction. */
+export async function saveGoods(
+  db: Db,
+  goods: GoodsToSave,
+  now: number,
+  existingId?: number,
+): Promise<number> {
+  const fields = {
+    category_id: goods.categoryId,
+    goods_name: goods.goodsName,
+    introduction: goods.introduction,
+    single_double: goods.multi === undefined ? 1 : 2,
+    is_sell: goods.isSell,
+    ...figuresOf(goods),
+    updated_at: now,
+  }
+  let goodsId: number
+  if (existingId === undefined) {
+    const row = await db
+      .insertInto('goods')
+      .values({ ...fields, store_id: goods.storeId, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    goodsId = row.id
+  } else {
+    goodsId = existingId
+    await db.updateTable('goods').set(fields).where('id', '=', goodsId).execute()
+    await db.deleteFrom('goods_images').where('goods_id', '=', goodsId).execute()
+    await db.deleteFrom('goods_label_relations').where('goods_id', '=', goodsId).execute()
+    await db.deleteFrom('goods_spec_combinations').where('goods_id', '=', goodsId).execute()
+    await db.deleteFrom('goods_spec_groups').where('goods_id', '=', goodsId).execute()
+  }
+  if (goods.images.length > 0) {
+    await db
+      .insertInto('goods_images')
+      .values(goods.images.map((img, position) => ({ goods_id: goodsId, position, img })))
+      .execute()
+  }
+  if (goods.labelIds.length > 0) {
+    await db
+      .insertInto('goods_label_relations')
+      .values(goods.labelIds.map((label_id, position) => ({ goods_id: goodsId, label_id, position })))
+      .execute()
+  }
+  if (goods.multi !== undefined) await insertSpecifications(db, goodsId, goods.multi)
+  return goodsId
+}
+
+const insertChunk = 200
+
+async function insertSpecifications(db: Db, goodsId: number, specs: SpecificationsToSave): Promise<void> {
+  for (const [position, group] of specs.listOne.entries()) {
+    const row = await db
+      .insertInto('goods_spec_groups')
+      .values({ goods_id: goodsId, position, name: group.specificationsName })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('goods_spec_values')
+      .values(
+        group.specificationsDetails.map((value, index) => ({
+          group_id: row.id,
+          position: index,
+          name: value.detailsName,
+          img: value.specificationsImg ?? null,
+        })),
+      )
+      .execute()
+  }
+  // SQLite caps the number of bound values per statement
+  for (let start = 0; start < specs.listTwo.length; start += insertChunk) {
+    await db
+      .insertInto('goods_spec_combinations')
+      .values(
+        specs.listTwo.slice(start, start + insertChunk).map((combination, index) => ({
+          goods_id: goodsId,
+          position: start + index,
+          names: JSON.stringify(combination.detailsCombinationList),
+          detauks_money: combination.detauksMoney,
+          current_money: combination.currentMoney,
+          in_stock: combination.inStock,
+          img: combination.specificationsImg,
+        })),
+      )
+      .execute()
+  }
+}

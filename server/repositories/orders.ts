@@ -1,0 +1,429 @@
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import type { GoodsLine, MerchantOrder, OrderReminder } from '../../contract/orders'
+import type { Database, NewOrder, Order } from '../db/types'
+import { fenToYuan } from '../money'
+import { localDayNumber, startOfLocalDay } from '../time'
+
+export const pageSize = 10
+
+export const OrderStatus = {
+  delivered: 1,
+  completed: 2,
+  delivering: 3,
+  cancelled: 7,
+  preparing: 12,
+  awaitingDispatch: 13,
+  awaitingAcceptance: 24,
+} as const
+
+export const RefundStatus = { none: 0, applied: 1, agreed: 2, refused: 3, withdrawn: 4 } as const
+
+const inProgress = [12, 13, 3, 4, 5, 22]
+const finished = [1, 2, 14, 15, 16, 17, 18, 19, 20, 21, 29]
+const cancelled = [7, 8, 9]
+/** an open or agreed refund takes an order off the merchant's work lists */
+const settledRefund = [RefundStatus.applied, RefundStatus.agreed]
+
+type OrderWhere = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>
+
+/** Which orders each `orderState` shows; 3 (reminders) lists reminder records instead. */
+export const orderStateFilters: Record<number, OrderWhere> = {
+  1: (eb) =>
+    eb.and([
+      eb('order_status', '=', OrderStatus.awaitingAcceptance),
+      eb('refund_status', 'not in', settledRefund),
+    ]),
+  2: (eb) =>
+    eb.and([
+      eb('order_status', 'in', [OrderStatus.preparing, OrderStatus.awaitingDispatch]),
+      eb('refund_status', '!=', RefundStatus.agreed),
+    ]),
+  4: (eb) => eb('refund_status', 'in', [RefundStatus.applied, RefundStatus.agreed, RefundStatus.refused]),
+  5: (eb) => eb('order_status', 'in', inProgress),
+  6: (eb) => eb('order_status', 'in', finished),
+  7: (eb) => eb('order_status', 'in', cancelled),
+}
+
+export const datedStates = new Set([5, 6, 7])
+
+const localFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** "yyyy-MM-dd HH:mm:ss" of the instant in the zone. */
+export function formatLocal(at: number, timeZone: string): string {
+  let format = localFormats.get(timeZone)
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('sv-SE', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    localFormats.set(timeZone, format)
+  }
+  return format.format(at)
+}
+
+/** The instant a "yyyy-MM-dd" day begins in the zone. */
+export function dayStart(text: string, timeZone: string): number {
+  const [year, month, day] = text.split('-').map(Number)
+  const target = Date.UTC(year, month - 1, day) / 86_400_000
+  let probe = Date.UTC(year, month - 1, day, 12)
+  probe += (target - localDayNumber(probe, timeZone)) * 86_400_000
+  return startOfLocalDay(probe, timeZone)
+}
+
+export interface DayRange {
+  from?: number
+  /** exclusive */
+  to?: number
+}
+
+export function dayRange(
+  beginTime: string | undefined,
+  endTime: string | undefined,
+  timeZone: string,
+): DayRange {
+  return {
+    from: beginTime === undefined ? undefined : dayStart(beginTime, timeZone),
+    to: endTime === undefined ? undefined : nextDayStart(dayStart(endTime, timeZone), timeZone),
+  }
+}
+
+/** The next local midnight after the start of a day, whatever that day's length. */
+function nextDayStart(start: number, timeZone: string): number {
+  return startOfLocalDay(start + 36 * 3_600_000, timeZone)
+}
+
+function pageCount(total: number): number {
+  return Math.ceil(total / pageSize)
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (found) => `\\${found}`)
+}
+
+/** Matches the order number, the phone's last digits, a goods name or the address. */
+function searchWhere(text: string): OrderWhere {
+  const contains = `%${escapeLike(text)}%`
+  const reversed = [...text].reverse().join('')
+  return (eb) =>
+    eb.or([
+      eb('order_no', '=', text),
+      eb.and([eb('user_phone_rev', '>=', reversed), eb('user_phone_rev', '<', `${reversed}\u{10FFFF}`)]),
+      sql<SqlBool>`${eb.ref('goods_names')} like ${contains} escape '\\'`,
+      sql<SqlBool>`${eb.ref('user_address')} like ${contains} escape '\\'`,
+    ])
+}
+
+export interface OrderQuery {
+  storeId: number
+  orderState?: number
+  range?: DayRange
+  search?: string
+  page: number
+  timeZone: string
+}
+
+export async function listOrders(
+  db: Kysely<Database>,
+  query: OrderQuery,
+): Promise<{ rows: Order[]; countPage: number }> {
+  const filter = query.orderState === undefined ? undefined : orderStateFilters[query.orderState]
+  const dated = query.orderState === undefined || datedStates.has(query.orderState)
+  const to = query.range?.to
+  let base = db.selectFrom('orders').where('store_id', '=', query.storeId)
+  if (filter !== undefined) base = base.where(filter)
+  if (dated && query.range?.from !== undefined) base = base.where('created_at', '>=', query.range.from)
+  if (dated && to !== undefined) base = base.where('created_at', '<', to)
+  const search = query.search?.trim()
+  if (search !== undefined && search !== '') base = base.where(searchWhere(search))
+
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((query.page - 1) * pageSize)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, countPage: pageCount(Number(count.total)) }
+}
+
+export async function listReminders(
+  db: Kysely<Database>,
+  storeId: number,
+  page: number,
+  timeZone: string,
+): Promise<{ listData: OrderReminder[]; countPage: number }> {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('order_reminders as r')
+      .innerJoin('orders as o', 'o.id', 'r.order_id')
+      .select([
+        'r.id',
+        'o.order_no',
+        'r.number',
+        'r.is_process',
+        'r.first_urged_at',
+        'o.user_name',
+        'o.user_phone',
+        'o.user_address',
+        'o.created_at',
+      ])
+      .where('r.store_id', '=', storeId)
+      .orderBy('r.is_process')
+      .orderBy('r.last_urged_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    db
+      .selectFrom('order_reminders')
+      .select((eb) => eb.fn.countAll<number | string>().as('total'))
+      .where('store_id', '=', storeId)
+      .executeTakeFirstOrThrow(),
+  ])
+  return {
+    listData: rows.map((row) => ({
+      id: row.id,
+      orderId: row.order_no,
+      number: row.number,
+      urgeTime: formatLocal(Number(row.first_urged_at), timeZone),
+      isProcess: row.is_process,
+      userName: row.user_name,
+      userPhone: row.user_phone,
+      userAddress: row.user_address,
+      createTime: formatLocal(Number(row.created_at), timeZone),
+    })),
+    countPage: pageCount(Number(count.total)),
+  }
+}
+
+export interface OrderView {
+  timeZone: string
+  /** adds the positions and marker pictures */
+  detail?: { storeImg: string }
+}
+
+/** The API records of the rows, with their goods lines, riders and evaluations. */
+export async function toMerchantOrders(
+  db: Kysely<Database>,
+  rows: Order[],
+  view: OrderView,
+): Promise<MerchantOrder[]> {
+  if (rows.length === 0) return []
+  const ids = rows.map((row) => row.id)
+  const riderIds = [...new Set(rows.flatMap((row) => (row.rider_id === null ? [] : [row.rider_id])))]
+  const [goods, riders, evaluations] = await Promise.all([
+    db.selectFrom('order_goods').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
+    riderIds.length === 0
+      ? Promise.resolve([])
+      : db.selectFrom('riders').selectAll().where('id', 'in', riderIds).execute(),
+    db
+      .selectFrom('rider_evaluations')
+      .select(['order_id', 'star_rating'])
+      .where('order_id', 'in', ids)
+      .execute(),
+  ])
+  const linesOf = new Map<number, GoodsLine[]>()
+  for (const line of goods) {
+    const list = linesOf.get(line.order_id) ?? []
+    list.push({ name: line.name, num: line.num, price: fenToYuan(line.price_fen) })
+    linesOf.set(line.order_id, list)
+  }
+  const riderOf = new Map(riders.map((rider) => [rider.id, rider]))
+  const scoreOf = new Map(evaluations.map((evaluation) => [evaluation.order_id, evaluation.star_rating]))
+
+  return rows.map((row) => {
+    const rider = row.rider_id === null ? undefined : riderOf.get(row.rider_id)
+    const order: MerchantOrder = {
+      id: row.day_seq,
+      orderId: row.order_no,
+      orderStatus: row.order_status,
+      refundStatus: row.refund_status,
+      userName: row.user_name,
+      userPhone: row.user_phone,
+      userAddress: row.user_address,
+      distance: Math.round(row.distance_m / 10) / 100,
+      createTime: Number(row.created_at),
+      arrivalTime: Number(row.arrival_at),
+      orderTime: row.accepted_at === null ? null : Number(row.accepted_at),
+      storeTime: row.store_minutes,
+      mealTime: row.meal_at === null ? null : Number(row.meal_at),
+      refundTime: row.refund_at === null ? null : Number(row.refund_at),
+      deliveryTime:
+        row.delivered_at === null ? '' : formatLocal(Number(row.delivered_at), view.timeZone).slice(5, 16),
+      riderId: rider?.id ?? 0,
+      riderName: rider?.name ?? '',
+      riderPhone: rider?.phone ?? '',
+      riderEvaluation: scoreOf.get(row.id) ?? 0,
+      goodsDetails: linesOf.get(row.id) ?? [],
+      lunchBoxFee: fenToYuan(row.lunch_box_fee_fen),
+      subtotal: fenToYuan(row.subtotal_fen),
+      activityPay: fenToYuan(row.activity_pay_fen),
+      servePrice: fenToYuan(row.serve_price_fen),
+      sellerMoney: fenToYuan(row.seller_money_fen),
+      price: fenToYuan(row.price_fen),
+      fullMoney: fenToYuan(row.full_money_fen),
+      lessMoney: fenToYuan(row.less_money_fen),
+      remark: row.remark,
+      refundMsg: row.refund_msg,
+      rejectionReasons: row.rejection_reasons,
+      cancelReason: row.cancel_reason,
+    }
+    if (view.detail !== undefined) {
+      Object.assign(order, {
+        storeLongitude: row.store_longitude,
+        storeLatitude: row.store_latitude,
+        storeImg: view.detail.storeImg,
+        longitude: row.longitude,
+        latitude: row.latitude,
+        userImg: '/static/default_shopface.png',
+        riderLongitude: rider?.longitude ?? row.store_longitude,
+        riderLatitude: rider?.latitude ?? row.store_latitude,
+        riderImg: rider?.img ?? '',
+      })
+    }
+    return order
+  })
+}
+
+/** The order only when it belongs to the user's store: another store's order is as good as missing. */
+export function findOwnOrder(
+  db: Kysely<Database>,
+  userId: number,
+  orderNo: string,
+): Promise<Order | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll('orders')
+    .innerJoin('stores', 'stores.id', 'orders.store_id')
+    .where('orders.order_no', '=', orderNo)
+    .where('stores.user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export interface PlacedGoods {
+  name: string
+  num: number
+  priceFen: number
+}
+
+export interface OrderDraft {
+  storeId: number
+  goods: PlacedGoods[]
+  userName: string
+  userPhone: string
+  userAddress: string
+  longitude: number
+  latitude: number
+  storeLongitude: number
+  storeLatitude: number
+  remark?: string
+  lunchBoxFeeFen: number
+  /** full-reduction promotion: spend at least `fullFen`, get `lessFen` off */
+  promotion?: { fullFen: number; lessFen: number }
+  storeMinutes: number
+  createdAt: number
+}
+
+/** Platform service fee: 8 % of what the customer pays, in whole fen. */
+export const serviceRate = 0.08
+
+function distanceMetres(aLng: number, aLat: number, bLng: number, bLat: number): number {
+  const rad = Math.PI / 180
+  const dLat = (bLat - aLat) * rad
+  const dLng = (bLng - aLng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2
+  return Math.round(2 * 6_371_000 * Math.asin(Math.sqrt(h)))
+}
+
+/** The row of a new order (status 24), its money worked out from the goods. */
+export function orderRow(draft: OrderDraft, orderNo: string, daySeq: number): NewOrder {
+  const goodsFen = draft.goods.reduce((sum, line) => sum + line.priceFen * line.num, 0)
+  const subtotal = goodsFen + draft.lunchBoxFeeFen
+  const promotion =
+    draft.promotion !== undefined && subtotal >= draft.promotion.fullFen ? draft.promotion : undefined
+  const less = promotion?.lessFen ?? 0
+  const price = subtotal - less
+  const serve = Math.round(price * serviceRate)
+  return {
+    store_id: draft.storeId,
+    order_no: orderNo,
+    day_seq: daySeq,
+    order_status: OrderStatus.awaitingAcceptance,
+    refund_status: RefundStatus.none,
+    user_name: draft.userName,
+    user_phone: draft.userPhone,
+    user_phone_rev: [...draft.userPhone].reverse().join(''),
+    user_address: draft.userAddress,
+    longitude: draft.longitude,
+    latitude: draft.latitude,
+    store_longitude: draft.storeLongitude,
+    store_latitude: draft.storeLatitude,
+    distance_m: distanceMetres(draft.storeLongitude, draft.storeLatitude, draft.longitude, draft.latitude),
+    remark: draft.remark ?? '',
+    goods_names: draft.goods.map((line) => line.name).join(' '),
+    lunch_box_fee_fen: draft.lunchBoxFeeFen,
+    subtotal_fen: subtotal,
+    activity_pay_fen: less,
+    serve_price_fen: serve,
+    seller_money_fen: price - serve,
+    price_fen: price,
+    full_money_fen: promotion?.fullFen ?? 0,
+    less_money_fen: less,
+    created_at: draft.createdAt,
+    arrival_at: draft.createdAt + 45 * 60_000,
+    store_minutes: draft.storeMinutes,
+  }
+}
+
+/** An order number: the local date and time, then the store's order of the day. */
+export function orderNumberFor(storeId: number, createdAt: number, daySeq: number, timeZone: string): string {
+  const stamp = formatLocal(createdAt, timeZone).replace(/\D/g, '')
+  return `${stamp}${String(storeId).padStart(6, '0')}${String(daySeq).padStart(5, '0')}`
+}
+
+/** Places an order: the row, its goods lines and its number; run it inside a transaction. */
+export async function insertOrderRows(
+  db: Kysely<Database>,
+  draft: OrderDraft,
+  timeZone: string,
+): Promise<Order> {
+  const dayBegins = startOfLocalDay(draft.createdAt, timeZone)
+  const today = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max<number | null>('day_seq').as('last'))
+    .where('store_id', '=', draft.storeId)
+    .where('created_at', '>=', dayBegins)
+    .where('created_at', '<', nextDayStart(dayBegins, timeZone))
+    .executeTakeFirstOrThrow()
+  const daySeq = Number(today.last ?? 0) + 1
+  const row = await db
+    .insertInto('orders')
+    .values(orderRow(draft, orderNumberFor(draft.storeId, draft.createdAt, daySeq, timeZone), daySeq))
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('order_goods')
+    .values(
+      draft.goods.map((line) => ({
+        order_id: row.id,
+        name: line.name,
+        num: line.num,
+        price_fen: line.priceFen,
+      })),
+    )
+    .execute()
+  return row
+}
+
+export function insertOrder(db: Kysely<Database>, draft: OrderDraft, timeZone: string): Promise<Order> {
+  return db.transaction().execute((trx) => insertOrderRows(trx, draft, timeZone))
+}

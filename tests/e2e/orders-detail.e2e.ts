@@ -1,0 +1,153 @@
+import type { Page } from '@playwright/test'
+import { expect, readSmsCode, test } from './fixtures'
+
+const demoMobile = '13800138000'
+
+/** The visible screen: hidden screens stay mounted under the top one. */
+const screen = (page: Page) => page.locator('.ts-screen[aria-hidden="false"]')
+
+interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+async function signIn(page: Page) {
+  await page.goto('/')
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible({ timeout: 10_000 })
+  await page.getByRole('tab', { name: '设置' }).click()
+  await screen(page).getByText('退出登录').click()
+  await page.getByRole('button', { name: '确认' }).click()
+  const login = screen(page)
+  await expect(login.getByText('手机验证码登录')).toBeVisible()
+  const since = Date.now()
+  await login.getByPlaceholder('请输入手机号').fill(demoMobile)
+  await login.getByText('获取验证码').click()
+  const code = await readSmsCode(demoMobile, { since })
+  await login.getByPlaceholder('请输入验证码').fill(code)
+  await login.locator('.van-checkbox').click()
+  await login.getByRole('button', { name: '注册/登录' }).click()
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible()
+}
+
+/** A backend call with the page's session, as the app makes it. */
+async function call<T = unknown>(page: Page, path: string, body: Record<string, unknown>): Promise<T> {
+  const reply = await page.request.post(path, { data: body })
+  const envelope = (await reply.json()) as Envelope<T>
+  expect(envelope.code, `${path}: ${envelope.msg}`).toBe(200)
+  return envelope.data
+}
+
+/** The simulated customer orders at the signed-in merchant's store; the merchant accepts it. */
+async function acceptedOrder(page: Page): Promise<string> {
+  const storeId = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('usersInfo') ?? '{}') as { storeId?: number }).storeId,
+  )
+  const placed = await call<{ orderId: string }>(page, '/api/simulator/order', { storeId })
+  await call(page, '/api/merchantReceivingOrders', { orderId: placed.orderId })
+  return placed.orderId
+}
+
+const card = (page: Page, orderId: string) => screen(page).locator('.order-card', { hasText: orderId })
+
+/** Drags a finger over a star row from its left end to `share` of its width. */
+async function dragStars(page: Page, row: ReturnType<Page['locator']>, share: number) {
+  const box = await row.boundingBox()
+  if (!box) throw new Error('the star row is not on screen')
+  const y = box.y + box.height / 2
+  const touch = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y, id: 1 }]
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + 2) })
+  for (const step of [0.25, 0.5, 0.75, 1])
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(box.x + 2 + (box.width * share - 4) * step),
+    })
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touch.detach()
+}
+
+test('a preparing order is cancelled as sold out, and "查看详情" returns to the list', async ({ page }) => {
+  await signIn(page)
+  const orderId = await acceptedOrder(page)
+
+  await page.getByRole('tab', { name: '订单' }).click()
+  await screen(page).getByText('待发配送').click()
+  await card(page, orderId).getByRole('button', { name: '取消订单' }).click()
+
+  const reasons = screen(page)
+  await expect(page.getByText('选择取消原因')).toBeVisible()
+  await reasons.getByText('商品已售完').click()
+  await reasons.getByRole('button', { name: '确定' }).click()
+
+  await expect(screen(page).getByText('订单已取消')).toBeVisible()
+  await expect(screen(page).getByText('店铺太忙，商家已取消订单')).toBeVisible()
+  await screen(page).getByRole('button', { name: '查看详情' }).click()
+
+  await expect(page.getByRole('tab', { name: '订单', selected: true })).toBeVisible()
+  await expect(card(page, orderId)).toHaveCount(0)
+  const order = await call<{ orderStatus: number; cancelReason: string }>(
+    page,
+    '/api/findMerchantOrderDetails',
+    {
+      orderId,
+    },
+  )
+  expect(order).toMatchObject({ orderStatus: 7, cancelReason: '商品已售完' })
+})
+
+test('the rider of a completed order is evaluated with dragged stars', async ({ page }) => {
+  await signIn(page)
+  const orderId = await acceptedOrder(page)
+  await call(page, '/api/modifyMealOutOrdersState', { orderId })
+  for (const step of ['rider', 'deliver', 'complete']) await call(page, `/api/simulator/${step}`, { orderId })
+
+  await page.getByRole('tab', { name: '订单' }).click()
+  await screen(page).getByText('订单管理').click()
+  await screen(page).getByText('已完成').click()
+  await card(page, orderId).getByRole('button', { name: '评价骑手' }).click()
+
+  const evaluation = screen(page)
+  await expect(page.getByText('评价骑士')).toBeVisible()
+  await expect(evaluation.getByText(/^骑手：.+/)).toBeVisible()
+  const stars = (name: string) => evaluation.locator(`[data-score="${name}"] .star-rating__stars`)
+  await dragStars(page, stars('starRating'), 1)
+  await dragStars(page, stars('onTime'), 0.7)
+  await dragStars(page, stars('serviceAttitude'), 0.9)
+  await expect(evaluation.locator('[data-score="starRating"] .star-rating__word')).toHaveText('非常满意')
+  await expect(evaluation.locator('[data-score="onTime"] .star-rating__word')).toHaveText('满意')
+  await expect(evaluation.locator('[data-score="serviceAttitude"] .star-rating__word')).toHaveText('非常满意')
+  await evaluation.getByText('快速准时').click()
+  await evaluation.getByText('礼貌热情').click()
+  await expect(evaluation.getByPlaceholder('告诉骑手你的建议，我们会做得更好！～')).toHaveValue(
+    '快速准时 礼貌热情',
+  )
+  await evaluation.getByRole('button', { name: '发布' }).click()
+
+  await expect(page.getByText('发布成功')).toBeVisible()
+  await expect(page.getByRole('tab', { name: '订单', selected: true })).toBeVisible()
+  const order = await call<{ riderEvaluation: number }>(page, '/api/findMerchantOrderDetails', { orderId })
+  expect(order.riderEvaluation).toBe(5)
+})
+
+test('an order opens on the map with the store and the customer, even without map tiles', async ({
+  page,
+}) => {
+  await signIn(page)
+  // the journeys run offline: every tile fails, the markers must still be drawn
+  await page.route(/autonavi|tile/, (route) => route.abort())
+  const orderId = await acceptedOrder(page)
+
+  await page.getByRole('tab', { name: '订单' }).click()
+  await screen(page).getByText('待发配送').click()
+  await card(page, orderId).locator('.order-card__arrival').click()
+
+  const detail = screen(page)
+  // the rider's marker waits at the store until a rider takes the order
+  await expect(detail.locator('.leaflet-marker-icon')).toHaveCount(3)
+  await expect(detail.locator('.ts-map-callout', { hasText: '商家' })).toBeVisible()
+  await expect(detail.locator('.ts-map-callout', { hasText: '用户' })).toBeVisible()
+  await expect(detail.locator('.order-card', { hasText: orderId })).toBeVisible()
+  await detail.getByRole('button', { name: '返回' }).last().click()
+  await expect(page.getByRole('tab', { name: '订单', selected: true })).toBeVisible()
+})

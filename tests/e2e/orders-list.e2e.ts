@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test'
+import { expect, readSmsCode, test } from './fixtures'
+
+const demoMobile = '13800138000'
+
+/** The visible screen: hidden screens stay mounted under the top one. */
+const screen = (page: Page) => page.locator('.ts-screen[aria-hidden="false"]')
+
+interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+async function signIn(page: Page) {
+  await page.goto('/')
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible({ timeout: 10_000 })
+  await page.getByRole('tab', { name: '设置' }).click()
+  await screen(page).getByText('退出登录').click()
+  await page.getByRole('button', { name: '确认' }).click()
+  const login = screen(page)
+  await expect(login.getByText('手机验证码登录')).toBeVisible()
+  const since = Date.now()
+  await login.getByPlaceholder('请输入手机号').fill(demoMobile)
+  await login.getByText('获取验证码').click()
+  const code = await readSmsCode(demoMobile, { since })
+  await login.getByPlaceholder('请输入验证码').fill(code)
+  await login.locator('.van-checkbox').click()
+  await login.getByRole('button', { name: '注册/登录' }).click()
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible()
+}
+
+/** A backend call with the page's session. */
+async function call<T = unknown>(page: Page, path: string, body: Record<string, unknown>): Promise<T> {
+  const reply = await page.request.post(path, { data: body })
+  const envelope = (await reply.json()) as Envelope<T>
+  expect(envelope.code, `${path}: ${envelope.msg}`).toBe(200)
+  return envelope.data
+}
+
+const storeIdOf = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('usersInfo') ?? '{}') as { storeId?: number }).storeId)
+
+async function simulatedOrder(page: Page): Promise<string> {
+  const placed = await call<{ orderId: string }>(page, '/api/simulator/order', {
+    storeId: await storeIdOf(page),
+  })
+  return placed.orderId
+}
+
+const card = (page: Page, orderId: string) => screen(page).locator('.order-card', { hasText: orderId })
+
+async function openTab(page: Page, label: string) {
+  await page.getByRole('tab', { name: '订单' }).click()
+  await screen(page).locator('.van-tab', { hasText: label }).click()
+}
+
+async function confirmDialog(page: Page, message: string) {
+  const dialog = page.locator('.van-dialog', { hasText: message })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '确认' }).click()
+}
+
+test.beforeEach(async ({ page }) => {
+  // count every sound the app plays
+  await page.addInitScript(() => {
+    const played: string[] = []
+    Object.assign(window, { playedSounds: played })
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.currentSrc || this.src)
+      return play.call(this)
+    }
+  })
+})
+
+const playedSounds = (page: Page) =>
+  page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds.length)
+
+test('a new order rings, is accepted, counts down, is reported ready and printed', async ({ page }) => {
+  await signIn(page)
+  const before = await playedSounds(page)
+  const orderId = await simulatedOrder(page)
+  await expect.poll(() => playedSounds(page), { message: 'the new-order sound' }).toBeGreaterThan(before)
+
+  await openTab(page, '新订单')
+  const order = card(page, orderId)
+  await order.getByRole('button', { name: '立刻接单' }).click()
+  await confirmDialog(page, '是否确认接单')
+  await expect(page.getByText('接单成功，快去备货吧')).toBeVisible()
+  await page
+    .locator('.order-card__popup', { hasText: '接单成功' })
+    .getByRole('button', { name: '我知道了' })
+    .click()
+
+  await expect(order.locator('.order-card__label')).toHaveText('待发起配送')
+  const countdown = order.locator('.order-card__countdown')
+  await expect(countdown).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
+  const first = await countdown.textContent()
+  await expect(countdown).not.toHaveText(first ?? '')
+
+  await order.getByRole('button', { name: '出餐完成' }).click()
+  await confirmDialog(page, '出餐完成后，骑手将取餐配送')
+  await expect(page.getByText('恭喜您，出餐成功！')).toBeVisible()
+  await page
+    .locator('.order-card__popup', { hasText: '出餐成功' })
+    .getByRole('button', { name: '我知道了' })
+    .click()
+  await expect(order.locator('.order-card__preparing')).toHaveCount(0)
+
+  await order.locator('.order-card__print').click()
+  await expect(page.locator('.van-toast', { hasText: '打印任务已发送' })).toBeVisible()
+})
+
+test('a reminder is answered with a reply choice', async ({ page }) => {
+  await signIn(page)
+  const orderId = await simulatedOrder(page)
+  await call(page, '/api/simulator/urge', { orderId })
+  const reminders = await call<{ listData: { id: number; orderId: string }[] }>(
+    page,
+    '/api/merchantOrderList',
+    {
+      page: 1,
+      storeId: await storeIdOf(page),
+      orderState: 3,
+    },
+  )
+  const reminder = reminders.listData.find((item) => item.orderId === orderId)
+  expect(reminder).toBeDefined()
+
+  await openTab(page, '催单')
+  const reminderCard = screen(page)
+    .locator('.remind-order-card')
+    .filter({ has: page.locator('.icon-title', { hasText: new RegExp(`^#${reminder!.id}$`) }) })
+  await reminderCard.getByRole('button', { name: '处理催单' }).click()
+  const sheet = page.locator('.choice-sheet')
+  await expect(sheet.getByText('处理催单回复')).toBeVisible()
+  await sheet.locator('.choice-sheet__choice').first().click()
+  await expect(page.locator('.van-toast', { hasText: '处理成功' })).toBeVisible()
+  await expect(reminderCard.getByText('已处理')).toBeVisible()
+})
+
+test('a refund is refused with a reason that the card shows', async ({ page }) => {
+  await signIn(page)
+  const orderId = await simulatedOrder(page)
+  await call(page, '/api/simulator/refund', { orderId, reason: '等太久了' })
+
+  await openTab(page, '退款')
+  const order = card(page, orderId)
+  await expect(order.getByText('申请理由：等太久了')).toBeVisible()
+  await order.getByRole('button', { name: '拒绝' }).click()
+  await expect(page.getByText('拒绝退款').first()).toBeVisible()
+  await screen(page).getByPlaceholder('请输入拒绝退款原因').fill('餐已做好，正在配送')
+  await screen(page).getByRole('button', { name: '提交' }).click()
+
+  await expect(order.locator('.order-card__rejection')).toHaveText('拒绝理由：餐已做好，正在配送')
+  await expect(order.getByText('申请理由：等太久了')).toBeVisible()
+})
