@@ -1,17 +1,16 @@
-import type { App, Component } from 'vue'
-import { StarRating } from './star-rating'
-import { ImageUploader } from './image-uploader'
-import { IconTitle } from './icon-title'
-import { OrderCard } from './order-card'
-import { RemindOrderCard } from './remind-order-card'
+import { defineAsyncComponent, type App, type Component } from 'vue'
 
-/** Shared components, by the kebab name under which any screen may place them. */
+/**
+ * Shared components, by the kebab name under which any screen may place them. They load on
+ * first use, so the start screen does not carry the order and goods widgets; screens that
+ * import a component directly get it typed and bundled with them.
+ */
 export const sharedComponents: Record<string, Component> = {
-  'star-rating': StarRating,
-  'image-uploader': ImageUploader,
-  'icon-title': IconTitle,
-  'order-card': OrderCard,
-  'remind-order-card': RemindOrderCard,
+  'star-rating': defineAsyncComponent(() => import('./star-rating/StarRating.vue')),
+  'image-uploader': defineAsyncComponent(() => import('./image-uploader/ImageUploader.vue')),
+  'icon-title': defineAsyncComponent(() => import('./icon-title/IconTitle.vue')),
+  'order-card': defineAsyncComponent(() => import('./order-card/OrderCard.vue')),
+  'remind-order-card': defineAsyncComponent(() => import('./remind-order-card/RemindOrderCard.vue')),
 }
 
 export function registerComponents(app: App): void {

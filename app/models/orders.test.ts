@@ -14,7 +14,7 @@ import {
   type OrderLabel,
 } from './orders'
 
-const withRider = { riderId: 9, riderEvaluation: 0 }
+const withRider = { riderId: 9, riderEvaluation: 0, mealTime: 1_700_000_900_000 }
 
 describe('order status model', () => {
   // every code of the table, and a few outside it, with a rider and no refund
@@ -58,6 +58,15 @@ describe('order status model', () => {
         refund: 'none',
         rider: true,
       })
+    },
+  )
+
+  it.each([12, 24, 7])(
+    'shows no meal-out block for code %i until the meal was reported ready',
+    (orderStatus) => {
+      const before = orderView({ orderStatus, refundStatus: 0, mealTime: null })
+      expect(before.blocks).not.toContain('mealOut')
+      expect(orderView({ orderStatus, refundStatus: 0, mealTime: 1 }).blocks).toContain('mealOut')
     },
   )
 

@@ -95,7 +95,7 @@ export interface OrderView {
 }
 
 export type OrderViewInput = Pick<MerchantOrder, 'orderStatus' | 'refundStatus'> &
-  Partial<Pick<MerchantOrder, 'riderId' | 'riderEvaluation'>>
+  Partial<Pick<MerchantOrder, 'riderId' | 'riderEvaluation' | 'mealTime'>>
 
 export function hasRider(order: Partial<Pick<MerchantOrder, 'riderId'>>): boolean {
   const riderId: unknown = order.riderId
@@ -109,6 +109,9 @@ export function orderView(order: OrderViewInput): OrderView {
   const evaluation = order.riderEvaluation
   const blocks = row.blocks.filter((block) => {
     if (block === 'delivered') return rider
+    // the preparation time exists only once the meal was reported ready; before that the block
+    // would claim "已出餐" with a duration of NaN
+    if (block === 'mealOut') return order.mealTime !== undefined && order.mealTime !== null
     // an order without the evaluation field cannot be evaluated from the card
     if (block === 'evaluation')
       return rider && evaluation !== undefined && evaluation !== null && evaluation <= 0

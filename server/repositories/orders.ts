@@ -284,7 +284,7 @@ export async function toMerchantOrders(
         storeImg: view.detail.storeImg,
         longitude: row.longitude,
         latitude: row.latitude,
-        userImg: '/static/default_shopface.png',
+        userImg: '/static/map/user.svg',
         riderLongitude: rider?.longitude ?? row.store_longitude,
         riderLatitude: rider?.latitude ?? row.store_latitude,
         riderImg: rider?.img ?? '',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { MerchantOrder, OrderReminder } from '../../contract/orders'
 import { demoMerchant } from '../db/seed'
 import { callApi, createMerchant, createTestApp, type TestMerchant } from '../testing'
+import { placeOrder, storeMenu } from './simulator'
 
 type Paged<T> = { listData: T[]; countPage: number }
 
@@ -132,6 +133,39 @@ describe('the demo', () => {
       .executeTakeFirstOrThrow()
     const printed = await callApi(app, '/addMerchantPrinting', { orderId: orders.order_no }, merchant.cookie)
     expect(printed.msg).toBe('打印任务已发送')
+    await app.close()
+  })
+
+  it("orders the store's own goods on sale, one line per priced combination", async () => {
+    const app = await createTestApp({ demo: true, simulator: true })
+    const { id: storeId } = await app.db
+      .selectFrom('stores')
+      .innerJoin('users', 'users.id', 'stores.user_id')
+      .select('stores.id')
+      .where('users.mobile', '=', demoMerchant.mobile)
+      .executeTakeFirstOrThrow()
+    const menu = await storeMenu(app, storeId)
+    const onSale = await app.db
+      .selectFrom('goods')
+      .select('goods_name')
+      .where('store_id', '=', storeId)
+      .where('is_sell', '=', 1)
+      .execute()
+    expect(menu.length).toBeGreaterThanOrEqual(onSale.length)
+    expect(new Set(menu.map((line) => line.name.split('（')[0]))).toEqual(
+      new Set(onSale.map((g) => g.goods_name)),
+    )
+    expect(menu.every((line) => Number.isInteger(line.priceFen) && line.priceFen > 0)).toBe(true)
+
+    const order = await placeOrder(app, storeId)
+    const lines = await app.db
+      .selectFrom('order_goods')
+      .select('name')
+      .where('order_id', '=', order.id)
+      .execute()
+    const names = new Set(menu.map((line) => line.name))
+    expect(lines.length).toBeGreaterThan(0)
+    expect(lines.every((line) => names.has(line.name))).toBe(true)
     await app.close()
   })
 })

@@ -4,6 +4,7 @@ import { Codes } from '../../contract/define'
 import { orderNumber } from '../../contract/orders'
 import type { Order } from '../db/types'
 import { ApiError } from '../errors'
+import { yuanToFen } from '../repositories/catalogue'
 import { OrderStatus, RefundStatus, insertOrder, type PlacedGoods } from '../repositories/orders'
 import { issueMessage } from './operation'
 import { applyAction, orderNotFound, refusalOf } from './orders'
@@ -52,6 +53,43 @@ export function randomGoods(menu: readonly PlacedGoods[], random: () => number =
   return shuffled.slice(0, count).map((dish) => ({ ...dish, num: 1 + Math.floor(random() * 2) }))
 }
 
+/** The store's goods on sale as a customer orders them: one line per priced combination. */
+export async function storeMenu(app: FastifyInstance, storeId: number): Promise<PlacedGoods[]> {
+  const goods = await app.db
+    .selectFrom('goods')
+    .select(['id', 'goods_name', 'single_double', 'current_price_fen', 'original_price_fen'])
+    .where('store_id', '=', storeId)
+    .where('is_sell', '=', 1)
+    .orderBy('id')
+    .execute()
+  const multiIds = goods.filter((item) => item.single_double === 2).map((item) => item.id)
+  const combinations = multiIds.length
+    ? await app.db
+        .selectFrom('goods_spec_combinations')
+        .select(['goods_id', 'names', 'current_money'])
+        .where('goods_id', 'in', multiIds)
+        .orderBy('goods_id')
+        .orderBy('position')
+        .execute()
+    : []
+  const menu: PlacedGoods[] = []
+  for (const item of goods) {
+    if (item.single_double !== 2) {
+      const priceFen = item.current_price_fen ?? item.original_price_fen ?? 0
+      if (priceFen > 0) menu.push({ name: item.goods_name, num: 1, priceFen })
+      continue
+    }
+    for (const combination of combinations.filter((row) => row.goods_id === item.id)) {
+      const priceFen = yuanToFen(combination.current_money)
+      const names = JSON.parse(combination.names) as string[]
+      if (Number.isFinite(priceFen) && priceFen > 0) {
+        menu.push({ name: `${item.goods_name}（${names.join('/')}）`, num: 1, priceFen })
+      }
+    }
+  }
+  return menu
+}
+
 /** A customer places an order at the store; the merchant is told at once. */
 export async function placeOrder(
   app: FastifyInstance,
@@ -66,11 +104,12 @@ export async function placeOrder(
     .executeTakeFirst()
   if (store === undefined) throw new ApiError(Codes.notFound, '店铺不存在')
   const customer = pick(customers, random)
+  const menu = options.goods ? [] : await storeMenu(app, store.id)
   const order = await insertOrder(
     app.db,
     {
       storeId: store.id,
-      goods: options.goods ?? randomGoods(builtInDishes, random),
+      goods: options.goods ?? randomGoods(menu.length ? menu : builtInDishes, random),
       ...customer,
       longitude: defaultStorePosition.longitude + (random() - 0.5) * 0.04,
       latitude: defaultStorePosition.latitude + (random() - 0.5) * 0.04,

@@ -100,12 +100,21 @@ describe('order card', () => {
     expect(text).toContain('1.50km')
     expect(card().find('.order-card__countdown').text()).toBe('00:16:00')
     expect(text).toContain('建议30分钟内出餐，请据实上报')
-    expect(card().find('.order-card__meal-out').text()).toContain('出餐时长 NaN')
+    // no meal reported yet: no preparation time to show
+    expect(card().find('.order-card__meal-out').exists()).toBe(false)
     expect(card().find('.order-card__goods-line').text()).toBe('牛肉面 x2¥25.00')
     expect(text).toContain('本单预计收入¥21.00')
     expect(text).toContain('下单时间 11:05')
     expect(card().find('.order-card__cancel').text()).toBe('取消订单')
     expect(card().find('.order-card__accept').exists()).toBe(false)
+  })
+
+  it('shows the preparation time of a meal reported ready', async () => {
+    const orderTime = new Date(2025, 5, 10, 11, 6).getTime()
+    const { card } = await showCards([
+      sampleOrder({ orderStatus: 7, mealTime: orderTime + (12 * 60 + 5) * 1000 }),
+    ])
+    expect(card().find('.order-card__meal-out').text()).toMatch(/出餐时长 00时12分05秒\s*已出餐/)
   })
 
   it('counts down one second per second, shows zeros at 0, then "已超时", and stops', async () => {
