@@ -158,9 +158,9 @@ describe('sign-in screen', () => {
   it('dims the code button until the phone has 11 digits', async () => {
     const { type, codeButton } = await openSignIn()
     await type('.login__phone', '1380013800')
-    expect(codeButton().classes()).toContain('login__code-button--dimmed')
+    expect(codeButton().classes()).toContain('ts-code-button--dimmed')
     await type('.login__phone', '13800138000')
-    expect(codeButton().classes()).not.toContain('login__code-button--dimmed')
+    expect(codeButton().classes()).not.toContain('ts-code-button--dimmed')
   })
 
   it.each<[string, ApiResult | undefined]>([
