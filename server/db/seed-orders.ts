@@ -112,7 +112,13 @@ const demoOrders: DemoOrder[] = [
     urged: 1,
     answered: true,
   },
-  { minutesAgo: 35, status: 3, rider: true, goods: [['重庆酸辣粉（大份/特辣）', 2, 1800]], customer: customers[2] },
+  {
+    minutesAgo: 35,
+    status: 3,
+    rider: true,
+    goods: [['重庆酸辣粉（大份/特辣）', 2, 1800]],
+    customer: customers[2],
+  },
   {
     minutesAgo: 50,
     status: 1,
