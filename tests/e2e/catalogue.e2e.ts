@@ -1,31 +1,10 @@
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { expect, readSmsCode, test } from './fixtures'
+import { expect, test, screen, signIn } from './fixtures'
 
-const demoMobile = '13800138000'
 const picture = path.join(process.cwd(), 'app/static/printer/tie_addpic@2x.png')
 
-/** The visible screen: hidden screens stay mounted under the top one. */
-const screen = (page: Page) => page.locator('.ts-screen[aria-hidden="false"]')
 const bar = (page: Page) => screen(page).locator('.ts-bar')
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible({ timeout: 10_000 })
-  await page.getByRole('tab', { name: '设置' }).click()
-  await screen(page).getByText('退出登录').click()
-  await page.getByRole('button', { name: '确认' }).click()
-  const login = screen(page)
-  await expect(login.getByText('手机验证码登录')).toBeVisible()
-  const since = Date.now()
-  await login.getByPlaceholder('请输入手机号').fill(demoMobile)
-  await login.getByText('获取验证码').click()
-  const code = await readSmsCode(demoMobile, { since })
-  await login.getByPlaceholder('请输入验证码').fill(code)
-  await login.locator('.van-checkbox').click()
-  await login.getByRole('button', { name: '注册/登录' }).click()
-  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible()
-}
 
 async function openProductManagement(page: Page) {
   await screen(page).getByText('商品管理').click()

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { test as base, expect } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
 
 /** The address of the journeys' server (see playwright.config.ts). */
 export const baseURL = `http://127.0.0.1:${process.env.E2E_PORT ?? 8199}`
@@ -83,3 +83,64 @@ export const test = base.extend<JourneyFixtures>({
 })
 
 export { expect }
+
+/** The demo merchant of the journeys' server. */
+export const demoMobile = '13800138000'
+
+/** The visible screen: hidden screens stay mounted under the top one. */
+export const screen = (page: Page) => page.locator('.ts-screen[aria-hidden="false"]')
+
+/** Opens the app and waits out the start screen until the home tab shows. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(page.getByText('檀苏商家版')).toBeVisible()
+  // the start screen switches to the home tab after 5 s
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible({ timeout: 10_000 })
+}
+
+/** Signs out from the settings tab and lands on the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '设置' }).click()
+  await screen(page).getByText('退出登录').click()
+  await expect(page.getByText('确定要退出登录么')).toBeVisible()
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(screen(page).getByText('手机验证码登录')).toBeVisible()
+}
+
+/** Signs in on the sign-in screen with a code read from the SMS outbox. */
+export async function signInByCode(page: Page, mobile = demoMobile): Promise<void> {
+  const since = Date.now()
+  const login = screen(page)
+  await login.getByPlaceholder('请输入手机号').fill(mobile)
+  await login.getByText('获取验证码').click()
+  const code = await readSmsCode(mobile, { since })
+  await login.getByPlaceholder('请输入验证码').fill(code)
+  await login.locator('.van-checkbox').click()
+  await login.getByRole('button', { name: '注册/登录' }).click()
+}
+
+/** From a fresh start to the home tab, signed in as the demo merchant. */
+export async function signIn(page: Page): Promise<void> {
+  await openHome(page)
+  await signOut(page)
+  await signInByCode(page)
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible()
+}
+
+interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** A backend call with the page's session, as the app makes it; it must succeed. */
+export async function call<T = unknown>(page: Page, path: string, body: Record<string, unknown>): Promise<T> {
+  const reply = await page.request.post(path, { data: body })
+  const envelope = (await reply.json()) as Envelope<T>
+  expect(envelope.code, `${path}: ${envelope.msg}`).toBe(200)
+  return envelope.data
+}
+
+/** The store of the signed-in merchant, from the session record. */
+export const storeIdOf = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('usersInfo') ?? '{}') as { storeId?: number }).storeId)

@@ -1,42 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, readSmsCode, test } from './fixtures'
-
-const demoMobile = '13800138000'
-
-/** The visible screen: hidden screens stay mounted under the top one. */
-const screen = (page: Page) => page.locator('.ts-screen[aria-hidden="false"]')
-
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible({ timeout: 10_000 })
-  await page.getByRole('tab', { name: '设置' }).click()
-  await screen(page).getByText('退出登录').click()
-  await page.getByRole('button', { name: '确认' }).click()
-  const login = screen(page)
-  await expect(login.getByText('手机验证码登录')).toBeVisible()
-  const since = Date.now()
-  await login.getByPlaceholder('请输入手机号').fill(demoMobile)
-  await login.getByText('获取验证码').click()
-  const code = await readSmsCode(demoMobile, { since })
-  await login.getByPlaceholder('请输入验证码').fill(code)
-  await login.locator('.van-checkbox').click()
-  await login.getByRole('button', { name: '注册/登录' }).click()
-  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible()
-}
-
-/** A backend call with the page's session, as the app makes it. */
-async function call<T = unknown>(page: Page, path: string, body: Record<string, unknown>): Promise<T> {
-  const reply = await page.request.post(path, { data: body })
-  const envelope = (await reply.json()) as Envelope<T>
-  expect(envelope.code, `${path}: ${envelope.msg}`).toBe(200)
-  return envelope.data
-}
+import { expect, test, screen, signIn, call } from './fixtures'
 
 /** The simulated customer orders at the signed-in merchant's store; the merchant accepts it. */
 async function acceptedOrder(page: Page): Promise<string> {

@@ -1,37 +1,4 @@
-import type { Page } from '@playwright/test'
-import { expect, readSmsCode, test } from './fixtures'
-
-const demoMobile = '13800138000'
-
-/** The visible screen: hidden screens stay mounted under the top one. */
-const screen = (page: Page) => page.locator('.ts-screen[aria-hidden="false"]')
-
-async function openHome(page: Page) {
-  await page.goto('/')
-  await expect(page.getByText('檀苏商家版')).toBeVisible()
-  // the start screen switches to the home tab after 5 s
-  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible({ timeout: 10_000 })
-}
-
-async function signOut(page: Page) {
-  await page.getByRole('tab', { name: '设置' }).click()
-  await screen(page).getByText('退出登录').click()
-  await expect(page.getByText('确定要退出登录么')).toBeVisible()
-  await page.getByRole('button', { name: '确认' }).click()
-  await expect(screen(page).getByText('手机验证码登录')).toBeVisible()
-}
-
-async function signInByCode(page: Page, mobile: string) {
-  const since = Date.now()
-  const login = screen(page)
-  await login.getByPlaceholder('请输入手机号').fill(mobile)
-  await login.getByText('获取验证码').click()
-  await expect(page.getByText('发送成功')).toBeVisible()
-  const code = await readSmsCode(mobile, { since })
-  await login.getByPlaceholder('请输入验证码').fill(code)
-  await login.locator('.van-checkbox').click()
-  await login.getByRole('button', { name: '注册/登录' }).click()
-}
+import { demoMobile, expect, openHome, readSmsCode, screen, signInByCode, signOut, test } from './fixtures'
 
 test('the start screen leads to the home tab', async ({ page }) => {
   await openHome(page)
