@@ -69,7 +69,7 @@ async function openEditor(storage: Record<string, unknown> = {}, query = '', scr
   }
   const tickLabels = async (...names: string[]) => {
     await tap('.goods__labels')
-    const options = screen().findAll('.goods__label-option')
+    const options = screen().findAll('[data-testid="label-option"]')
     for (const name of names)
       await options
         .find((row) => row.text() === name)!
@@ -278,7 +278,7 @@ describe('multi-specification goods editor', () => {
     expect(screen().find('[name="introduction"]').attributes('placeholder')).toBe(
       '输入商品介绍，如：农夫山泉500ml/瓶*12瓶/1箱装，生产日期2020.8.10，保质期2个月，建议储藏在阴凉处。',
     )
-    await tap('.goods__scan')
+    await tap('[data-testid="scan"]')
     expect(toastText()).toBe('该功能暂未开放')
   })
 })
