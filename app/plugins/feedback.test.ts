@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { settle, toastText } from '@/testing'
+import { $api, $callPhone, $copy, $hideLoading, $loading, $prompt } from './feedback'
+import { platform } from '@/platform'
+
+const loadingShown = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
+    (toast) => toast.style.display !== 'none',
+  )
+
+describe('toasts and the loading indicator', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('shows a text toast, and nothing for an empty text', async () => {
+    $api.msg('')
+    $api.msg(undefined)
+    await settle()
+    expect(toastText()).toBeUndefined()
+    $api.msg('保存成功')
+    await settle()
+    expect(toastText()).toBe('保存成功')
+  })
+
+  it('keeps the loading indicator until it is hidden, or for the given time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    $loading()
+    await settle()
+    expect(toastText()).toBe('请稍等')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(loadingShown()).toBe(true)
+    $hideLoading()
+    await settle()
+    expect(loadingShown()).toBe(false)
+
+    $loading('正在上传...', 2000)
+    await settle()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(loadingShown()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(loadingShown()).toBe(false)
+  })
+})
+
+describe('$prompt', () => {
+  const dialog = () => document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])')!
+
+  it.each([
+    ['confirm', 0],
+    ['cancel', 1],
+  ] as const)('completes with the pressed button (%s → %i) and the typed text', async (button, index) => {
+    const answer = $prompt(' ', '添加规格名称', '请输入规格名称', ['添加', '取消'])
+    await settle()
+    expect(dialog().querySelector('.van-dialog__header')?.textContent).toBe('添加规格名称')
+    const input = dialog().querySelector<HTMLInputElement>('input')!
+    expect(input.placeholder).toBe('请输入规格名称')
+    input.value = '尺寸'
+    input.dispatchEvent(new Event('input'))
+    await settle()
+    expect(dialog().querySelector(`.van-dialog__${button}`)?.textContent).toBe(index === 0 ? '添加' : '取消')
+    dialog().querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
+    await expect(answer).resolves.toEqual({ index, text: '尺寸' })
+  })
+})
+
+describe('clipboard and dialler', () => {
+  it('hands the text and the number to the device', async () => {
+    const copy = vi.spyOn(platform().clipboard, 'copy')
+    const call = vi.spyOn(platform().dialler, 'call')
+    await expect($copy('2026122300001')).resolves.toBe(true)
+    $callPhone('400-860-5588')
+    expect(copy).toHaveBeenCalledWith('2026122300001')
+    expect(call).toHaveBeenCalledWith('400-860-5588')
+  })
+})
