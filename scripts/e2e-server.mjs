@@ -57,7 +57,7 @@ const env = {
 // the journeys sign in by SMS code against a database of their own, whatever the shell has set
 for (const name of ['DEMO_PASSWORD', 'DATABASE_FILE', 'DATABASE_URL', 'STATIC_DIR']) delete env[name]
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', 'server/main.ts'], {
   cwd: root,
   env,
   stdio: 'inherit',

@@ -22,4 +22,8 @@ console.log(
   ].join('\n'),
 )
 
-runForeground(process.execPath, ['--import', 'tsx', 'server/main.ts'], { ...process.env, DEMO: '1' })
+// a larger young generation keeps garbage-collection pauses out of the slowest replies
+runForeground(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', 'server/main.ts'], {
+  ...process.env,
+  DEMO: '1',
+})
