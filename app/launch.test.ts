@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, scriptedBackend } from '@/testing'
+import { merchantUser, mountApp, ok, refused, scriptedBackend } from '@/testing'
+import { sessionEndedMessage } from '@/launch'
 import { newOrderSound } from '@/plugins/push'
 
 describe('start-up', () => {
@@ -47,5 +48,36 @@ describe('start-up', () => {
     shell.fake.push.notify({ title: '新订单', content: '' })
     expect(shell.fake.record.played).toEqual([newOrderSound])
     expect(shell.topRoute()).toBe('pages/loadPage/index')
+  })
+})
+
+describe('a session the backend no longer knows', () => {
+  it('forgets the session record, keeps the drafts and asks for a sign-in', async () => {
+    const backend = scriptedBackend({
+      '/getStoreExs': refused('请先登录', 401),
+      '/getHistoryAndToDayCredit': refused('请先登录', 401),
+      '/findMerchantSettledTypeList': ok({ MerchantSettledList: [{ id: 1, name: '美食' }] }),
+    })
+    const shell = await mountApp({
+      entry: 'pages/index/index',
+      storage: { usersInfo: merchantUser(), goodsInfo: { goodsName: '酸辣粉' } },
+    })
+    await shell.settle()
+    expect(backend.bodies('/getStoreExs')).toHaveLength(1)
+    expect(shell.topRoute()).toBe('pages/login/index')
+    expect(shell.navigator.canGoBack()).toBe(false)
+    expect(shell.fake.values.has('usersInfo')).toBe(false)
+    expect(shell.fake.values.has('goodsInfo')).toBe(true)
+    const dialog = document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])')
+    expect(dialog?.querySelector('.van-dialog__message')?.textContent).toBe(sessionEndedMessage)
+  })
+
+  it('leaves a visitor without a session record where they are', async () => {
+    scriptedBackend({ '/getByStoreIdAllMsgSize': refused('请先登录', 401) })
+    const shell = await mountApp({ entry: 'pages/setUp/index' })
+    const { $post } = await import('@/plugins/http')
+    await $post('/getByStoreIdAllMsgSize', { storeId: 1 })
+    await shell.settle()
+    expect(shell.topRoute()).toBe('pages/setUp/index')
   })
 })

@@ -1,15 +1,20 @@
 import { createApp, type App as VueApp, type Plugin } from 'vue'
+import { showDialog } from 'vant'
 import App from './App.vue'
 import { platform } from './platform'
 import { $api } from './plugins/feedback'
 import { installOrigin } from './plugins/origin'
 import { $openPush } from './plugins/push'
+import { onSessionEnded } from './plugins/http'
+import { loginRoute } from './plugins/navigation'
+import { $getStorage, $removeStorage } from './plugins/storage'
 import { entryRoute, screens, tabItems } from './pages'
 import { createNavigator, setNavigator, type Navigator, type ScreenDefinition } from './toolkit'
 import type { TabItem } from './toolkit/tab-bar'
 import { registerComponents } from './components'
 
 export const unavailableMessage = '该功能暂未开放'
+export const sessionEndedMessage = '登录已失效，请重新登录'
 
 export interface LaunchOptions {
   screens?: readonly ScreenDefinition[]
@@ -48,6 +53,7 @@ export function prepareShell(options: LaunchOptions = {}): Shell {
       },
     },
     start() {
+      onSessionEnded(() => endExpiredSession(navigator))
       $openPush()
       platform().lifecycle.onForeground(() => {
         platform().badge.set(0)
@@ -56,6 +62,19 @@ export function prepareShell(options: LaunchOptions = {}): Shell {
       navigator.reLaunch(`/${options.entry ?? entryRoute}`)
     },
   }
+}
+
+/**
+ * The backend no longer knows the signed-in merchant (the session expired, or was ended on
+ * another phone by a password reset): forget the session record and ask for a sign-in. Drafts
+ * and other records stay, so nothing typed is lost.
+ */
+function endExpiredSession(navigator: Navigator) {
+  if (!$getStorage('usersInfo')) return
+  $removeStorage('usersInfo')
+  // a dialog, not a toast: the sign-in screen's own loading indicator would replace a toast at once
+  void showDialog({ message: sessionEndedMessage })
+  if (navigator.top?.route !== loginRoute) navigator.reLaunch(`/${loginRoute}`)
 }
 
 export function launch(options: LaunchOptions = {}): { app: VueApp; navigator: Navigator } {

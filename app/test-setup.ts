@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { closeDialog, closeToast } from 'vant'
 import { setPlatform } from './platform'
 import { createFakePlatform } from './platform/fakes'
-import { setTransport } from './plugins/http'
+import { onSessionEnded, setTransport } from './plugins/http'
 import { setNavigator } from './toolkit'
 import { settings } from './settings'
 
@@ -20,6 +20,7 @@ afterEach(() => {
   closeToast(true)
   closeDialog()
   setTransport(undefined)
+  onSessionEnded(undefined)
   setNavigator(undefined)
   Object.assign(settings, defaults)
 })

@@ -1,4 +1,5 @@
-import { pushStreamPath, type PushEvent } from '@contract'
+import type { PushEvent } from '@contract'
+import { pushStreamPath } from '@contract/push-stream'
 import { browserMap } from './browser-map'
 import type {
   AppCache,

@@ -48,6 +48,16 @@ function isEnvelope(value: unknown): value is ApiResult {
   return typeof value === 'object' && value !== null && typeof (value as ApiResult).code === 'number'
 }
 
+/** the envelope code of an operation called without a (valid) session */
+const notSignedIn = 401
+
+let sessionEnded: (() => void) | undefined
+
+/** What the app does when the backend no longer knows the session (it expired or was ended). */
+export function onSessionEnded(handler: (() => void) | undefined): void {
+  sessionEnded = handler
+}
+
 /**
  * POSTs `body` as JSON to the operation at `baseUrl + path`. Completes with the reply envelope,
  * or with nothing when the request failed in transport, timed out or got a status outside
@@ -73,6 +83,7 @@ export async function $post<P extends OperationPath>(
     console.warn('[http] reply is not an envelope', path, reply.body)
     return undefined
   }
+  if (reply.body.code === notSignedIn) sessionEnded?.()
   return reply.body as ApiResult<DataOf<P>>
 }
 
