@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { merchantUser, mountApp, ok, refused, scriptedBackend } from '@/testing'
+import { merchantUser, mountApp, ok, refused, scriptedBackend, shownDialog } from '@/testing'
 import { sessionEndedMessage } from '@/launch'
 import { newOrderSound } from '@/plugins/push'
 
@@ -68,8 +68,7 @@ describe('a session the backend no longer knows', () => {
     expect(shell.navigator.canGoBack()).toBe(false)
     expect(shell.fake.values.has('usersInfo')).toBe(false)
     expect(shell.fake.values.has('goodsInfo')).toBe(true)
-    const dialog = document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])')
-    expect(dialog?.querySelector('.van-dialog__message')?.textContent).toBe(sessionEndedMessage)
+    expect(shownDialog()?.querySelector('.van-dialog__message')?.textContent).toBe(sessionEndedMessage)
   })
 
   it('leaves a visitor without a session record where they are', async () => {

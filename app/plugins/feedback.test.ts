@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { settle, toastText } from '@/testing'
+import { settle, shownDialog, toastText } from '@/testing'
 import { $api, $callPhone, $copy, $hideLoading, $loading, $prompt } from './feedback'
 import { platform } from '@/platform'
 
@@ -43,7 +43,7 @@ describe('toasts and the loading indicator', () => {
 })
 
 describe('$prompt', () => {
-  const dialog = () => document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])')!
+  const dialog = () => shownDialog()!
 
   it.each([
     ['confirm', 0],

@@ -1,6 +1,6 @@
 import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import type { ApiResult, OperationPath, UserData } from '@contract'
+import type { ApiResult, OperationPath, SpecCombination, UserData } from '@contract'
 import App from '@/App.vue'
 import { prepareShell, type LaunchOptions } from '@/launch'
 import { setPlatform } from '@/platform'
@@ -156,5 +156,24 @@ export function merchantUser(changes: Partial<UserData> = {}): UserData {
     hasPassword: true,
     createTime: 1700000000000,
     ...changes,
+  }
+}
+
+/** The dialog on show, if any (Vant keeps closed dialogs in the page, hidden). */
+export function shownDialog(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+    (dialog) => dialog.style.display !== 'none',
+  )
+}
+
+/** A combination of specification values with nothing priced yet; tests fill what they look at. */
+export function sampleCombination(names: string[], fields: Partial<SpecCombination> = {}): SpecCombination {
+  return {
+    detailsCombinationList: names,
+    detauksMoney: '',
+    currentMoney: '',
+    inStock: '',
+    specificationsImg: '',
+    ...fields,
   }
 }

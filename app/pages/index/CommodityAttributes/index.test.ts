@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { SpecCombination, SpecGroup } from '@contract'
-import { mountApp, scriptedBackend, settle } from '@/testing'
+import { mountApp, sampleCombination, scriptedBackend, settle, shownDialog } from '@/testing'
 
 const groups: SpecGroup[] = [
   {
@@ -12,21 +12,6 @@ const groups: SpecGroup[] = [
   },
   { specificationsName: '口味', specificationsDetails: [{ detailsName: '辣' }, { detailsName: '不辣' }] },
 ]
-
-const combination = (names: string[], fields: Partial<SpecCombination> = {}): SpecCombination => ({
-  detailsCombinationList: names,
-  detauksMoney: '',
-  currentMoney: '',
-  inStock: '',
-  specificationsImg: '',
-  ...fields,
-})
-
-function shownDialog(): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
-    (dialog) => dialog.style.display !== 'none',
-  )
-}
 
 async function answer(button: 'confirm' | 'cancel') {
   shownDialog()!.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
@@ -80,14 +65,14 @@ describe('combination list', () => {
     ['stock without a sale price', { inStock: 5 }, '输入价格库存'],
     ['a sale price and a stock of 0', { currentMoney: '8', inStock: 0 }, '修改'],
   ])('marks a combination with %s as "%s"', async (_, fields, state) => {
-    const { rows } = await openList({ listOne: groups, listTwo: [combination(['大', '辣'], fields)] })
+    const { rows } = await openList({ listOne: groups, listTwo: [sampleCombination(['大', '辣'], fields)] })
     expect(rows()[0].find('.combinations__state').text()).toBe(state)
   })
 
   it('opens the editor with the key encoded twice and reloads what it stored on return', async () => {
     const { shell, rows } = await openList({
       listOne: groups,
-      listTwo: [combination(['大', '辣']), combination(['大', '不辣'])],
+      listTwo: [sampleCombination(['大', '辣']), sampleCombination(['大', '不辣'])],
     })
     await rows()[1].trigger('click')
     expect(shell.navigator.top?.query).toEqual({ name: encodeURIComponent(encodeURIComponent('大,不辣')) })
@@ -95,8 +80,8 @@ describe('combination list', () => {
     shell.fake.values.set(
       'listTwo',
       JSON.stringify([
-        combination(['大', '辣']),
-        combination(['大', '不辣'], { currentMoney: '9', inStock: 3 }),
+        sampleCombination(['大', '辣']),
+        sampleCombination(['大', '不辣'], { currentMoney: '9', inStock: 3 }),
       ]),
     )
     shell.navigator.navigateBack()
@@ -107,7 +92,7 @@ describe('combination list', () => {
   it('returns straight to the goods editor when every combination is complete', async () => {
     const { shell, save } = await openList({
       listOne: groups,
-      listTwo: [combination(['大', '辣'], { currentMoney: '8', inStock: 1 })],
+      listTwo: [sampleCombination(['大', '辣'], { currentMoney: '8', inStock: 1 })],
     })
     await save()
     expect(shownDialog()).toBeUndefined()
@@ -115,7 +100,10 @@ describe('combination list', () => {
   })
 
   it('asks before saving an incomplete list, and stays when the merchant cancels', async () => {
-    const { shell, save, stored } = await openList({ listOne: groups, listTwo: [combination(['大', '辣'])] })
+    const { shell, save, stored } = await openList({
+      listOne: groups,
+      listTwo: [sampleCombination(['大', '辣'])],
+    })
     await save()
     expect(shownDialog()?.textContent).toContain('当前页面数据未填写完整，确定保存吗？')
     await answer('cancel')
@@ -124,7 +112,7 @@ describe('combination list', () => {
     await save()
     await answer('confirm')
     expect(shell.navigator.instances.map((screen) => screen.route)).toEqual(['pages/index/addSku/index'])
-    expect(stored()).toEqual([combination(['大', '辣'])])
+    expect(stored()).toEqual([sampleCombination(['大', '辣'])])
   })
 
   it('asks before the merchant goes back, and stays on cancel', async () => {

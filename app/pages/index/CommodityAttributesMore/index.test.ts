@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { SpecCombination, SpecGroup } from '@contract'
-import { mountApp, scriptedBackend, toastText } from '@/testing'
+import { mountApp, sampleCombination, scriptedBackend, toastText } from '@/testing'
 
 const groups: SpecGroup[] = [
   {
@@ -12,15 +12,6 @@ const groups: SpecGroup[] = [
   },
   { specificationsName: '口味', specificationsDetails: [{ detailsName: '辣' }, { detailsName: '不辣' }] },
 ]
-
-const combination = (names: string[], fields: Partial<SpecCombination> = {}): SpecCombination => ({
-  detailsCombinationList: names,
-  detauksMoney: '',
-  currentMoney: '',
-  inStock: '',
-  specificationsImg: '',
-  ...fields,
-})
 
 type Prices = Partial<Record<'detauksMoney' | 'currentMoney' | 'inStock', string>>
 
@@ -59,8 +50,8 @@ describe('combination editor', () => {
 
   it('shows the groups against the value names and the stored prices', async () => {
     const { rows, input } = await openEditor('小,不辣', [
-      combination(['大', '辣']),
-      combination(['小', '不辣'], { detauksMoney: '12', currentMoney: '10', inStock: 4 }),
+      sampleCombination(['大', '辣']),
+      sampleCombination(['小', '不辣'], { detauksMoney: '12', currentMoney: '10', inStock: 4 }),
     ])
     expect(rows()).toEqual([
       ['份量', '小'],
@@ -80,7 +71,7 @@ describe('combination editor', () => {
     ['a decimal', '12.7', 12],
     ['a leading minus', '-3', -3],
   ])('keeps the leading whole number of %s typed as stock', async (_, typed, parsed) => {
-    const { fill, input } = await openEditor('大,辣', [combination(['大', '辣'])])
+    const { fill, input } = await openEditor('大,辣', [sampleCombination(['大', '辣'])])
     await fill({ inStock: typed })
     expect(input('inStock').element.value).toBe(String(parsed))
   })
@@ -98,13 +89,13 @@ describe('combination editor', () => {
     ['a negative stock', { currentMoney: '8', inStock: '-2' }, '库存不能小于0或者空'],
   ])('refuses %s and stores nothing', async (_, prices, message) => {
     const { fill, confirm, stored, shell } = await openEditor('大,辣', [
-      combination(['大', '辣'], { inStock: '' }),
+      sampleCombination(['大', '辣'], { inStock: '' }),
     ])
     if (prices.inStock === '') await fill({ inStock: '5' })
     await fill(prices)
     await confirm()
     expect(toastText()).toBe(message)
-    expect(stored()).toEqual([combination(['大', '辣'], { inStock: '' })])
+    expect(stored()).toEqual([sampleCombination(['大', '辣'], { inStock: '' })])
     expect(shell.topRoute()).toBe('pages/index/CommodityAttributesMore/index')
   })
 
@@ -121,23 +112,23 @@ describe('combination editor', () => {
     ],
   ])('stores %s on every combination of the key, goes back and says so', async (_, prices, saved) => {
     const { fill, confirm, stored, shell } = await openEditor('大,辣', [
-      combination(['大', '辣']),
-      combination(['大', '不辣']),
-      combination(['大', '辣']),
+      sampleCombination(['大', '辣']),
+      sampleCombination(['大', '不辣']),
+      sampleCombination(['大', '辣']),
     ])
     await fill(prices)
     await confirm()
     expect(stored()).toEqual([
-      combination(['大', '辣'], saved),
-      combination(['大', '不辣']),
-      combination(['大', '辣'], saved),
+      sampleCombination(['大', '辣'], saved),
+      sampleCombination(['大', '不辣']),
+      sampleCombination(['大', '辣'], saved),
     ])
     expect(shell.topRoute()).toBe('pages/index/CommodityAttributes/index')
     expect(toastText()).toBe('保存成功')
   })
 
   it('splits a name with a comma across the groups but still finds its combination', async () => {
-    const { rows, fill, confirm, stored } = await openEditor('大,中,辣', [combination(['大,中', '辣'])])
+    const { rows, fill, confirm, stored } = await openEditor('大,中,辣', [sampleCombination(['大,中', '辣'])])
     expect(rows()).toEqual([
       ['份量', '大'],
       ['口味', '中'],
@@ -148,11 +139,11 @@ describe('combination editor', () => {
   })
 
   it('leaves the stored prices alone when the merchant goes back', async () => {
-    const { fill, shell, stored } = await openEditor('大,辣', [combination(['大', '辣'])])
+    const { fill, shell, stored } = await openEditor('大,辣', [sampleCombination(['大', '辣'])])
     await fill({ currentMoney: '8', inStock: '2' })
     await shell.top().find('.ts-bar__back').trigger('click')
     await shell.settle()
     expect(shell.topRoute()).toBe('pages/index/CommodityAttributes/index')
-    expect(stored()).toEqual([combination(['大', '辣'])])
+    expect(stored()).toEqual([sampleCombination(['大', '辣'])])
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
 import type { SpecCombination, SpecGroup } from '@contract'
 import { setUploadTransport } from '@/plugins/http'
-import { mountApp, scriptedBackend, settle, toastText } from '@/testing'
+import { mountApp, sampleCombination, scriptedBackend, settle, shownDialog, toastText } from '@/testing'
 
 const sizes: SpecGroup = {
   specificationsName: '份量',
@@ -14,21 +14,6 @@ const sizes: SpecGroup = {
 const flavours: SpecGroup = {
   specificationsName: '口味',
   specificationsDetails: [{ detailsName: '辣' }, { detailsName: '不辣' }],
-}
-
-const combination = (names: string[], fields: Partial<SpecCombination> = {}): SpecCombination => ({
-  detailsCombinationList: names,
-  detauksMoney: '',
-  currentMoney: '',
-  inStock: '',
-  specificationsImg: '',
-  ...fields,
-})
-
-function shownDialog(): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
-    (dialog) => dialog.style.display !== 'none',
-  )
 }
 
 async function answer(button: 'confirm' | 'cancel', text?: string) {
@@ -169,33 +154,36 @@ describe('SKU builder', () => {
 
   it('carries prices over to combinations whose names stay and starts new ones empty', async () => {
     const priced = [
-      combination(['大', '辣'], { currentMoney: '10', inStock: 5 }),
-      combination(['小', '不辣'], { detauksMoney: '9', currentMoney: '8', inStock: 0 }),
+      sampleCombination(['大', '辣'], { currentMoney: '10', inStock: 5 }),
+      sampleCombination(['小', '不辣'], { detauksMoney: '9', currentMoney: '8', inStock: 0 }),
     ]
     const { addValue, next, stored } = await openBuilder({ listOne: [sizes, flavours], listTwo: priced })
     await addValue(1, '微辣')
     await next()
     expect(stored<SpecCombination[]>('listTwo')).toEqual([
-      combination(['大', '辣'], { currentMoney: '10', inStock: 5 }),
-      combination(['大', '不辣']),
-      combination(['大', '微辣']),
-      combination(['小', '辣']),
-      combination(['小', '不辣'], { detauksMoney: '9', currentMoney: '8', inStock: 0 }),
-      combination(['小', '微辣']),
+      sampleCombination(['大', '辣'], { currentMoney: '10', inStock: 5 }),
+      sampleCombination(['大', '不辣']),
+      sampleCombination(['大', '微辣']),
+      sampleCombination(['小', '辣']),
+      sampleCombination(['小', '不辣'], { detauksMoney: '9', currentMoney: '8', inStock: 0 }),
+      sampleCombination(['小', '微辣']),
     ])
   })
 
   it('resets every combination when a group is removed', async () => {
-    const priced = [combination(['大', '辣'], { currentMoney: '10', inStock: 5 })]
+    const priced = [sampleCombination(['大', '辣'], { currentMoney: '10', inStock: 5 })]
     const { tap, next, stored } = await openBuilder({ listOne: [sizes, flavours], listTwo: priced })
     await tap('.sku__remove-group')
     await answer('confirm')
     await next()
-    expect(stored<SpecCombination[]>('listTwo')).toEqual([combination(['大']), combination(['小'])])
+    expect(stored<SpecCombination[]>('listTwo')).toEqual([
+      sampleCombination(['大']),
+      sampleCombination(['小']),
+    ])
   })
 
   it('stores the groups unchecked on a confirmed back and leaves the combinations alone', async () => {
-    const priced = [combination(['大', '辣'], { currentMoney: '10', inStock: 5 })]
+    const priced = [sampleCombination(['大', '辣'], { currentMoney: '10', inStock: 5 })]
     const { shell, addGroup, tap, stored } = await openBuilder({ listOne: [sizes], listTwo: priced })
     await addGroup('温度')
     await tap('.ts-bar__back')
@@ -228,7 +216,7 @@ describe('SKU builder', () => {
       status: 200,
       body: { code: 200, msg: '成功', data: `/uploads/${file.name}` },
     }))
-    const priced = [combination(['小', '辣'], { currentMoney: '7', inStock: 2 })]
+    const priced = [sampleCombination(['小', '辣'], { currentMoney: '7', inStock: 2 })]
     const { shell, tap, next, stored, screen } = await openBuilder({
       listOne: [sizes, flavours],
       listTwo: priced,
@@ -244,8 +232,12 @@ describe('SKU builder', () => {
       { detailsName: '小', specificationsImg: '/uploads/small.png' },
     ])
     expect(stored<SpecCombination[]>('listTwo')).toEqual([
-      combination(['小', '辣'], { currentMoney: '7', inStock: 2, specificationsImg: '/uploads/small.png' }),
-      combination(['小', '不辣'], { specificationsImg: '/uploads/small.png' }),
+      sampleCombination(['小', '辣'], {
+        currentMoney: '7',
+        inStock: 2,
+        specificationsImg: '/uploads/small.png',
+      }),
+      sampleCombination(['小', '不辣'], { specificationsImg: '/uploads/small.png' }),
     ])
 
     shell.navigator.navigateBack()

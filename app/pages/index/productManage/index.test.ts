@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { GoodsCategory, GoodsItem } from '@contract'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { mountApp, ok, refused, scriptedBackend, shownDialog, toastText } from '@/testing'
 
 const user = { id: 5, storeId: 9, tenantCode: 'T9', status: 2 }
 
@@ -30,12 +30,6 @@ const selling = [
 ]
 const resting = [goods({ id: 13, goodsId: 3, goodsName: '凉面', isSell: 0 })]
 const kinds = [category(1, '饮品', 1), category(2, '主食', 2), category(3, '小吃')]
-
-function shownDialog(): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
-    (dialog) => dialog.style.display !== 'none',
-  )
-}
 
 async function open(script: Parameters<typeof scriptedBackend>[0] = {}) {
   const backend = scriptedBackend({
