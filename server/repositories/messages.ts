@@ -27,3 +27,30 @@ export async function markAllRead(db: Kysely<Database>, storeId: number): Promis
     .where('is_read', '=', 0)
     .execute()
 }
+
+export interface MessageDraft {
+  storeId: number
+  kind: MessageKind
+  title: string
+  content: string
+}
+
+/** Adds one unread message to a store's message centre; every kind of notice goes through here. */
+export async function createMessage(
+  db: Kysely<Database>,
+  draft: MessageDraft,
+  now: number = Date.now(),
+): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({
+      store_id: draft.storeId,
+      kind: draft.kind,
+      title: draft.title,
+      content: draft.content,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
