@@ -4,6 +4,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
+import { orderStatus, refundStatus, type OrderStatus, type RefundStatus } from '../contract/codes'
 import { buildApp } from '../server/app'
 import { orderRow, orderNumberFor } from '../server/repositories/orders'
 import { readSettings } from '../server/settings'
@@ -38,20 +39,22 @@ function generator(seed: number): () => number {
   }
 }
 
-function statusFor(random: () => number, ageDays: number): [number, number] {
+function statusFor(random: () => number, ageDays: number): [OrderStatus, RefundStatus] {
+  const s = orderStatus
+  const r = refundStatus
   if (ageDays === 0) {
     const roll = random()
-    if (roll < 0.1) return [24, roll < 0.02 ? 1 : 0]
-    if (roll < 0.2) return [12, 0]
-    if (roll < 0.3) return [13, 0]
-    if (roll < 0.4) return [3, 0]
+    if (roll < 0.1) return [s.awaitingAcceptance, roll < 0.02 ? r.applied : r.none]
+    if (roll < 0.2) return [s.preparing, r.none]
+    if (roll < 0.3) return [s.awaitingDispatch, r.none]
+    if (roll < 0.4) return [s.delivering, r.none]
   }
   const roll = random()
-  if (roll < 0.08) return [7, 0]
-  if (roll < 0.1) return [1, 0]
-  if (roll < 0.105) return [2, 2]
-  if (roll < 0.115) return [2, 3]
-  return [2, 0]
+  if (roll < 0.08) return [s.cancelled, r.none]
+  if (roll < 0.1) return [s.delivered, r.none]
+  if (roll < 0.105) return [s.completed, r.agreed]
+  if (roll < 0.115) return [s.completed, r.refused]
+  return [s.completed, r.none]
 }
 
 function fill(file: string, storeIds: number[], targetStore: number, now: number): void {
@@ -126,7 +129,7 @@ function fill(file: string, storeIds: number[], targetStore: number, now: number
           ...row,
           order_status: status,
           refund_status: refund,
-          accepted_at: status === 24 ? null : createdAt + 60_000,
+          accepted_at: status === orderStatus.awaitingAcceptance ? null : createdAt + 60_000,
         }).lastInsertRowid,
       )
       for (const line of goods) insertGoods.run(id, line.name, line.num, line.priceFen)

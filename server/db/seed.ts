@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { businessStatus, certificationStatus } from '../../contract/codes'
 import { hashPassword, newTenantCode } from '../security'
 import { startOfLocalDay } from '../time'
 import { seedDemoCatalogue } from './seed-catalogue'
@@ -49,7 +50,7 @@ export async function seedDemo(
         mobile: demoMerchant.mobile,
         password_hash: passwordHash,
         tenant_code: newTenantCode(),
-        status: 2,
+        status: certificationStatus.approved,
         shop_type_id: shopType?.id ?? null,
         store_id: null,
         created_at: now - 40 * 86_400_000,
@@ -63,7 +64,7 @@ export async function seedDemo(
         shore_name: demoMerchant.storeName,
         logo_img: '/static/shop_logo.png',
         logo_id: null,
-        business_status: 0,
+        business_status: businessStatus.open,
         phone: '02512345678',
         address: '江苏省南京市玄武区珠江路 88 号',
         opening_time: '09:00',

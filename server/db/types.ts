@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { MessageKind } from '../../contract/codes'
 
 export type { Generated }
 
@@ -58,7 +59,7 @@ export interface StoresTable {
   created_at: Millis
 }
 
-export type MessageKind = 'system' | 'order' | 'account'
+export type { MessageKind }
 
 export interface MessagesTable {
   id: Generated<number>

@@ -7,6 +7,7 @@ import type {
   SpecCombination,
   SpecGroup,
 } from '../../contract/catalogue'
+import { goodsKind } from '../../contract/codes'
 import type { Database, GoodsCategoryRow, GoodsRow } from '../db/types'
 import { fenToYuan } from '../money'
 
@@ -233,7 +234,7 @@ export async function loadGoodsDetail(db: Db, goods: GoodsRow): Promise<GoodsDet
     .where('goods_id', '=', goods.id)
     .orderBy('position')
     .execute()
-  const multi = goods.single_double === 2
+  const multi = goods.single_double === goodsKind.multi
   const detail: GoodsDetail = {
     id: goods.id,
     goodsId: goods.id,
@@ -369,7 +370,7 @@ export async function saveGoods(
     category_id: goods.categoryId,
     goods_name: goods.goodsName,
     introduction: goods.introduction,
-    single_double: goods.multi === undefined ? 1 : 2,
+    single_double: goods.multi === undefined ? goodsKind.single : goodsKind.multi,
     is_sell: goods.isSell,
     ...figuresOf(goods),
     updated_at: now,

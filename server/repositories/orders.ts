@@ -1,4 +1,13 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import {
+  orderState,
+  orderStateSets,
+  orderStatus,
+  orderStatusSets,
+  refundStatus,
+  isOneOf,
+  type OrderState,
+} from '../../contract/codes'
 import type { GoodsLine, MerchantOrder, OrderReminder } from '../../contract/orders'
 import type { Database, NewOrder, Order } from '../db/types'
 import { fenToYuan } from '../money'
@@ -6,45 +15,36 @@ import { localDayNumber, startOfLocalDay } from '../time'
 
 export const pageSize = 10
 
-export const OrderStatus = {
-  delivered: 1,
-  completed: 2,
-  delivering: 3,
-  cancelled: 7,
-  preparing: 12,
-  awaitingDispatch: 13,
-  awaitingAcceptance: 24,
-} as const
-
-export const RefundStatus = { none: 0, applied: 1, agreed: 2, refused: 3, withdrawn: 4 } as const
-
-const inProgress = [12, 13, 3, 4, 5, 22]
-const finished = [1, 2, 14, 15, 16, 17, 18, 19, 20, 21, 29]
-const cancelled = [7, 8, 9]
+const inProgress = [...orderStatusSets.awaitingDispatch, ...orderStatusSets.delivering]
+const finished = [...orderStatusSets.delivered, ...orderStatusSets.completed]
 /** an open or agreed refund takes an order off the merchant's work lists */
-const settledRefund = [RefundStatus.applied, RefundStatus.agreed]
+const settledRefund = [refundStatus.applied, refundStatus.agreed]
 
 type OrderWhere = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>
 
-/** Which orders each `orderState` shows; 3 (reminders) lists reminder records instead. */
-export const orderStateFilters: Record<number, OrderWhere> = {
-  1: (eb) =>
+/** Which orders each `orderState` shows; the reminders filter lists reminder records instead. */
+export const orderStateFilters: Partial<Record<OrderState, OrderWhere>> = {
+  [orderState.newOrders]: (eb) =>
     eb.and([
-      eb('order_status', '=', OrderStatus.awaitingAcceptance),
+      eb('order_status', '=', orderStatus.awaitingAcceptance),
       eb('refund_status', 'not in', settledRefund),
     ]),
-  2: (eb) =>
+  [orderState.awaitingDispatch]: (eb) =>
     eb.and([
-      eb('order_status', 'in', [OrderStatus.preparing, OrderStatus.awaitingDispatch]),
-      eb('refund_status', '!=', RefundStatus.agreed),
+      eb('order_status', 'in', [orderStatus.preparing, orderStatus.awaitingDispatch]),
+      eb('refund_status', '!=', refundStatus.agreed),
     ]),
-  4: (eb) => eb('refund_status', 'in', [RefundStatus.applied, RefundStatus.agreed, RefundStatus.refused]),
-  5: (eb) => eb('order_status', 'in', inProgress),
-  6: (eb) => eb('order_status', 'in', finished),
-  7: (eb) => eb('order_status', 'in', cancelled),
+  [orderState.refunds]: (eb) =>
+    eb('refund_status', 'in', [refundStatus.applied, refundStatus.agreed, refundStatus.refused]),
+  [orderState.inProgress]: (eb) => eb('order_status', 'in', inProgress),
+  [orderState.finished]: (eb) => eb('order_status', 'in', finished),
+  [orderState.cancelled]: (eb) => eb('order_status', 'in', orderStatusSets.cancelled),
 }
 
-export const datedStates = new Set([5, 6, 7])
+/** Whether the filter is limited to a range of days; no filter (every order) is too. */
+export function isDated(state: OrderState | undefined): boolean {
+  return state === undefined || isOneOf(orderStateSets.dated, state)
+}
 
 const localFormats = new Map<string, Intl.DateTimeFormat>()
 
@@ -121,7 +121,7 @@ function searchWhere(text: string): OrderWhere {
 
 export interface OrderQuery {
   storeId: number
-  orderState?: number
+  orderState?: OrderState
   range?: DayRange
   search?: string
   page: number
@@ -133,7 +133,7 @@ export async function listOrders(
   query: OrderQuery,
 ): Promise<{ rows: Order[]; countPage: number }> {
   const filter = query.orderState === undefined ? undefined : orderStateFilters[query.orderState]
-  const dated = query.orderState === undefined || datedStates.has(query.orderState)
+  const dated = isDated(query.orderState)
   const to = query.range?.to
   let base = db.selectFrom('orders').where('store_id', '=', query.storeId)
   if (filter !== undefined) base = base.where(filter)
@@ -344,7 +344,7 @@ function distanceMetres(aLng: number, aLat: number, bLng: number, bLat: number):
   return Math.round(2 * 6_371_000 * Math.asin(Math.sqrt(h)))
 }
 
-/** The row of a new order (status 24), its money worked out from the goods. */
+/** The row of a new order, awaiting acceptance, its money worked out from the goods. */
 export function orderRow(draft: OrderDraft, orderNo: string, daySeq: number): NewOrder {
   const goodsFen = draft.goods.reduce((sum, line) => sum + line.priceFen * line.num, 0)
   const subtotal = goodsFen + draft.lunchBoxFeeFen
@@ -357,8 +357,8 @@ export function orderRow(draft: OrderDraft, orderNo: string, daySeq: number): Ne
     store_id: draft.storeId,
     order_no: orderNo,
     day_seq: daySeq,
-    order_status: OrderStatus.awaitingAcceptance,
-    refund_status: RefundStatus.none,
+    order_status: orderStatus.awaitingAcceptance,
+    refund_status: refundStatus.none,
     user_name: draft.userName,
     user_phone: draft.userPhone,
     user_phone_rev: [...draft.userPhone].reverse().join(''),

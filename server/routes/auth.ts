@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Codes } from '../../contract/define'
+import { Codes, certificationStatus } from '../../contract/codes'
 import { ApiError } from '../errors'
 import {
   deleteUserSessions,
@@ -61,7 +61,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           mobile,
           password_hash: null,
           tenant_code: newTenantCode(),
-          status: 0,
+          status: certificationStatus.notSubmitted,
           shop_type_id: shopTypeId,
           store_id: null,
           created_at: app.now(),

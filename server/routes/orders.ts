@@ -1,13 +1,20 @@
 import type { FastifyInstance } from 'fastify'
-import { Codes } from '../../contract/define'
+import {
+  Codes,
+  isOneOf,
+  knownOrderStatuses,
+  orderStateSets,
+  orderStatus,
+  orderStatusSets,
+  refundDecision,
+  refundStatus,
+} from '../../contract/codes'
 import type { Updateable } from 'kysely'
 import type { Order, OrdersTable } from '../db/types'
 import { ApiError } from '../errors'
 import {
-  OrderStatus,
-  RefundStatus,
   dayRange,
-  datedStates,
+  isDated,
   findOwnOrder,
   formatLocal,
   listOrders,
@@ -37,43 +44,46 @@ interface Rule {
   refused: string
 }
 
-const withoutOpenRefund = [RefundStatus.none, RefundStatus.refused, RefundStatus.withdrawn]
-const anyStatus = [1, 2, 3, 4, 5, 6, 7, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 24, 29, 31]
+const withoutOpenRefund = [refundStatus.none, refundStatus.refused, refundStatus.withdrawn]
 
 /** The one lifecycle of an order: which action fits which state. */
 export const lifecycle: Record<OrderAction, Rule> = {
   accept: {
-    from: [OrderStatus.awaitingAcceptance],
+    from: [orderStatus.awaitingAcceptance],
     refunds: withoutOpenRefund,
     refused: '该订单当前不能接单',
   },
-  mealReady: { from: [OrderStatus.preparing], refunds: withoutOpenRefund, refused: '该订单当前不能出餐' },
-  cancel: { from: [OrderStatus.preparing], refunds: withoutOpenRefund, refused: '该订单当前不能取消' },
-  examineRefund: { from: anyStatus, refunds: [RefundStatus.applied], refused: '该订单没有待处理的退款申请' },
+  mealReady: { from: [orderStatus.preparing], refunds: withoutOpenRefund, refused: '该订单当前不能出餐' },
+  cancel: { from: [orderStatus.preparing], refunds: withoutOpenRefund, refused: '该订单当前不能取消' },
+  examineRefund: {
+    from: knownOrderStatuses,
+    refunds: [refundStatus.applied],
+    refused: '该订单没有待处理的退款申请',
+  },
   applyRefund: {
     from: [
-      OrderStatus.awaitingAcceptance,
-      OrderStatus.preparing,
-      OrderStatus.awaitingDispatch,
-      OrderStatus.delivering,
-      OrderStatus.delivered,
+      orderStatus.awaitingAcceptance,
+      orderStatus.preparing,
+      orderStatus.awaitingDispatch,
+      orderStatus.delivering,
+      orderStatus.delivered,
     ],
-    refunds: [RefundStatus.none, RefundStatus.withdrawn],
+    refunds: [refundStatus.none, refundStatus.withdrawn],
     refused: '该订单当前不能申请退款',
   },
   assignRider: {
-    from: [OrderStatus.awaitingDispatch],
+    from: [orderStatus.awaitingDispatch],
     refunds: withoutOpenRefund,
     refused: '该订单当前不能分配骑手',
   },
-  deliver: { from: [OrderStatus.delivering], refunds: withoutOpenRefund, refused: '该订单当前不能送达' },
-  complete: { from: [OrderStatus.delivered], refunds: withoutOpenRefund, refused: '该订单当前不能完成' },
+  deliver: { from: [orderStatus.delivering], refunds: withoutOpenRefund, refused: '该订单当前不能送达' },
+  complete: { from: [orderStatus.delivered], refunds: withoutOpenRefund, refused: '该订单当前不能完成' },
   urge: {
     from: [
-      OrderStatus.awaitingAcceptance,
-      OrderStatus.preparing,
-      OrderStatus.awaitingDispatch,
-      OrderStatus.delivering,
+      orderStatus.awaitingAcceptance,
+      orderStatus.preparing,
+      orderStatus.awaitingDispatch,
+      orderStatus.delivering,
     ],
     refunds: withoutOpenRefund,
     refused: '该订单当前不能催单',
@@ -87,8 +97,8 @@ export function refusalOf(
 ): string | undefined {
   const rule = lifecycle[action]
   if (!rule.refunds.includes(order.refund_status)) {
-    if (order.refund_status === RefundStatus.agreed) return '订单已退款'
-    if (order.refund_status === RefundStatus.applied) return '顾客已申请退款，请先处理退款申请'
+    if (order.refund_status === refundStatus.agreed) return '订单已退款'
+    if (order.refund_status === refundStatus.applied) return '顾客已申请退款，请先处理退款申请'
     return rule.refused
   }
   return rule.from.includes(order.order_status) ? undefined : rule.refused
@@ -129,8 +139,6 @@ async function requireOwnOrder(app: FastifyInstance, userId: number, orderNo: st
   return order
 }
 
-const completedStatuses = [OrderStatus.completed, 18]
-
 export interface OrderRoutesOptions {
   printDriver?: PrintDriver
 }
@@ -141,8 +149,9 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
 
   registerOperation(app, '/merchantOrderList', async (body, { userId }) => {
     const store = await requireOwnStore(app, userId, body.storeId)
-    if (body.orderState === 3) return listReminders(app.db, store.id, body.page, timeZone)
-    const dated = body.orderState === undefined || datedStates.has(body.orderState)
+    if (isOneOf(orderStateSets.reminders, body.orderState))
+      return listReminders(app.db, store.id, body.page, timeZone)
+    const dated = isDated(body.orderState)
     const { rows, countPage } = await listOrders(app.db, {
       storeId: store.id,
       orderState: body.orderState,
@@ -188,7 +197,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
         .where('id', '=', order.store_id)
         .executeTakeFirstOrThrow()
       await applyAction(app.db, order, 'accept', {
-        order_status: OrderStatus.preparing,
+        order_status: orderStatus.preparing,
         accepted_at: app.now(),
         store_minutes: store.is_busy === 1 ? store.busy_prep_minutes : store.prep_minutes,
       })
@@ -203,7 +212,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     async ({ orderId }, { userId }) => {
       const order = await requireOwnOrder(app, userId, orderId)
       await applyAction(app.db, order, 'mealReady', {
-        order_status: OrderStatus.awaitingDispatch,
+        order_status: orderStatus.awaitingDispatch,
         meal_at: app.now(),
       })
       return null
@@ -220,9 +229,9 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
         app.db,
         order,
         'examineRefund',
-        body.status === 2
-          ? { refund_status: RefundStatus.agreed }
-          : { refund_status: RefundStatus.refused, rejection_reasons: body.rejectionReasons },
+        body.status === refundDecision.agree
+          ? { refund_status: refundStatus.agreed }
+          : { refund_status: refundStatus.refused, rejection_reasons: body.rejectionReasons },
       )
       return null
     },
@@ -235,7 +244,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     async ({ orderId, cancelReason }, { userId }) => {
       const order = await requireOwnOrder(app, userId, orderId)
       await applyAction(app.db, order, 'cancel', {
-        order_status: OrderStatus.cancelled,
+        order_status: orderStatus.cancelled,
         refund_at: app.now(),
         cancel_reason: cancelReason,
       })
@@ -338,7 +347,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
       const order = await requireOwnOrder(app, userId, body.orderId)
       if (order.store_id !== store.id) throw orderNotFound()
       if (order.rider_id !== body.riderId) throw new ApiError(Codes.notFound, '骑手不存在')
-      if (!completedStatuses.includes(order.order_status))
+      if (!isOneOf(orderStatusSets.completed, order.order_status))
         throw new ApiError(Codes.conflict, '订单完成后才能评价骑手')
       const inserted = await app.db
         .insertInto('rider_evaluations')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { Codes } from '../../contract/define'
+import { Codes } from '../../contract/codes'
 import { pushStreamPath, type PushEvent } from '../../contract/push'
 import { sessionUserId } from '../session'
 
@@ -29,7 +29,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const query = streamQuery.safeParse(request.query)
     const alias = query.success ? query.data.alias : undefined
     if (alias !== String(userId)) {
-      return reply.status(403).send({ code: 403, msg: '无权订阅该推送', data: null })
+      return reply.status(403).send({ code: Codes.forbidden, msg: '无权订阅该推送', data: null })
     }
 
     reply.hijack()

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { Codes } from '../../contract/define'
+import { Codes, goodsKind, orderStatus, refundStatus, sellStatus } from '../../contract/codes'
 import { orderNumber } from '../../contract/orders'
 import type { Order } from '../db/types'
 import { ApiError } from '../errors'
 import { yuanToFen } from '../repositories/catalogue'
-import { OrderStatus, RefundStatus, insertOrder, type PlacedGoods } from '../repositories/orders'
+import { insertOrder, type PlacedGoods } from '../repositories/orders'
 import { issueMessage } from './operation'
 import { applyAction, orderNotFound, refusalOf } from './orders'
 import { publishToUser } from './push'
@@ -59,10 +59,10 @@ export async function storeMenu(app: FastifyInstance, storeId: number): Promise<
     .selectFrom('goods')
     .select(['id', 'goods_name', 'single_double', 'current_price_fen', 'original_price_fen'])
     .where('store_id', '=', storeId)
-    .where('is_sell', '=', 1)
+    .where('is_sell', '=', sellStatus.onSale)
     .orderBy('id')
     .execute()
-  const multiIds = goods.filter((item) => item.single_double === 2).map((item) => item.id)
+  const multiIds = goods.filter((item) => item.single_double === goodsKind.multi).map((item) => item.id)
   const combinations = multiIds.length
     ? await app.db
         .selectFrom('goods_spec_combinations')
@@ -74,7 +74,7 @@ export async function storeMenu(app: FastifyInstance, storeId: number): Promise<
     : []
   const menu: PlacedGoods[] = []
   for (const item of goods) {
-    if (item.single_double !== 2) {
+    if (item.single_double !== goodsKind.multi) {
       const priceFen = item.current_price_fen ?? item.original_price_fen ?? 0
       if (priceFen > 0) menu.push({ name: item.goods_name, num: 1, priceFen })
       continue
@@ -163,7 +163,7 @@ export async function urgeOrder(app: FastifyInstance, orderNo: string): Promise<
 
 export async function applyForRefund(app: FastifyInstance, orderNo: string, reason: string): Promise<void> {
   const order = await orderByNumber(app, orderNo)
-  await applyAction(app.db, order, 'applyRefund', { refund_status: RefundStatus.applied, refund_msg: reason })
+  await applyAction(app.db, order, 'applyRefund', { refund_status: refundStatus.applied, refund_msg: reason })
 }
 
 /** A rider of the platform picks the order up. */
@@ -176,7 +176,7 @@ export async function assignRider(app: FastifyInstance, orderNo: string): Promis
   const riders = await app.db.selectFrom('riders').select('id').execute()
   const chosen = riders[order.id % riders.length] ?? rider
   await applyAction(app.db, order, 'assignRider', {
-    order_status: OrderStatus.delivering,
+    order_status: orderStatus.delivering,
     rider_id: chosen.id,
   })
 }
@@ -184,7 +184,7 @@ export async function assignRider(app: FastifyInstance, orderNo: string): Promis
 export async function deliverOrder(app: FastifyInstance, orderNo: string): Promise<void> {
   const order = await orderByNumber(app, orderNo)
   await applyAction(app.db, order, 'deliver', {
-    order_status: OrderStatus.delivered,
+    order_status: orderStatus.delivered,
     delivered_at: app.now(),
   })
 }
@@ -197,7 +197,7 @@ export async function completeOrder(app: FastifyInstance, orderNo: string): Prom
     app.db,
     order,
     'complete',
-    { order_status: OrderStatus.completed, completed_at: now },
+    { order_status: orderStatus.completed, completed_at: now },
     (trx) =>
       trx
         .insertInto('store_income')
@@ -230,7 +230,7 @@ const refundBody = z.object({
 export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     if (!isLoopback(request)) {
-      return reply.status(403).send({ code: 403, msg: '模拟器仅限本机访问', data: null })
+      return reply.status(403).send({ code: Codes.forbidden, msg: '模拟器仅限本机访问', data: null })
     }
   })
 
