@@ -224,6 +224,8 @@ export type Order = Selectable<OrdersTable>
 export type NewOrder = Insertable<OrdersTable>
 export type NewOrderGoods = Insertable<OrderGoodsTable>
 export type Rider = Selectable<RidersTable>
+export type NewRider = Insertable<RidersTable>
+export type NewRiderEvaluation = Insertable<RiderEvaluationsTable>
 export type OrderReminderRow = Selectable<OrderRemindersTable>
 export type Printer = Selectable<PrintersTable>
 

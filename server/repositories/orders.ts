@@ -1,15 +1,29 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SqlBool,
+  type Updateable,
+} from 'kysely'
 import {
   orderState,
   orderStateSets,
   orderStatus,
   orderStatusSets,
   refundStatus,
+  reminderProcess,
   isOneOf,
   type OrderState,
 } from '../../contract/codes'
-import type { GoodsLine, MerchantOrder, OrderReminder } from '../../contract/orders'
-import type { Database, NewOrder, Order } from '../db/types'
+import type {
+  GoodsLine,
+  MerchantOrder,
+  OrderReminder,
+  Rider as RiderRecord,
+  SolveType,
+} from '../../contract/orders'
+import type { Database, NewOrder, NewRider, NewRiderEvaluation, Order, OrdersTable } from '../db/types'
 import { fenToYuan } from '../money'
 import { localDayNumber, startOfLocalDay } from '../time'
 
@@ -294,19 +308,114 @@ export async function toMerchantOrders(
   })
 }
 
-/** The order only when it belongs to the user's store: another store's order is as good as missing. */
-export function findOwnOrder(
+/** Any order of the platform by its number (the customer's and the rider's side). */
+export function findOrderByNumber(db: Kysely<Database>, orderNo: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+/**
+ * Writes the changes only while the order is still in the state it was read in; false when it
+ * changed meanwhile.
+ */
+export async function updateOrderIfUnchanged(
+  db: Kysely<Database>,
+  order: Pick<Order, 'id' | 'order_status' | 'refund_status'>,
+  changes: Updateable<OrdersTable>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set(changes)
+    .where('id', '=', order.id)
+    .where('order_status', '=', order.order_status)
+    .where('refund_status', '=', order.refund_status)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** A first urging opens the order's reminder; later ones count up and reopen it. */
+export async function recordUrging(
+  db: Kysely<Database>,
+  order: Pick<Order, 'id' | 'store_id'>,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('order_reminders')
+    .values({ store_id: order.store_id, order_id: order.id, first_urged_at: now, last_urged_at: now })
+    .onConflict((oc) =>
+      oc.column('order_id').doUpdateSet((eb) => ({
+        number: eb('order_reminders.number', '+', 1),
+        is_process: reminderProcess.open,
+        last_urged_at: now,
+      })),
+    )
+    .execute()
+}
+
+/** Answers an open reminder; false when it was answered already. */
+export async function answerReminder(
+  db: Kysely<Database>,
+  reminderId: number,
+  content: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('order_reminders')
+    .set({ is_process: reminderProcess.answered, reply: content, replied_at: now })
+    .where('id', '=', reminderId)
+    .where('is_process', '=', reminderProcess.open)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export function listSolveTypes(db: Kysely<Database>): Promise<SolveType[]> {
+  return db.selectFrom('solve_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+/** The rider, visible to a merchant only once the rider has carried one of the merchant's orders. */
+export function findVisibleRider(
   db: Kysely<Database>,
   userId: number,
-  orderNo: string,
-): Promise<Order | undefined> {
+  riderId: number,
+): Promise<RiderRecord | undefined> {
   return db
-    .selectFrom('orders')
-    .selectAll('orders')
-    .innerJoin('stores', 'stores.id', 'orders.store_id')
-    .where('orders.order_no', '=', orderNo)
-    .where('stores.user_id', '=', userId)
+    .selectFrom('riders')
+    .select(['id', 'img', 'name', 'phone'])
+    .where('id', '=', riderId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('orders')
+          .innerJoin('stores', 'stores.id', 'orders.store_id')
+          .select('orders.id')
+          .where('orders.rider_id', '=', riderId)
+          .where('stores.user_id', '=', userId),
+      ),
+    )
     .executeTakeFirst()
+}
+
+/** The platform's riders, oldest first. */
+export async function listRiderIds(db: Kysely<Database>): Promise<number[]> {
+  const rows = await db.selectFrom('riders').select('id').orderBy('id').execute()
+  return rows.map((row) => row.id)
+}
+
+export async function insertRider(db: Kysely<Database>, rider: NewRider): Promise<number> {
+  const row = await db.insertInto('riders').values(rider).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Stores the evaluation; false when the order has one already. */
+export async function insertRiderEvaluation(
+  db: Kysely<Database>,
+  evaluation: NewRiderEvaluation,
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('rider_evaluations')
+    .values(evaluation)
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .executeTakeFirst()
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
 export interface PlacedGoods {

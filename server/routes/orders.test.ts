@@ -8,7 +8,8 @@ import type { Order } from '../db/types'
 import { incomeTotals } from '../repositories/revenue'
 import { printLogFileName } from '../services/printing'
 import { callApi, createMerchant, createTestApp, type TestMerchant } from '../testing'
-import { applyForRefund, assignRider, completeOrder, deliverOrder, placeOrder, urgeOrder } from './simulator'
+import { applyForRefund, assignRider, completeOrder, deliverOrder, urgeOrder } from '../domain/orders'
+import { placeOrder } from '../domain/simulation'
 
 let app: FastifyInstance
 let clock = Date.UTC(2025, 5, 10, 4, 0, 0) // 12:00 in Shanghai

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { MerchantOrder, OrderReminder } from '../../contract/orders'
 import { demoMerchant } from '../db/seed'
 import { callApi, createMerchant, createTestApp, type TestMerchant } from '../testing'
-import { placeOrder, storeMenu } from './simulator'
+import { placeOrder, storeMenu } from '../domain/simulation'
 
 type Paged<T> = { listData: T[]; countPage: number }
 
