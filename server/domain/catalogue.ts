@@ -148,7 +148,7 @@ function checkCombinations(specs: SpecificationsToSave): void {
 /** Creates a goods of the store, or replaces everything of one of its goods. */
 export async function saveStoreGoods(
   db: Db,
-  userId: number,
+  owner: Required<Owner>,
   body: z.output<typeof goodsSaveRecord>,
   now: number,
 ): Promise<void> {
@@ -166,7 +166,6 @@ export async function saveStoreGoods(
     checkCombinations(specs)
   }
   const labelIds = [...new Set(body.goodsLabelRelationList.map((relation) => relation.goodsLabelId))]
-  const owner = { userId, storeId: body.storeId }
 
   await db.transaction().execute(async (trx) => {
     if (existingId !== undefined) await requireGoods(trx, owner, existingId)
@@ -176,7 +175,7 @@ export async function saveStoreGoods(
     await saveGoods(
       trx,
       {
-        storeId: body.storeId,
+        storeId: owner.storeId,
         categoryId: body.goodsTypeId,
         goodsName: body.goodsName,
         introduction: body.introduction,

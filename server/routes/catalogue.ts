@@ -12,29 +12,22 @@ import {
 } from '../domain/catalogue'
 import { listCategories, listGoodsEntries, listLabels } from '../repositories/catalogue'
 import { registerOperation } from './operation'
-import { requireOwnStore } from './store'
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
-  registerOperation(app, '/getGoodsType', async ({ storeId }, { userId }) => {
-    await requireOwnStore(app, userId, storeId)
-    return listCategories(app.db, storeId)
-  })
+  registerOperation(app, '/getGoodsType', async (_body, { store }) => listCategories(app.db, store.id))
 
   registerOperation(app, '/getGoodsLabel', async () => listLabels(app.db))
 
-  registerOperation(app, '/fillStoreGoods', async ({ storeId, isSell }, { userId }) => {
-    await requireOwnStore(app, userId, storeId)
-    return categoriesWithGoods(app.db, storeId, isSell)
-  })
+  registerOperation(app, '/fillStoreGoods', async ({ isSell }, { store }) =>
+    categoriesWithGoods(app.db, store.id, isSell),
+  )
 
-  registerOperation(app, '/fillStoreGoodsEd', async ({ storeId, isSell, goodsName }, { userId }) => {
-    await requireOwnStore(app, userId, storeId)
-    return listGoodsEntries(app.db, storeId, { isSell, nameContains: goodsName })
-  })
+  registerOperation(app, '/fillStoreGoodsEd', async ({ isSell, goodsName }, { store }) =>
+    listGoodsEntries(app.db, store.id, { isSell, nameContains: goodsName }),
+  )
 
-  registerOperation(app, '/setGoodsType', async ({ storeId, name }, { userId }) => {
-    await requireOwnStore(app, userId, storeId)
-    await addCategory(app.db, storeId, name, app.now())
+  registerOperation(app, '/setGoodsType', async ({ name }, { store }) => {
+    await addCategory(app.db, store.id, name, app.now())
     return null
   })
 
@@ -67,9 +60,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     ownGoodsDetail(app.db, userId, goodsId),
   )
 
-  registerOperation(app, '/setGoods', async (body, { userId }) => {
-    await requireOwnStore(app, userId, body.storeId)
-    await saveStoreGoods(app.db, userId, body, app.now())
+  registerOperation(app, '/setGoods', async (body, { userId, store }) => {
+    await saveStoreGoods(app.db, { userId, storeId: store.id }, body, app.now())
     return null
   })
 }

@@ -16,7 +16,6 @@ import {
 } from '../domain/orders'
 import { createLogPrintDriver, type PrintDriver } from '../services/printing'
 import { registerOperation } from './operation'
-import { requireOwnStore } from './store'
 
 export interface OrderRoutesOptions {
   printDriver?: PrintDriver
@@ -26,15 +25,11 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
   const printDriver = options.printDriver ?? createLogPrintDriver(app.settings.dataDir)
   const ownOrder = (userId: number, orderId: string) => requireOwnOrder(app.db, userId, orderId)
 
-  registerOperation(app, '/merchantOrderList', async (body, { userId }) => {
-    const store = await requireOwnStore(app, userId, body.storeId)
-    return orderPage(app, store.id, body)
-  })
+  registerOperation(app, '/merchantOrderList', async (body, { store }) => orderPage(app, store.id, body))
 
-  registerOperation(app, '/findMerchantOrderSearchList', async (body, { userId }) => {
-    const store = await requireOwnStore(app, userId, body.storeId)
-    return searchOrders(app, store.id, body.searchParam, body.page)
-  })
+  registerOperation(app, '/findMerchantOrderSearchList', async (body, { store }) =>
+    searchOrders(app, store.id, body.searchParam, body.page),
+  )
 
   registerOperation(app, '/findMerchantOrderDetails', async ({ orderId }, { userId }) =>
     orderDetails(app, await ownOrder(userId, orderId)),
@@ -109,8 +104,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
   registerOperation(
     app,
     '/inRiderEvaluation',
-    async (body, { userId }) => {
-      const store = await requireOwnStore(app, userId, body.storeId)
+    async (body, { userId, store }) => {
       await evaluateRider(app, userId, store, body)
       return null
     },

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { Codes } from '../../contract/codes'
+import { Codes, limits } from '../../contract/codes'
+import { nothing, operation, type Operation } from '../../contract/define'
 import { orderNumber } from '../../contract/orders'
 import { applyForRefund, assignRider, completeOrder, deliverOrder, urgeOrder } from '../domain/orders'
 import { placeOrder } from '../domain/simulation'
 import { ApiError } from '../errors'
 import { firstStoreId } from '../repositories/stores'
-import { issueMessage } from './operation'
+import { register } from './operation'
 
 export function isLoopback(request: FastifyRequest): boolean {
   const address = request.socket.remoteAddress ?? request.ip
@@ -19,8 +20,23 @@ const placeBody = z.object({
 const orderBody = z.object({ orderId: orderNumber })
 const refundBody = z.object({
   orderId: orderNumber,
-  reason: z.string().trim().min(1).max(200).default('商家出餐太慢，不想要了'),
+  reason: z.string().trim().min(1).max(limits.reasonText).default('商家出餐太慢，不想要了'),
 })
+
+/** The simulator's operations: the platform's customers and riders, not the merchant. */
+export const simulatorOperations = {
+  order: operation(
+    '/simulator/order',
+    placeBody,
+    z.object({ orderId: z.string(), id: z.number().int(), storeId: z.number().int() }),
+    { session: false },
+  ),
+  urge: operation('/simulator/urge', orderBody, nothing, { session: false }),
+  refund: operation('/simulator/refund', refundBody, nothing, { session: false }),
+  rider: operation('/simulator/rider', orderBody, nothing, { session: false }),
+  deliver: operation('/simulator/deliver', orderBody, nothing, { session: false }),
+  complete: operation('/simulator/complete', orderBody, nothing, { session: false }),
+}
 
 /** The customer side of the platform, for the demo and the tests: loopback only. */
 export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
@@ -30,34 +46,46 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  function action<S extends z.ZodType>(
-    name: string,
-    schema: S,
-    handler: (body: z.output<S>) => Promise<unknown>,
-    msg: string,
-  ): void {
-    app.post(`/api/simulator/${name}`, async (request) => {
-      const parsed = schema.safeParse(request.body ?? {})
-      if (!parsed.success) throw new ApiError(Codes.badRequest, issueMessage(parsed.error))
-      const data = await handler(parsed.data)
-      return { code: Codes.ok, msg, data: data ?? null }
-    })
-  }
-
-  action(
-    'order',
-    placeBody,
+  const ops = simulatorOperations
+  register(
+    app,
+    ops.order,
+    false,
     async ({ storeId }) => {
       const target = storeId ?? (await firstStoreId(app.db))
       if (target === undefined) throw new ApiError(Codes.notFound, '店铺不存在')
       const order = await placeOrder(app, target)
       return { orderId: order.order_no, id: order.day_seq, storeId: order.store_id }
     },
-    '下单成功',
+    { msg: '下单成功' },
   )
-  action('urge', orderBody, ({ orderId }) => urgeOrder(app, orderId), '催单成功')
-  action('refund', refundBody, ({ orderId, reason }) => applyForRefund(app, orderId, reason), '已申请退款')
-  action('rider', orderBody, ({ orderId }) => assignRider(app, orderId), '骑手已接单')
-  action('deliver', orderBody, ({ orderId }) => deliverOrder(app, orderId), '骑手已送达')
-  action('complete', orderBody, ({ orderId }) => completeOrder(app, orderId), '订单已完成')
+  const step = (
+    op: Operation<typeof orderBody, typeof nothing>,
+    run: (orderNo: string) => Promise<void>,
+    msg: string,
+  ) =>
+    register(
+      app,
+      op,
+      false,
+      async ({ orderId }) => {
+        await run(orderId)
+        return null
+      },
+      { msg },
+    )
+  step(ops.urge, (orderNo) => urgeOrder(app, orderNo), '催单成功')
+  register(
+    app,
+    ops.refund,
+    false,
+    async ({ orderId, reason }) => {
+      await applyForRefund(app, orderId, reason)
+      return null
+    },
+    { msg: '已申请退款' },
+  )
+  step(ops.rider, (orderNo) => assignRider(app, orderNo), '骑手已接单')
+  step(ops.deliver, (orderNo) => deliverOrder(app, orderNo), '骑手已送达')
+  step(ops.complete, (orderNo) => completeOrder(app, orderNo), '订单已完成')
 }
