@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { z } from 'zod'
+import { z } from 'zod'
 import { Codes } from '../../contract/codes'
 import {
   singleStock,
@@ -8,7 +8,7 @@ import {
   type goodsSaveRecord,
 } from '../../contract/catalogue'
 import type { Database, GoodsCategoryRow, GoodsRow } from '../db/types'
-import { ApiError } from '../errors'
+import { ApiError, validationMessage } from '../errors'
 import {
   countCategoryGoods,
   createCategory,
@@ -27,6 +27,9 @@ import {
 import { countOwned, findOwned, type Owner } from '../repositories/owned'
 
 type Db = Kysely<Database>
+
+/** The stock of a single-specification goods, checked once the kind of goods is known. */
+const singleStockField = z.object({ inStock: singleStock })
 
 const categoryNotFound = () => new ApiError(Codes.notFound, '商品分类不存在')
 const goodsNotFound = () => new ApiError(Codes.notFound, '商品不存在')
@@ -159,9 +162,13 @@ export async function saveStoreGoods(
   if (specs === undefined) {
     if (body.currentPrice === '' && body.originalPrice === '')
       throw new ApiError(Codes.badRequest, '请输入商品价格')
-    const stock = singleStock.safeParse(body.inStock ?? '')
-    if (!stock.success) throw new ApiError(Codes.badRequest, stock.error.issues[0]?.message ?? '请输入库存')
-    single = { currentPrice: body.currentPrice, originalPrice: body.originalPrice, inStock: stock.data }
+    const stock = singleStockField.safeParse({ inStock: body.inStock ?? '' })
+    if (!stock.success) throw new ApiError(Codes.badRequest, validationMessage(stock.error))
+    single = {
+      currentPrice: body.currentPrice,
+      originalPrice: body.originalPrice,
+      inStock: stock.data.inStock,
+    }
   } else {
     checkCombinations(specs)
   }

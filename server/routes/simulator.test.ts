@@ -81,6 +81,8 @@ describe('the simulator', () => {
   it('refuses unknown orders and stores', async () => {
     expect((await simulate('urge', { orderId: '123' })).msg).toBe('订单不存在')
     expect((await simulate('order', { storeId: 99999 })).msg).toBe('店铺不存在')
+    const malformed = await simulate('urge', { orderId: 'abc' })
+    expect([malformed.status, malformed.code, malformed.msg]).toEqual([200, 400, '订单号格式错误'])
   })
 })
 
