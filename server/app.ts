@@ -23,6 +23,7 @@ import { uploadRoutes } from './routes/uploads'
 import { createPushHub } from './services/push'
 import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
 import type { ServerSettings } from './settings'
+import { seconds } from './time'
 
 export interface BuildOptions {
   logger?: boolean
@@ -96,7 +97,7 @@ export async function buildApp(
       db,
       options.smsDriver ?? createDevSmsDriver({ dataDir: settings.dataDir, logger: app.log, now }),
       now,
-      settings.smsResendSeconds * 1000,
+      seconds(settings.smsResendSeconds),
     ),
   )
   app.addHook('onClose', async () => {

@@ -7,6 +7,7 @@ import {
   type RefundStatus,
 } from '../../contract/codes'
 import { insertOrderRows, type OrderDraft } from '../repositories/orders'
+import { days, minutes } from '../time'
 import type { Database, OrdersTable } from './types'
 import type { Updateable } from 'kysely'
 
@@ -200,13 +201,13 @@ export async function seedDemoOrders(
       store_id: storeId,
       machine_code: '4004612345',
       is_default: 1,
-      created_at: now - 30 * 86_400_000,
+      created_at: now - days(30),
     })
     .execute()
   const riders = await db.selectFrom('riders').select('id').orderBy('id').execute()
 
   for (const [index, demo] of [...demoOrders].sort((a, b) => b.minutesAgo - a.minutesAgo).entries()) {
-    const createdAt = now - demo.minutesAgo * 60_000
+    const createdAt = now - minutes(demo.minutesAgo)
     const draft: OrderDraft = {
       storeId,
       goods: demo.goods.map(([name, num, priceFen]) => ({ name, num, priceFen })),
@@ -234,14 +235,14 @@ export async function seedDemoOrders(
       rejection_reasons: demo.rejection ?? '',
       cancel_reason: demo.cancelReason ?? '',
       rider_id: riderId,
-      accepted_at: accepted ? createdAt + 60_000 : null,
-      meal_at: mealReady && demo.status !== orderStatus.cancelled ? createdAt + 12 * 60_000 : null,
-      refund_at: demo.status === orderStatus.cancelled ? createdAt + 5 * 60_000 : null,
+      accepted_at: accepted ? createdAt + minutes(1) : null,
+      meal_at: mealReady && demo.status !== orderStatus.cancelled ? createdAt + minutes(12) : null,
+      refund_at: demo.status === orderStatus.cancelled ? createdAt + minutes(5) : null,
       delivered_at:
         demo.status === orderStatus.delivered || demo.status === orderStatus.completed
-          ? createdAt + 35 * 60_000
+          ? createdAt + minutes(35)
           : null,
-      completed_at: demo.status === orderStatus.completed ? createdAt + 40 * 60_000 : null,
+      completed_at: demo.status === orderStatus.completed ? createdAt + minutes(40) : null,
     }
     await db.updateTable('orders').set(changes).where('id', '=', order.id).execute()
     if (demo.status === orderStatus.completed && demo.refund !== refundStatus.agreed) {
@@ -251,7 +252,7 @@ export async function seedDemoOrders(
           store_id: storeId,
           order_id: order.id,
           amount_fen: order.seller_money_fen,
-          created_at: createdAt + 40 * 60_000,
+          created_at: createdAt + minutes(40),
         })
         .execute()
     }
@@ -266,7 +267,7 @@ export async function seedDemoOrders(
           on_time: 5,
           service_attitude: 4,
           content: '快速准时',
-          created_at: createdAt + 50 * 60_000,
+          created_at: createdAt + minutes(50),
         })
         .execute()
     }
@@ -279,9 +280,9 @@ export async function seedDemoOrders(
           number: demo.urged,
           is_process: demo.answered === true ? reminderProcess.answered : reminderProcess.open,
           reply: demo.answered === true ? defaultSolveTypes[1] : '',
-          first_urged_at: createdAt + 8 * 60_000,
-          last_urged_at: createdAt + 10 * 60_000,
-          replied_at: demo.answered === true ? createdAt + 11 * 60_000 : null,
+          first_urged_at: createdAt + minutes(8),
+          last_urged_at: createdAt + minutes(10),
+          replied_at: demo.answered === true ? createdAt + minutes(11) : null,
         })
         .execute()
     }

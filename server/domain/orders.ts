@@ -16,10 +16,8 @@ import type { Database, Order, OrdersTable, Store } from '../db/types'
 import { ApiError, storeNotFound } from '../errors'
 import {
   answerReminder,
-  dayRange,
   findOrderByNumber,
   findVisibleRider,
-  formatLocal,
   insertRider,
   insertRiderEvaluation,
   isDated,
@@ -36,6 +34,7 @@ import { findDefaultPrinter } from '../repositories/printers'
 import { insertIncome } from '../repositories/revenue'
 import { findStore, preparationMinutes } from '../repositories/stores'
 import { renderReceipt, type PrintDriver } from '../services/printing'
+import { dayRange, formatLocal } from '../time'
 import type { DomainContext } from './context'
 
 type Db = Kysely<Database>

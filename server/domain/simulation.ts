@@ -1,7 +1,7 @@
 import { Codes, goodsKind, pushKind } from '../../contract/codes'
 import type { Order } from '../db/types'
 import { ApiError } from '../errors'
-import { yuanToFen } from '../repositories/catalogue'
+import { yuanToFen } from '../money'
 import { listGoodsOnSale } from '../repositories/catalogue'
 import { insertOrder, type PlacedGoods } from '../repositories/orders'
 import { findStore, preparationMinutes } from '../repositories/stores'

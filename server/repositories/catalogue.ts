@@ -9,15 +9,9 @@ import type {
 } from '../../contract/catalogue'
 import { goodsKind, sellStatus } from '../../contract/codes'
 import type { Database, GoodsCategoryRow, GoodsRow } from '../db/types'
-import { fenToYuan } from '../money'
+import { fenToYuan, yuanToFen } from '../money'
 
 type Db = Kysely<Database> | Transaction<Database>
-
-/** Yuan text as the merchant typed it ("12", "12.5", "12.50") to integer fen. */
-export function yuanToFen(text: string): number {
-  const [whole, fraction = ''] = text.trim().split('.')
-  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-}
 
 export function listLabels(db: Db): Promise<GoodsLabel[]> {
   return db.selectFrom('goods_labels').select(['id', 'name']).orderBy('sort').orderBy('id').execute()

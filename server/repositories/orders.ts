@@ -25,7 +25,7 @@ import type {
 } from '../../contract/orders'
 import type { Database, NewOrder, NewRider, NewRiderEvaluation, Order, OrdersTable } from '../db/types'
 import { fenToYuan } from '../money'
-import { localDayNumber, startOfLocalDay } from '../time'
+import { minutes, nextDayStart, startOfLocalDay, formatLocal, type DayRange } from '../time'
 
 export const pageSize = 10
 
@@ -58,58 +58,6 @@ export const orderStateFilters: Partial<Record<OrderState, OrderWhere>> = {
 /** Whether the filter is limited to a range of days; no filter (every order) is too. */
 export function isDated(state: OrderState | undefined): boolean {
   return state === undefined || isOneOf(orderStateSets.dated, state)
-}
-
-const localFormats = new Map<string, Intl.DateTimeFormat>()
-
-/** "yyyy-MM-dd HH:mm:ss" of the instant in the zone. */
-export function formatLocal(at: number, timeZone: string): string {
-  let format = localFormats.get(timeZone)
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('sv-SE', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-    localFormats.set(timeZone, format)
-  }
-  return format.format(at)
-}
-
-/** The instant a "yyyy-MM-dd" day begins in the zone. */
-export function dayStart(text: string, timeZone: string): number {
-  const [year, month, day] = text.split('-').map(Number)
-  const target = Date.UTC(year, month - 1, day) / 86_400_000
-  let probe = Date.UTC(year, month - 1, day, 12)
-  probe += (target - localDayNumber(probe, timeZone)) * 86_400_000
-  return startOfLocalDay(probe, timeZone)
-}
-
-export interface DayRange {
-  from?: number
-  /** exclusive */
-  to?: number
-}
-
-export function dayRange(
-  beginTime: string | undefined,
-  endTime: string | undefined,
-  timeZone: string,
-): DayRange {
-  return {
-    from: beginTime === undefined ? undefined : dayStart(beginTime, timeZone),
-    to: endTime === undefined ? undefined : nextDayStart(dayStart(endTime, timeZone), timeZone),
-  }
-}
-
-/** The next local midnight after the start of a day, whatever that day's length. */
-function nextDayStart(start: number, timeZone: string): number {
-  return startOfLocalDay(start + 36 * 3_600_000, timeZone)
 }
 
 function pageCount(total: number): number {
@@ -488,7 +436,7 @@ export function orderRow(draft: OrderDraft, orderNo: string, daySeq: number): Ne
     full_money_fen: promotion?.fullFen ?? 0,
     less_money_fen: less,
     created_at: draft.createdAt,
-    arrival_at: draft.createdAt + 45 * 60_000,
+    arrival_at: draft.createdAt + minutes(45),
     store_minutes: draft.storeMinutes,
   }
 }

@@ -13,13 +13,14 @@ import {
 } from '../repositories/accounts'
 import { hashPassword, newTenantCode, verifyPassword } from '../security'
 import { endSession, startSession } from '../session'
+import { minutes } from '../time'
 import { registerOperation, registerPublicOperation } from './operation'
 
 const wrongCode = () => new ApiError(Codes.badRequest, '验证码错误')
 const wrongPassword = () => new ApiError(Codes.badRequest, '账号或密码错误')
 
 // password guessing is slowed per number; the window is kept in memory, which is enough for one process
-const passwordFailures = { limit: 10, windowMs: 15 * 60_000 }
+const passwordFailures = { limit: 10, windowMs: minutes(15) }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const failures = new Map<string, number[]>()

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MerchantOrder, OrderReminder } from '../../contract/orders'
 import type { PushEvent } from '../../contract/push'
 import type { Order } from '../db/types'
+import { yuanToFen } from '../money'
 import { incomeTotals } from '../repositories/revenue'
 import { printLogFileName } from '../services/printing'
 import { callApi, createMerchant, createTestApp, type TestMerchant } from '../testing'
@@ -138,7 +139,7 @@ describe('the order lifecycle', () => {
     expect(done).toMatchObject({ orderStatus: 2, riderEvaluation: 0 })
 
     const after = await incomeTotals(app.db, merchant.storeId)
-    expect(after.amountFen - before.amountFen).toBe(Math.round(Number(done.sellerMoney) * 100))
+    expect(after.amountFen - before.amountFen).toBe(yuanToFen(done.sellerMoney))
     expect(after.orders - before.orders).toBe(1)
 
     const rider = await callApi(app, '/getRider', { riderId: done.riderId }, merchant.cookie)
