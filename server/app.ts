@@ -15,6 +15,7 @@ import { seedDemo, seedShopTypes } from './db/seed'
 import { seedOrderReference } from './db/seed-orders'
 import { ApiError } from './errors'
 import { deleteExpiredSessions } from './repositories/accounts'
+import { deleteEndedWindows } from './repositories/limits'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
 import { healthRoutes } from './routes/health'
@@ -81,6 +82,7 @@ export async function buildApp(
     await seedShopTypes(db)
     await seedOrderReference(db)
     await deleteExpiredSessions(db, now())
+    await deleteEndedWindows(db, now())
     if (settings.demo) {
       await seedDemo(db, { now: now(), timeZone: settings.timeZone, demoPassword: settings.demoPassword })
     }

@@ -101,6 +101,7 @@ export interface Database {
   goods_spec_groups: GoodsSpecGroupsTable
   goods_spec_values: GoodsSpecValuesTable
   goods_spec_combinations: GoodsSpecCombinationsTable
+  rate_limits: RateLimitsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -300,3 +301,10 @@ export interface GoodsSpecCombinationsTable {
 
 export type GoodsCategoryRow = Selectable<GoodsCategoriesTable>
 export type GoodsRow = Selectable<GoodsTable>
+
+/** One attempt counter of a limit: `hits` attempts since the window began, until `expires_at`. */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  expires_at: Millis
+}
