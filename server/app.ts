@@ -113,7 +113,12 @@ export async function buildApp(
       db,
       options.smsDriver ?? createDevSmsDriver({ dataDir: settings.dataDir, logger: app.log, now }),
       now,
-      settings.smsResendSeconds * 1000,
+      {
+        resendAfterMs: settings.smsResendSeconds * 1000,
+        perAddressPerHour: settings.smsAddressHourlyLimit,
+        perHour: settings.smsHourlyLimit,
+        timeZone: settings.timeZone,
+      },
     ),
   )
   app.addHook('onClose', async () => {

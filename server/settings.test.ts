@@ -14,6 +14,8 @@ describe('readSettings', () => {
       demoPassword: undefined,
       simulator: false,
       timeZone: 'Asia/Shanghai',
+      smsAddressHourlyLimit: 20,
+      smsHourlyLimit: 1000,
     })
     expect(settings.databaseFile).toBe(path.join(settings.dataDir, 'tansu.db'))
     expect(path.basename(settings.dataDir)).toBe('data')
@@ -30,6 +32,8 @@ describe('readSettings', () => {
     })
     expect(readSettings({ DEMO: '1', SIMULATOR: '0' }).simulator).toBe(false)
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/)
+    expect(readSettings({ SMS_HOURLY_LIMIT: '50' }).smsHourlyLimit).toBe(50)
+    expect(() => readSettings({ SMS_ADDRESS_HOURLY_LIMIT: '0' })).toThrow(/SMS_ADDRESS_HOURLY_LIMIT/)
   })
 })
 

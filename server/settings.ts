@@ -16,6 +16,10 @@ export interface ServerSettings {
   logLevel: string
   /** how long a number waits before it may be sent another SMS code */
   smsResendSeconds: number
+  /** the SMS codes one client address may request in an hour */
+  smsAddressHourlyLimit: number
+  /** the SMS codes the platform sends in an hour in all */
+  smsHourlyLimit: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -27,6 +31,15 @@ function flag(value: string | undefined): boolean | undefined {
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  const text = nonEmpty(value)
+  if (text === undefined) return fallback
+  const parsed = Number(text)
+  if (!/^\d+$/.test(text.trim()) || !Number.isSafeInteger(parsed) || parsed < 1)
+    throw new Error(`${name} must be a whole number of at least 1, got "${value}"`)
+  return parsed
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -48,5 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     timeZone: nonEmpty(env.TIME_ZONE) ?? 'Asia/Shanghai',
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     smsResendSeconds: Math.max(0, Number(nonEmpty(env.SMS_RESEND_SECONDS) ?? 60) || 0),
+    smsAddressHourlyLimit: count('SMS_ADDRESS_HOURLY_LIMIT', env.SMS_ADDRESS_HOURLY_LIMIT, 20),
+    smsHourlyLimit: count('SMS_HOURLY_LIMIT', env.SMS_HOURLY_LIMIT, 1000),
   }
 }

@@ -30,6 +30,8 @@ export async function createTestApp(
     timeZone: 'Asia/Shanghai',
     logLevel: 'silent',
     smsResendSeconds: 60,
+    smsAddressHourlyLimit: 20,
+    smsHourlyLimit: 1000,
     ...overrides,
   }
   const app = await buildApp(settings, options)

@@ -31,8 +31,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   registerPublicOperation(
     app,
     '/getPhoneCode',
-    async ({ tel }) => {
-      await app.smsCodes.send(tel)
+    async ({ tel }, { request }) => {
+      await app.smsCodes.send(tel, request.ip)
       return null
     },
     { msg: '发送成功' },
