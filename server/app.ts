@@ -14,6 +14,7 @@ import { migrateToLatest, openDatabase } from './db/index'
 import { seedDemo, seedShopTypes } from './db/seed'
 import { seedOrderReference } from './db/seed-orders'
 import { ApiError } from './errors'
+import { trustProxyOption } from './proxy'
 import { deleteExpiredSessions } from './repositories/accounts'
 import { deleteEndedWindows } from './repositories/limits'
 import { authRoutes } from './routes/auth'
@@ -94,6 +95,7 @@ export async function buildApp(
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel } : false,
     bodyLimit: bodyLimitBytes,
+    trustProxy: trustProxyOption(settings.trustProxy),
   })
   app.setValidatorCompiler(validatorCompiler)
   app.setSerializerCompiler(serializerCompiler)

@@ -16,6 +16,7 @@ describe('readSettings', () => {
       timeZone: 'Asia/Shanghai',
       smsAddressHourlyLimit: 20,
       smsHourlyLimit: 1000,
+      trustProxy: false,
     })
     expect(settings.databaseFile).toBe(path.join(settings.dataDir, 'tansu.db'))
     expect(path.basename(settings.dataDir)).toBe('data')
@@ -35,6 +36,24 @@ describe('readSettings', () => {
     expect(readSettings({ SMS_HOURLY_LIMIT: '50' }).smsHourlyLimit).toBe(50)
     expect(() => readSettings({ SMS_ADDRESS_HOURLY_LIMIT: '0' })).toThrow(/SMS_ADDRESS_HOURLY_LIMIT/)
   })
+})
+
+it.each([
+  ['', false],
+  ['0', false],
+  ['off', false],
+  ['1', 1],
+  ['on', 1],
+  ['2', 2],
+  ['127.0.0.1', '127.0.0.1'],
+  ['10.0.0.0/8, ::1', '10.0.0.0/8,::1'],
+  ['loopback', 'loopback'],
+])('TRUST_PROXY=%j trusts %j', (value, trusted) => {
+  expect(readSettings({ TRUST_PROXY: value }).trustProxy).toBe(trusted)
+})
+
+it.each(['nginx', '10.0.0.0/33', '1.2.3'])('TRUST_PROXY=%j is refused', (value) => {
+  expect(() => readSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/)
 })
 
 it.each([

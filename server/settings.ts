@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseTrustProxy, type TrustProxy } from './proxy'
 
 export interface ServerSettings {
   host: string
@@ -20,6 +21,8 @@ export interface ServerSettings {
   smsAddressHourlyLimit: number
   /** the SMS codes the platform sends in an hour in all */
   smsHourlyLimit: number
+  /** which reverse proxies may name the client's address and protocol; none by default */
+  trustProxy: TrustProxy
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -63,5 +66,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsResendSeconds: Math.max(0, Number(nonEmpty(env.SMS_RESEND_SECONDS) ?? 60) || 0),
     smsAddressHourlyLimit: count('SMS_ADDRESS_HOURLY_LIMIT', env.SMS_ADDRESS_HOURLY_LIMIT, 20),
     smsHourlyLimit: count('SMS_HOURLY_LIMIT', env.SMS_HOURLY_LIMIT, 1000),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   }
 }

@@ -32,6 +32,7 @@ export async function createTestApp(
     smsResendSeconds: 60,
     smsAddressHourlyLimit: 20,
     smsHourlyLimit: 1000,
+    trustProxy: false,
     ...overrides,
   }
   const app = await buildApp(settings, options)

@@ -4,6 +4,7 @@ import { Codes } from '../../contract/define'
 import { orderNumber } from '../../contract/orders'
 import type { Order } from '../db/types'
 import { ApiError } from '../errors'
+import { hasForwardingHeaders } from '../proxy'
 import { yuanToFen } from '../repositories/catalogue'
 import { OrderStatus, RefundStatus, insertOrder, type PlacedGoods } from '../repositories/orders'
 import { issueMessage } from './operation'
@@ -226,10 +227,10 @@ const refundBody = z.object({
   reason: z.string().trim().min(1).max(200).default('商家出餐太慢，不想要了'),
 })
 
-/** The customer side of the platform, for the demo and the tests: loopback only. */
+/** The customer side of the platform, for the demo and the tests: this machine only, never through a proxy. */
 export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request)) {
+    if (!isLoopback(request) || hasForwardingHeaders(request)) {
       return reply.status(403).send({ code: 403, msg: '模拟器仅限本机访问', data: null })
     }
   })
