@@ -14,6 +14,7 @@ import { migrateToLatest, openDatabase } from './db/index'
 import { seedDemo, seedShopTypes } from './db/seed'
 import { seedOrderReference } from './db/seed-orders'
 import { ApiError } from './errors'
+import { securityHeaders } from './headers'
 import { trustProxyOption } from './proxy'
 import { deleteExpiredSessions } from './repositories/accounts'
 import { deleteEndedWindows } from './repositories/limits'
@@ -148,6 +149,7 @@ export async function buildApp(
     return reply.status(404).send({ code: Codes.notFound, msg: '资源不存在', data: null })
   })
 
+  await securityHeaders(app, { staticDir: settings.staticDir })
   await app.register(cookie)
   await app.register(healthRoutes)
   await app.register(authRoutes)

@@ -52,6 +52,17 @@ it.each([
   expect(readSettings({ TRUST_PROXY: value }).trustProxy).toBe(trusted)
 })
 
+it('takes map tile origins, and nothing that could change the policy', () => {
+  expect(readSettings({}).mapTileOrigins).toEqual(['https://*.is.autonavi.com'])
+  expect(
+    readSettings({ MAP_TILE_ORIGINS: 'https://a.tile.example.org, https://*.tiles.example.com:8443' })
+      .mapTileOrigins,
+  ).toEqual(['https://a.tile.example.org', 'https://*.tiles.example.com:8443'])
+  expect(() =>
+    readSettings({ MAP_TILE_ORIGINS: "https://x.example.com; script-src 'unsafe-inline'" }),
+  ).toThrow(/MAP_TILE_ORIGINS/)
+})
+
 it.each(['nginx', '10.0.0.0/33', '1.2.3'])('TRUST_PROXY=%j is refused', (value) => {
   expect(() => readSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/)
 })

@@ -23,6 +23,8 @@ export interface ServerSettings {
   smsHourlyLimit: number
   /** which reverse proxies may name the client's address and protocol; none by default */
   trustProxy: TrustProxy
+  /** where the map screens load tiles from, as Content-Security-Policy sources */
+  mapTileOrigins: string[]
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -43,6 +45,18 @@ function count(name: string, value: string | undefined, fallback: number): numbe
   if (!/^\d+$/.test(text.trim()) || !Number.isSafeInteger(parsed) || parsed < 1)
     throw new Error(`${name} must be a whole number of at least 1, got "${value}"`)
   return parsed
+}
+
+/** Host sources of a Content-Security-Policy (`https://*.example.com`, `https://tiles.example.com:8443`). */
+function cspOrigins(name: string, value: string | undefined, fallback: string[]): string[] {
+  const text = nonEmpty(value)
+  if (text === undefined) return fallback
+  const origins = text.split(/[\s,]+/).filter((origin) => origin !== '')
+  for (const origin of origins) {
+    if (!/^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:(\d+|\*))?$/i.test(origin))
+      throw new Error(`${name} must list origins like https://tiles.example.com, got "${origin}"`)
+  }
+  return origins
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -67,5 +81,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsAddressHourlyLimit: count('SMS_ADDRESS_HOURLY_LIMIT', env.SMS_ADDRESS_HOURLY_LIMIT, 20),
     smsHourlyLimit: count('SMS_HOURLY_LIMIT', env.SMS_HOURLY_LIMIT, 1000),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    mapTileOrigins: cspOrigins('MAP_TILE_ORIGINS', env.MAP_TILE_ORIGINS, ['https://*.is.autonavi.com']),
   }
 }

@@ -33,6 +33,7 @@ export async function createTestApp(
     smsAddressHourlyLimit: 20,
     smsHourlyLimit: 1000,
     trustProxy: false,
+    mapTileOrigins: ['https://*.is.autonavi.com'],
     ...overrides,
   }
   const app = await buildApp(settings, options)
