@@ -28,6 +28,8 @@ import { revenueRoutes } from './routes/revenue'
 import { simulatorRoutes } from './routes/simulator'
 import { storeRoutes } from './routes/store'
 import { uploadRoutes } from './routes/uploads'
+import { startMaintenance } from './services/maintenance'
+import { createPictureStore, prepareUploadFolders, wholePictureOf } from './services/pictures'
 import { createPushHub } from './services/push'
 import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
 import type { ServerSettings } from './settings'
@@ -74,7 +76,7 @@ export async function buildApp(
   const now = options.now ?? Date.now
   mkdirSync(settings.dataDir, { recursive: true })
   const uploadsDir = path.join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  await prepareUploadFolders(settings.dataDir)
   if (settings.databaseFile !== ':memory:')
     mkdirSync(path.dirname(settings.databaseFile), { recursive: true })
 
@@ -124,6 +126,7 @@ export async function buildApp(
       },
     ),
   )
+  app.decorate('pictures', createPictureStore(app, { quotaBytes: settings.uploadQuotaBytes }))
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -137,6 +140,9 @@ export async function buildApp(
 
   const hasApp = existsSync(path.join(settings.staticDir, 'index.html'))
   app.setNotFoundHandler((request, reply) => {
+    // a picture stored before small versions were made shows whole in a list row
+    const whole = wholePictureOf(request.url, uploadsDir)
+    if (whole !== undefined) return reply.redirect(whole)
     if (isApi(request)) return reply.status(200).send({ code: Codes.notFound, msg: '接口不存在', data: null })
     const wantsPage =
       hasApp &&
@@ -161,6 +167,7 @@ export async function buildApp(
   await app.register(uploadRoutes)
   await app.register(orderRoutes)
   if (settings.simulator) await app.register(simulatorRoutes)
+  await startMaintenance(app)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

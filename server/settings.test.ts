@@ -17,6 +17,7 @@ describe('readSettings', () => {
       smsAddressHourlyLimit: 20,
       smsHourlyLimit: 1000,
       trustProxy: false,
+      uploadQuotaBytes: 500 * 1024 * 1024,
     })
     expect(settings.databaseFile).toBe(path.join(settings.dataDir, 'tansu.db'))
     expect(path.basename(settings.dataDir)).toBe('data')

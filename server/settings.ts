@@ -25,6 +25,8 @@ export interface ServerSettings {
   trustProxy: TrustProxy
   /** where the map screens load tiles from, as Content-Security-Policy sources */
   mapTileOrigins: string[]
+  /** the bytes one merchant's uploaded pictures may take */
+  uploadQuotaBytes: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -81,6 +83,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsAddressHourlyLimit: count('SMS_ADDRESS_HOURLY_LIMIT', env.SMS_ADDRESS_HOURLY_LIMIT, 20),
     smsHourlyLimit: count('SMS_HOURLY_LIMIT', env.SMS_HOURLY_LIMIT, 1000),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    uploadQuotaBytes: count('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 500) * 1024 * 1024,
     mapTileOrigins: cspOrigins('MAP_TILE_ORIGINS', env.MAP_TILE_ORIGINS, ['https://*.is.autonavi.com']),
   }
 }

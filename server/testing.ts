@@ -34,6 +34,7 @@ export async function createTestApp(
     smsHourlyLimit: 1000,
     trustProxy: false,
     mapTileOrigins: ['https://*.is.autonavi.com'],
+    uploadQuotaBytes: 500 * 1024 * 1024,
     ...overrides,
   }
   const app = await buildApp(settings, options)

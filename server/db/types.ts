@@ -102,6 +102,8 @@ export interface Database {
   goods_spec_values: GoodsSpecValuesTable
   goods_spec_combinations: GoodsSpecCombinationsTable
   rate_limits: RateLimitsTable
+  pictures: PicturesTable
+  picture_usage: PictureUsageTable
 }
 
 export type User = Selectable<UsersTable>
@@ -307,4 +309,17 @@ export interface RateLimitsTable {
   key: string
   hits: number
   expires_at: Millis
+}
+
+/** An uploaded picture: `name` is its file under the upload folder; `bytes` counts it and its small version. */
+export interface PicturesTable {
+  name: string
+  user_id: number
+  bytes: number
+  created_at: Millis
+}
+
+export interface PictureUsageTable {
+  user_id: number
+  bytes: number
 }
