@@ -23,7 +23,8 @@ export async function startMaintenance(app: FastifyInstance): Promise<void> {
       .finally(() => (running = undefined))
   }, maintenanceIntervalMs)
   timer.unref()
-  app.addHook('onClose', async () => {
+  // before the database closes
+  app.addHook('preClose', async () => {
     clearInterval(timer)
     await running
   })

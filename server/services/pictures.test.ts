@@ -1,5 +1,4 @@
 import path from 'node:path'
-import { sql } from 'kysely'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -90,16 +89,9 @@ it('runs at most its limit of tasks at once, lets a few wait and refuses the res
 })
 
 it('knows every column that may hold a picture, so the clean-up never removes one in use', async () => {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
-    app.db,
-  )
-  const found: string[] = []
-  for (const { name } of tables.rows) {
-    const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(app.db)
-    for (const column of columns.rows)
-      if (/img|image|pic|photo|logo|avatar|licen|icon/i.test(column.name))
-        found.push(`${name}.${column.name}`)
-  }
+  const found = (await app.db.introspection.getTables())
+    .flatMap((table) => table.columns.map((column) => `${table.name}.${column.name}`))
+    .filter((name) => /img|image|pic|photo|logo|avatar|licen|icon/i.test(name.split('.')[1]))
   const known = pictureColumns.map(({ table, column }) => `${table}.${column}`)
   // the id of a logo record, not an address
   const notPictures = ['stores.logo_id']
