@@ -1,7 +1,16 @@
-import type { SpecCombination, SpecGroup } from '@contract'
+import type {
+  GoodsCategory,
+  GoodsLabel,
+  GoodsSaveRecord,
+  GoodsSpecifications,
+  SpecCombination,
+  SpecGroup,
+} from '@contract'
 import { $api } from '@/plugins/feedback'
+import { $post } from '@/plugins/http'
 import { $getStorage, $removeStorage, $setStorage } from '@/plugins/storage'
 import { isCombination, isGroup, isRecord } from './combinations'
+import { sessionStoreId, withStore } from './session'
 
 export {
   $cartesianProductOf,
@@ -88,4 +97,118 @@ export function clearHandOver(): void {
   $removeStorage('goodsInfo')
   $removeStorage('listOne')
   $removeStorage('listTwo')
+}
+
+/** 1 on sale, 0 off the shelf */
+export type SellFlag = 0 | 1
+
+type SavedPrices = 'currentPrice' | 'originalPrice' | 'inStock'
+type CommonSave = Omit<GoodsSaveRecord, SavedPrices | 'goodsSpecificationsEntity'>
+
+/** A single-specification goods as saved: its prices and stock are the goods' own. */
+export type SingleGoodsSaveRecord = CommonSave & {
+  currentPrice: string
+  originalPrice: string
+  inStock: string
+  goodsSpecificationsEntity?: never
+}
+
+/** A multi-specification goods as saved: its prices and stock are those of its combinations. */
+export type MultiGoodsSaveRecord = CommonSave & {
+  goodsSpecificationsEntity: GoodsSpecifications
+  currentPrice?: never
+  originalPrice?: never
+  inStock?: never
+}
+
+/** The body of a save: the single or the multi-specification form. */
+export type GoodsSave = SingleGoodsSaveRecord | MultiGoodsSaveRecord
+
+/** What both goods editors send of a goods. */
+export interface GoodsSaveFields {
+  goodsName: string
+  introduction: string
+  /** the pictures' addresses */
+  images: readonly string[]
+  goodsTypeId: CatalogueId
+  labels: readonly GoodsLabel[]
+  isSell: SellFlag
+  /** present only when an existing goods is saved */
+  goodsId?: CatalogueId
+}
+
+/** An existing goods is named twice, as the last fields of the body. */
+function savedIds(goodsId: CatalogueId | undefined): { goodsId?: CatalogueId; id?: CatalogueId } {
+  return goodsId === undefined ? {} : { goodsId, id: goodsId }
+}
+
+const labelRelations = (labels: readonly GoodsLabel[]) => labels.map((label) => ({ goodsLabelId: label.id }))
+const imageList = (images: readonly string[]) => images.map((img) => ({ img }))
+
+/** The save body of a single-specification goods of the signed-in store. */
+export function singleGoodsRecord(
+  fields: GoodsSaveFields,
+  prices: Pick<SingleGoodsSaveRecord, SavedPrices>,
+): SingleGoodsSaveRecord {
+  return {
+    goodsName: fields.goodsName,
+    currentPrice: prices.currentPrice,
+    originalPrice: prices.originalPrice,
+    inStock: prices.inStock,
+    introduction: fields.introduction,
+    storeId: sessionStoreId(),
+    goodsImgList: imageList(fields.images),
+    goodsTypeId: fields.goodsTypeId,
+    goodsLabelRelationList: labelRelations(fields.labels),
+    isSell: fields.isSell,
+    ...savedIds(fields.goodsId),
+  }
+}
+
+/** The save body of a multi-specification goods of the signed-in store. */
+export function multiGoodsRecord(
+  fields: GoodsSaveFields,
+  specifications: GoodsSpecifications,
+): MultiGoodsSaveRecord {
+  return {
+    storeId: sessionStoreId(),
+    goodsName: fields.goodsName,
+    introduction: fields.introduction,
+    goodsImgList: imageList(fields.images),
+    goodsTypeId: fields.goodsTypeId,
+    isSell: fields.isSell,
+    goodsLabelRelationList: labelRelations(fields.labels),
+    goodsSpecificationsEntity: specifications,
+    ...savedIds(fields.goodsId),
+  }
+}
+
+/** The backend operations of the signed-in store's catalogue. */
+export const catalogueApi = {
+  /** the categories a goods can be filed under */
+  categories: () => $post('/getGoodsType', withStore({})),
+  labels: () => $post('/getGoodsLabel', {}),
+  /** the categories with their goods; with `isSell`, only the goods on sale (or off the shelf) */
+  storeGoods: (isSell?: SellFlag) =>
+    $post('/fillStoreGoods', withStore(isSell === undefined ? {} : { isSell })),
+  /** the goods on sale (or off the shelf) whose names contain `goodsName` */
+  goodsList: (isSell: SellFlag, goodsName: string) =>
+    $post('/fillStoreGoodsEd', withStore({ isSell, goodsName })),
+  goodsById: (goodsId: CatalogueId) => $post('/getGoodsById', { goodsId }),
+  /** the body is built by `singleGoodsRecord` or `multiGoodsRecord`, which fill in the store */
+  saveGoods: (record: GoodsSave) => $post('/setGoods', record),
+  shelve: (goods: { id: CatalogueId; goodsId: CatalogueId }, isSell: SellFlag) =>
+    $post('/upGoods', { id: goods.id, goodsId: goods.goodsId, isSell }),
+  removeGoods: (ids: CatalogueId[]) => $post('/rmGoods', { ids }),
+  addCategory: (name: string) => $post('/setGoodsType', withStore({ name })),
+  renameCategory: (id: CatalogueId, name: string) => $post('/upGoodsType', { id, name }),
+  removeCategory: (id: CatalogueId) => $post('/rmGoodsTypeEs', { id }),
+  /** swaps the places of two categories in the list */
+  swapCategories: (moved: GoodsCategory, neighbour: GoodsCategory) =>
+    $post('/upGoodsTypeSortOrder', {
+      beforeId: moved.id,
+      beforeSortOrder: moved.sortOrder,
+      rearId: neighbour.id,
+      rearSortOrder: neighbour.sortOrder,
+    }),
 }
