@@ -102,14 +102,14 @@ describe('order search screen', () => {
     expect(shownOrders()).toEqual(['20261222005'])
   })
 
-  it('keeps the list as it was when a page is refused', async () => {
+  it('keeps the list when a page is refused, still loading, and asks again at the bottom', async () => {
     const { backend, search, reachBottom, shownOrders, footer } = await openSearch({
       '/findMerchantOrderSearchList': (body) => (body.page === 1 ? page([order(1)], 2) : refused('系统繁忙')),
     })
     await search('王')
     await reachBottom()
     expect(shownOrders()).toEqual(['20261222001'])
-    expect(footer().text()).toBe('上拉显示更多')
+    expect(footer().text()).toBe('正在加载...')
     await reachBottom()
     expect(backend.bodies('/findMerchantOrderSearchList').map((body) => body.page)).toEqual([1, 2, 2])
   })
