@@ -1,6 +1,14 @@
 import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import type { ApiResult, OperationPath, SpecCombination, UserData } from '@contract'
+import type {
+  ApiResult,
+  DataOf,
+  GoodsDetail,
+  OperationPath,
+  RequestOf,
+  SpecCombination,
+  UserData,
+} from '@contract'
 import App from '@/App.vue'
 import { prepareShell, type LaunchOptions } from '@/launch'
 import { setPlatform } from '@/platform'
@@ -14,33 +22,38 @@ export interface SentRequest {
   body: Record<string, unknown>
 }
 
-type Answer =
-  | ApiResult
-  | undefined
-  | ((body: Record<string, unknown>) => ApiResult | undefined | Promise<ApiResult | undefined>)
+/** A scripted reply of one operation: its real reply, a refusal, or nothing (a lost request). */
+export type ScriptedReply<P extends OperationPath> = ApiResult<DataOf<P>> | ApiResult<null> | undefined
+
+/** One reply for every call, or a reply worked out from the body the app sent. */
+export type Answer<P extends OperationPath> =
+  ScriptedReply<P> | ((body: RequestOf<P>) => ScriptedReply<P> | Promise<ScriptedReply<P>>)
+
+/** Per operation, how the scripted backend answers; typed by the contract, so a reply cannot drift. */
+export type BackendScript = { [P in OperationPath]?: Answer<P> }
 
 /**
  * A backend that answers from a script: per path, one reply or a function of the body.
  * Unscripted paths complete with no result, as a failed request does. Every request is kept.
  */
-export function scriptedBackend(script: Partial<Record<OperationPath, Answer>> = {}) {
+export function scriptedBackend(script: BackendScript = {}) {
   const sent: SentRequest[] = []
-  const answers: Partial<Record<string, Answer>> = { ...script }
+  const answers: Partial<Record<string, unknown>> = { ...script }
   const transport: Transport = async ({ url, body }) => {
     const path = url.slice(settings.baseUrl.length)
     const parsed = JSON.parse(body) as Record<string, unknown>
     sent.push({ path, body: parsed })
-    const answer = answers[path]
-    const reply = typeof answer === 'function' ? await answer(parsed) : answer
+    const answer = answers[path] as Answer<OperationPath> | undefined
+    const reply = typeof answer === 'function' ? await answer(parsed as RequestOf<OperationPath>) : answer
     return reply === undefined ? undefined : { status: 200, body: structuredClone(reply) }
   }
   setTransport(transport)
   return {
     sent,
     /** the bodies sent to one path, in order */
-    bodies: (path: OperationPath) =>
-      sent.filter((request) => request.path === path).map((request) => request.body),
-    answer(path: OperationPath, reply: Answer) {
+    bodies: <P extends OperationPath>(path: P) =>
+      sent.filter((request) => request.path === path).map((request) => request.body as RequestOf<P>),
+    answer<P extends OperationPath>(path: P, reply: Answer<P>) {
       answers[path] = reply
     },
   }
@@ -174,6 +187,26 @@ export function sampleCombination(names: string[], fields: Partial<SpecCombinati
     currentMoney: '',
     inStock: '',
     specificationsImg: '',
+    ...fields,
+  }
+}
+
+/** A goods as `/getGoodsById` answers it: a single-specification goods unless told otherwise. */
+export function sampleGoodsDetail(fields: Partial<GoodsDetail> = {}): GoodsDetail {
+  return {
+    id: 42,
+    goodsId: 42,
+    goodsName: '',
+    currentPrice: '',
+    originalPrice: '',
+    inStock: 0,
+    introduction: '',
+    goodsImg: '',
+    goodsImgList: [],
+    goodsTypeId: 1,
+    goodsLabelRelationList: [],
+    isSell: 1,
+    singleDouble: fields.goodsSpecificationsEntity ? 2 : 1,
     ...fields,
   }
 }

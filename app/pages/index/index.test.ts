@@ -90,11 +90,8 @@ describe('home dashboard', () => {
     [1, '已打烊'],
     [2, '已停业'],
     [3, undefined],
-    [undefined, undefined],
   ])('business status %s shows %s', async (businessStatus, text) => {
-    const record: Partial<StoreProfile> = store()
-    if (businessStatus === undefined) delete record.businessStatus
-    else record.businessStatus = businessStatus
+    const record: StoreProfile = { ...store(), businessStatus }
     scriptedBackend({ '/getStoreExs': ok(record), '/getHistoryAndToDayCredit': ok(revenue) })
     const { name, state } = await openHome()
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { ApiResult, UserData } from '@contract'
+import type { UserData } from '@contract'
 import { screens } from '@/pages'
 import type { ScreenDefinition } from '@/toolkit'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { mountApp, ok, refused, scriptedBackend, toastText, type ScriptedReply } from '@/testing'
 
 const StandIn = defineComponent(() => () => h('p', '页面'))
 const standIn = (route: string, extra: Partial<ScreenDefinition> = {}): ScreenDefinition => ({
@@ -102,11 +102,11 @@ describe('sign-in screen', () => {
   })
 
   it('shows the loading indicator while the types load and while signing in', async () => {
-    let answerTypes = (_: ApiResult) => {}
-    let answerSignIn = (_: ApiResult) => {}
+    let answerTypes = (_: ScriptedReply<'/findMerchantSettledTypeList'>) => {}
+    let answerSignIn = (_: ScriptedReply<'/MerchantAccountSign'>) => {}
     const { type, tap, shell } = await openSignIn({
-      '/findMerchantSettledTypeList': () => new Promise<ApiResult>((resolve) => (answerTypes = resolve)),
-      '/MerchantAccountSign': () => new Promise<ApiResult>((resolve) => (answerSignIn = resolve)),
+      '/findMerchantSettledTypeList': () => new Promise((resolve) => (answerTypes = resolve)),
+      '/MerchantAccountSign': () => new Promise((resolve) => (answerSignIn = resolve)),
     })
     expect(toastText()).toBe('加载分类中..')
     answerTypes(ok({ MerchantSettledList: shopTypes }))
@@ -163,7 +163,7 @@ describe('sign-in screen', () => {
     expect(codeButton().classes()).not.toContain('ts-code-button--dimmed')
   })
 
-  it.each<[string, ApiResult | undefined]>([
+  it.each<[string, ScriptedReply<'/getPhoneCode'>]>([
     ['refused', refused('发送太频繁')],
     ['unanswered', undefined],
   ])('says 发送失败 when the code request is %s and does not start waiting', async (_, reply) => {
@@ -220,7 +220,7 @@ describe('sign-in screen', () => {
     expect(backend.bodies('/MerchantPhoneSign')).toEqual([])
   })
 
-  it.each<[string, ApiResult | undefined]>([
+  it.each<[string, ScriptedReply<'/MerchantPhoneSign'>]>([
     ['a refused code', refused('验证码错误')],
     ['no reply', undefined],
   ])('shows 当前登录人数较多 for %s, stores nothing and keeps the inputs', async (_, reply) => {
@@ -309,7 +309,7 @@ describe('sign-in screen', () => {
     expect(input().attributes('type')).toBe('text')
   })
 
-  it.each<[string, ApiResult, string[], boolean]>([
+  it.each<[string, NonNullable<ScriptedReply<'/MerchantAccountSign'>>, string[], boolean]>([
     [
       'accepted',
       ok({ userData: user({ status: 1 }) }, '登录成功'),

@@ -1,11 +1,20 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { Calendar } from 'vant'
-import type { ApiResult, MerchantOrder, OrderReminder } from '@contract'
+import type { MerchantOrder, OrderReminder } from '@contract'
 import { screens } from '@/pages'
 import { emitScreenEvent, type ScreenDefinition } from '@/toolkit'
 import { Format } from '@/plugins/format'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import {
+  mountApp,
+  ok,
+  refused,
+  scriptedBackend,
+  toastText,
+  type Answer,
+  type BackendScript,
+  type ScriptedReply,
+} from '@/testing'
 import { sampleOrder, sampleReminder } from '@/components/order-card/fixtures'
 
 const user = { id: 7, storeId: 31, tenantCode: 'T31', status: 2 }
@@ -20,9 +29,9 @@ const standIns: ScreenDefinition[] = ['pages/order/searchOrder/index', 'pages/or
   (route) => ({ route, title: '别处', component: async () => ({ default: StandIn }) }),
 )
 
-type ListAnswer = (body: Record<string, unknown>) => ApiResult | undefined | Promise<ApiResult | undefined>
+type ListAnswer = Extract<Answer<'/merchantOrderList'>, (...args: never[]) => unknown>
 
-async function openOrders(list: ListAnswer, extra: Parameters<typeof scriptedBackend>[0] = {}) {
+async function openOrders(list: ListAnswer, extra: BackendScript = {}) {
   const backend = scriptedBackend({
     '/merchantOrderList': list,
     '/findMerchantSolveTypeList': ok([
@@ -63,7 +72,10 @@ async function openOrders(list: ListAnswer, extra: Parameters<typeof scriptedBac
 
 /** list replies the test releases by hand, in any order */
 function heldList() {
-  const waiting: { body: Record<string, unknown>; release: (reply: ApiResult) => void }[] = []
+  const waiting: {
+    body: Parameters<ListAnswer>[0]
+    release: (reply: ScriptedReply<'/merchantOrderList'>) => void
+  }[] = []
   const answer: ListAnswer = (body) => new Promise((resolve) => waiting.push({ body, release: resolve }))
   return { waiting, answer }
 }

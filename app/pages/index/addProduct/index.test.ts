@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { GoodsCategory, GoodsLabel, SpecCombination, SpecGroup } from '@contract'
 import type { GoodsInfoRecord } from '@/models/catalogue'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { mountApp, ok, refused, sampleGoodsDetail, scriptedBackend, toastText } from '@/testing'
 
 const usersInfo = { id: 3, storeId: 11, tenantCode: 'T11', status: 2 }
 const category = (id: number, name: string): GoodsCategory => ({ id, name, sortOrder: id, goodsNumber: 0 })
@@ -202,13 +202,13 @@ describe('multi-specification goods editor', () => {
   })
 
   it('opens an existing goods over a draft and leaves nothing behind on back', async () => {
-    const goods = {
+    const goods = sampleGoodsDetail({
       goodsName: '酸辣粉',
       introduction: '红薯粉',
       goodsImgList: [{ img: '/uploads/a.png' }, { img: '/uploads/b.png' }],
-      goodsTypeId: '7',
+      goodsTypeId: 7,
       goodsSpecificationsEntity: { listOne: groups, listTwo: combinations },
-    }
+    })
     const { shell, field, cellValue, stored, backend } = await openEditor(fullDraft, '?goodsId=42', {
       '/getGoodsById': ok(goods),
     })
@@ -233,13 +233,13 @@ describe('multi-specification goods editor', () => {
   })
 
   it('saves an edited goods with its id last and says it was changed', async () => {
-    const goods = {
+    const goods = sampleGoodsDetail({
       goodsName: '牛肉面',
       introduction: '手工拉面',
       goodsImgList: [{ img: '/uploads/noodle.png' }],
       goodsTypeId: 6,
       goodsSpecificationsEntity: { listOne: groups, listTwo: combinations },
-    }
+    })
     const { backend, tickLabels, save, screen } = await openEditor({}, '?goodsId=42', {
       '/getGoodsById': ok(goods),
     })

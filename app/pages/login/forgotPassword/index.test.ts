@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { ApiResult } from '@contract'
 import { $api } from '@/plugins/origin'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { mountApp, ok, refused, scriptedBackend, toastText, type ScriptedReply } from '@/testing'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 type Form = Partial<Record<'tel' | 'yzm' | 'password' | 'newpassword', string>>
@@ -79,7 +78,7 @@ describe('password reset screen', () => {
     expect(backend.bodies('/modifyGlobalUser')).toEqual([])
   })
 
-  it.each<[string, string, ApiResult | undefined, string]>([
+  it.each<[string, string, ScriptedReply<'/getPhoneCode'>, string]>([
     ['an empty number', '', ok(null), '手机号不能为空'],
     ['a 10-digit number', '1380013800', ok(null), '手机号格式错误'],
     ['a refused request', '13800138000', refused('发送太频繁'), '发送失败'],

@@ -1,10 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { ApiResult, MerchantOrder } from '@contract'
+import type { MerchantOrder } from '@contract'
 import { sampleOrder } from '@/components/order-card/fixtures'
-import { mountApp, ok, refused, scriptedBackend } from '@/testing'
+import { mountApp, ok, refused, scriptedBackend, type BackendScript, type ScriptedReply } from '@/testing'
 import { emitScreenEvent } from '@/toolkit'
 
-type Script = Parameters<typeof scriptedBackend>[0]
+type Script = BackendScript
+type Reply = ScriptedReply<'/findMerchantOrderSearchList'>
 
 const user = { id: 7, storeId: 31, tenantCode: 'T0031', status: 2 }
 const order = (n: number) => sampleOrder({ id: n, orderId: `2026122200${n}` })
@@ -88,11 +89,11 @@ describe('order search screen', () => {
   })
 
   it('never lets a late reply of an earlier search into the new results', async () => {
-    let releaseFirst: (reply: ApiResult) => void = () => {}
+    let releaseFirst: (reply: Reply) => void = () => {}
     const { search, shownOrders, shell } = await openSearch({
       '/findMerchantOrderSearchList': (body) =>
         body.searchParam === '慢'
-          ? new Promise<ApiResult>((resolve) => (releaseFirst = resolve))
+          ? new Promise<Reply>((resolve) => (releaseFirst = resolve))
           : page([order(5)], 1),
     })
     await search('慢')
