@@ -58,7 +58,7 @@ export const screens = screenTable([
   {
     route: 'pages/order/refuseRefund/index',
     title: '拒绝退款',
-    barButtons: [{ icon: 'service-o' }],
+    barButtons: [{ icon: 'service-o', label: '客服' }],
     component: () => import('./pages/order/refuseRefund/index.vue'),
   },
   {

@@ -1,4 +1,5 @@
 import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { queries, within, type BoundFunctions } from '@testing-library/dom'
 import { nextTick } from 'vue'
 import type {
   ApiResult,
@@ -106,7 +107,44 @@ export interface MountedApp {
   settle: () => Promise<void>
   /** the screen on top */
   top: () => DOMWrapper<HTMLElement>
+  /** queries by role, label and visible text on the screen on top */
+  screen: () => Queries
   topRoute: () => string | undefined
+}
+
+/** Queries by role, label and visible text (Testing Library's), bound to one element. */
+export type Queries = BoundFunctions<typeof queries>
+
+export { within }
+
+/** Queries of the whole page: dialogs, sheets and toasts are mounted into the body. */
+export const inPage = (): Queries => within(document.body)
+
+/** The popup or sheet on show whose text contains `title` (popups are dialogs to the merchant). */
+export function shownSheet(title: string): HTMLElement {
+  const sheet = inPage()
+    .queryAllByRole('dialog')
+    .find((dialog: HTMLElement) => dialog.textContent?.includes(title))
+  if (!sheet) throw new Error(`no sheet "${title}" on show`)
+  return sheet
+}
+
+/** The text of a row (a Vant cell) after its title: what the row says about it. */
+export function rowValue(screen: Queries, title: string): string {
+  const row = screen.getByRole('button', { name: new RegExp(`^${title}`) })
+  return row.textContent?.trim().slice(title.length).trim() ?? ''
+}
+
+/** Taps an element as the merchant does, then lets the app settle. */
+export async function tap(element: Element): Promise<void> {
+  await new DOMWrapper(element).trigger('click')
+  await settle()
+}
+
+/** Types into an input or text area as the merchant does, then lets the app settle. */
+export async function typeInto(element: HTMLElement, text: string): Promise<void> {
+  await new DOMWrapper(element).setValue(text)
+  await settle()
 }
 
 export async function settle(): Promise<void> {
@@ -145,12 +183,14 @@ export async function mountApp(
     fake,
     settle,
     top: () => wrapper.find<HTMLElement>(`[data-route="${navigator.top?.route}"]`),
+    screen: () => within(wrapper.find<HTMLElement>(`[data-route="${navigator.top?.route}"]`).element),
     topRoute: () => navigator.top?.route,
   }
 }
 
 /** The text of the toast on show, if any (Vant mounts toasts into the body). */
 export function toastText(): string | undefined {
+  // the one place that knows Vant's toast: it has no role of its own to find it by
   const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
     (toast) => toast.style.display !== 'none',
   )
@@ -172,11 +212,29 @@ export function merchantUser(changes: Partial<UserData> = {}): UserData {
   }
 }
 
-/** The dialog on show, if any (Vant keeps closed dialogs in the page, hidden). */
+/** The confirmation or input dialog on show, if any (closed dialogs stay in the page, hidden). */
 export function shownDialog(): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
-    (dialog) => dialog.style.display !== 'none',
-  )
+  // popups, sheets and toasts are dialogs too: a confirmation names itself or offers "确认"
+  return inPage()
+    .queryAllByRole('dialog')
+    .filter(
+      (dialog: HTMLElement) =>
+        dialog.hasAttribute('aria-labelledby') ||
+        within(dialog).queryByRole('button', { name: '确认' }) !== null,
+    )
+    .at(-1)
+}
+
+/** The shown dialog's title and message, as the merchant reads them. */
+export function dialogText(dialog = shownDialog()): string {
+  return dialog?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
+}
+
+/** Answers the shown dialog with one of its buttons ("确认", "取消", or a button of its own). */
+export async function answerDialog(button: string): Promise<void> {
+  const dialog = shownDialog()
+  if (!dialog) throw new Error(`no dialog on show to answer "${button}"`)
+  await tap(within(dialog).getByRole('button', { name: button }))
 }
 
 /** A combination of specification values with nothing priced yet; tests fill what they look at. */
