@@ -230,6 +230,21 @@ export function dialogText(dialog = shownDialog()): string {
   return dialog?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
 }
 
+/** The title (when it has one) and the message of a confirmation, as the merchant reads them. */
+export function dialogParts(dialog = shownDialog()): { title?: string; message: string } {
+  if (!dialog) return { message: '' }
+  let rest = dialog.textContent?.trim() ?? ''
+  for (const button of within(dialog).queryAllByRole('button').reverse()) {
+    const text = button.textContent?.trim() ?? ''
+    if (text && rest.endsWith(text)) rest = rest.slice(0, -text.length).trim()
+  }
+  // Vant names a dialog by its title, or by its message when it has no title
+  const name = dialog.getAttribute('aria-labelledby') ?? ''
+  if (name && name !== rest && rest.startsWith(name))
+    return { title: name, message: rest.slice(name.length).trim() }
+  return { message: rest }
+}
+
 /** Answers the shown dialog with one of its buttons ("确认", "取消", or a button of its own). */
 export async function answerDialog(button: string): Promise<void> {
   const dialog = shownDialog()
