@@ -135,6 +135,17 @@ export function rowValue(screen: Queries, title: string): string {
   return row.textContent?.trim().slice(title.length).trim() ?? ''
 }
 
+/**
+ * The input of a labelled field. Vant gives every field the same label id under test, so the
+ * label is followed by its `for`, not by the input's `aria-labelledby`.
+ */
+export function fieldLabelled(screen: Queries, label: string): HTMLInputElement {
+  const element = screen.getByText(label, { selector: 'label' }) as HTMLLabelElement
+  const input = document.getElementById(element.htmlFor)
+  if (!(input instanceof HTMLInputElement)) throw new Error(`the label "${label}" names no input`)
+  return input
+}
+
 /** Taps an element as the merchant does, then lets the app settle. */
 export async function tap(element: Element): Promise<void> {
   await new DOMWrapper(element).trigger('click')

@@ -1,7 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { MerchantOrder } from '@contract'
 import { sampleOrder } from '@/components/order-card/fixtures'
-import { mountApp, ok, refused, scriptedBackend, type BackendScript, type ScriptedReply } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import {
+  mountApp,
+  ok,
+  refused,
+  scriptedBackend,
+  tap,
+  type BackendScript,
+  type ScriptedReply,
+} from '@/testing'
 import { emitScreenEvent } from '@/toolkit'
 
 type Script = BackendScript
@@ -16,10 +25,11 @@ async function openSearch(script: Script = {}) {
   const shell = await mountApp({ entry: 'pages/setUp/index', storage: { usersInfo: user } })
   shell.navigator.navigateTo('/pages/order/searchOrder/index')
   await shell.settle()
-  const input = () => shell.top().find<HTMLInputElement>('.ts-bar__search input')
+  const input = () => new DOMWrapper(shell.screen().getByRole<HTMLInputElement>('searchbox'))
   const search = async (text: string) => {
     await input().setValue(text)
-    await shell.top().find('form.ts-bar__search').trigger('submit')
+    // the keyboard's search key submits the bar's form
+    await new DOMWrapper(input().element.form!).trigger('submit')
     await shell.settle()
   }
   const reachBottom = async () => {
@@ -35,8 +45,9 @@ async function openSearch(script: Script = {}) {
     ]
       .map((match) => match[0])
       .filter((v, i, all) => all.indexOf(v) === i)
-  const footer = () => shell.top().find('.order-search__footer')
-  const empty = () => shell.top().find('.order-search__empty')
+  const footer = () =>
+    new DOMWrapper(shell.screen().queryByText(/^(上拉显示更多|正在加载\.\.\.|没有更多数据)$/))
+  const empty = () => new DOMWrapper(shell.screen().queryByText('暂无订单～'))
   return { backend, shell, input, search, reachBottom, shownOrders, footer, empty }
 }
 
@@ -118,8 +129,7 @@ describe('order search screen', () => {
   it('a tap on a found order opens its detail', async () => {
     const { shell, search } = await openSearch({ '/findMerchantOrderSearchList': page([order(4)], 1) })
     await search('4')
-    await shell.top().find('.order-card').trigger('click')
-    await shell.settle()
+    await tap(shell.screen().getByRole('article', { name: /^订单/ }))
     expect(shell.topRoute()).toBe('pages/order/orderInfo/index')
     expect(shell.navigator.top!.query).toEqual({ orderId: '20261222004' })
   })
