@@ -146,6 +146,16 @@ export function fieldLabelled(screen: Queries, label: string): HTMLInputElement 
   return input
 }
 
+/**
+ * The clear icon of a clearable Vant field around `input`. Vant draws it without a role or a
+ * name, so this is the one place that knows its class.
+ */
+export function clearIconOf(input: HTMLElement): HTMLElement {
+  const icon = input.closest('.van-field')?.querySelector<HTMLElement>('.van-field__clear')
+  if (!icon) throw new Error('the field has no clear icon on show')
+  return icon
+}
+
 /** Taps an element as the merchant does, then lets the app settle. */
 export async function tap(element: Element): Promise<void> {
   await new DOMWrapper(element).trigger('click')
