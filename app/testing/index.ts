@@ -218,6 +218,30 @@ export function toastText(): string | undefined {
   return toasts.at(-1)?.textContent?.trim() || undefined
 }
 
+/** The mark of the toast on show ("success", "fail", "loading"), or nothing for a text toast. */
+export function toastMark(): string | undefined {
+  const toasts = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+    (toast) => toast.style.display !== 'none',
+  )
+  const icon = toasts.at(-1)?.querySelector('.van-toast__icon, .van-toast__loading')
+  if (!icon) return undefined
+  if (icon.classList.contains('van-toast__loading')) return 'loading'
+  return icon.classList.contains('van-icon-success') ? 'success' : 'fail'
+}
+
+/**
+ * Taps the dimmed page around the popup on show, as a merchant taps beside it. The overlay has
+ * no role or name, so this is the one place that knows its class.
+ */
+export async function tapOutside(): Promise<void> {
+  const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(
+    (overlay) => overlay.style.display !== 'none',
+  )
+  const overlay = overlays.at(-1)
+  if (!overlay) throw new Error('no popup on show to tap beside')
+  await tap(overlay)
+}
+
 /** A certified merchant's session record, for screens that need someone signed in. */
 export function merchantUser(changes: Partial<UserData> = {}): UserData {
   return {
