@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fakes'
 import { useCountdown } from './useCountdown'
 
 describe('useCountdown', () => {
@@ -45,5 +47,25 @@ describe('useCountdown', () => {
     expect(vi.getTimerCount()).toBe(1)
     countdown.stop()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('shares one timer, pauses in the background and catches up with the clock on return', async () => {
+    const fake = createFakePlatform()
+    setPlatform(fake.platform)
+    const { countdown } = counting()
+    const other = effectScope().run(() => useCountdown())!
+    countdown.start(160_000)
+    other.start(130_000)
+    expect(vi.getTimerCount()).toBe(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([countdown.remaining.value, other.remaining.value]).toEqual([58, 28])
+
+    fake.toBackground()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(countdown.remaining.value).toBe(58)
+    fake.toForeground()
+    expect([countdown.remaining.value, other.remaining.value]).toEqual([38, 8])
+    expect(vi.getTimerCount()).toBe(1)
   })
 })

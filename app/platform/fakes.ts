@@ -9,6 +9,7 @@ export function createFakePlatform() {
     message: new Set<PushListener>(),
   }
   const foreground = new Set<() => void>()
+  const background = new Set<() => void>()
 
   const record = {
     /** alias calls in order */
@@ -88,6 +89,10 @@ export function createFakePlatform() {
         listener()
         return () => foreground.delete(listener)
       },
+      onBackground(listener) {
+        background.add(listener)
+        return () => background.delete(listener)
+      },
     },
     map: {
       async create(element, options) {
@@ -136,6 +141,8 @@ export function createFakePlatform() {
     },
     /** the app comes back to the foreground */
     toForeground: () => foreground.forEach((listener) => listener()),
+    /** the app goes to the background */
+    toBackground: () => background.forEach((listener) => listener()),
     /** queues the files that the next pick of the image picker hands back */
     queuePick: (...files: File[]) => void record.pickedFiles.push(files),
   }
