@@ -4,6 +4,7 @@ import { dirname, relative, resolve as resolvePath, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress.mjs'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
@@ -54,6 +55,18 @@ export default defineConfig({
           },
         )
         return changed === code ? null : { code: changed, map: null }
+      },
+    },
+    // compressed copies of the built files, written once here rather than on every request
+    {
+      name: 'precompress',
+      apply: 'build',
+      closeBundle: {
+        order: 'post',
+        sequential: true,
+        handler() {
+          precompress(outDir)
+        },
       },
     },
     // /static/… addresses stay as written: the files are served as they are, not bundled
