@@ -183,7 +183,14 @@ export async function toMerchantOrders(
   const ids = rows.map((row) => row.id)
   const riderIds = [...new Set(rows.flatMap((row) => (row.rider_id === null ? [] : [row.rider_id])))]
   const [goods, riders, evaluations] = await Promise.all([
-    db.selectFrom('order_goods').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
+    // by order, then as entered: the index gives that order, so nothing is sorted
+    db
+      .selectFrom('order_goods')
+      .selectAll()
+      .where('order_id', 'in', ids)
+      .orderBy('order_id')
+      .orderBy('id')
+      .execute(),
     riderIds.length === 0
       ? Promise.resolve([])
       : db.selectFrom('riders').selectAll().where('id', 'in', riderIds).execute(),
