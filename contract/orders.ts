@@ -136,6 +136,10 @@ export const orderListRequest = z.object({
 /** Items are `MerchantOrder`, or `OrderReminder` for `orderState` 3. */
 export const orderListData = pagedList(z.union([merchantOrder, orderReminder]))
 
+/** null, or why the automatic receipt of the accepted order did not print */
+export const acceptResult = z.object({ printFailure: z.string() }).nullable()
+export type AcceptResult = z.infer<typeof acceptResult>
+
 export const orderOperations = {
   '/merchantOrderList': operation('/merchantOrderList', orderListRequest, orderListData),
   '/findMerchantOrderSearchList': operation(
@@ -144,7 +148,7 @@ export const orderOperations = {
     pagedList(merchantOrder),
   ),
   '/findMerchantOrderDetails': operation('/findMerchantOrderDetails', byOrder, merchantOrder),
-  '/merchantReceivingOrders': operation('/merchantReceivingOrders', byOrder, nothing),
+  '/merchantReceivingOrders': operation('/merchantReceivingOrders', byOrder, acceptResult),
   '/modifyMealOutOrdersState': operation('/modifyMealOutOrdersState', byOrder, nothing),
   '/merchantOrderExamine': operation(
     '/merchantOrderExamine',

@@ -22,9 +22,11 @@ import { messageRoutes } from './routes/messages'
 import { orderRoutes } from './routes/orders'
 import { pushRoutes } from './routes/push'
 import { revenueRoutes } from './routes/revenue'
+import { settingsRoutes } from './routes/settings'
 import { simulatorRoutes } from './routes/simulator'
 import { storeRoutes } from './routes/store'
 import { uploadRoutes } from './routes/uploads'
+import { createLocalPrinterCloud, type PrinterCloud } from './services/printer-cloud'
 import { createPushHub } from './services/push'
 import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
 import type { ServerSettings } from './settings'
@@ -35,6 +37,8 @@ export interface BuildOptions {
   now?: () => number
   /** default: the development outbox */
   smsDriver?: SmsDriver
+  /** default: the local printer cloud */
+  printerCloud?: PrinterCloud
 }
 
 export const bodyLimitBytes = 1024 * 1024
@@ -114,6 +118,9 @@ export async function buildApp(
       settings.smsResendSeconds * 1000,
     ),
   )
+  const localPrinterCloud = options.printerCloud ? undefined : createLocalPrinterCloud(db, settings.dataDir)
+  app.decorate('localPrinterCloud', localPrinterCloud)
+  app.decorate('printerCloud', options.printerCloud ?? (localPrinterCloud as PrinterCloud))
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -149,6 +156,7 @@ export async function buildApp(
   await app.register(catalogueRoutes)
   await app.register(uploadRoutes)
   await app.register(orderRoutes)
+  await app.register(settingsRoutes)
   if (settings.simulator) await app.register(simulatorRoutes)
 
   await app.register(fastifyStatic, {

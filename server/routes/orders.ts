@@ -15,6 +15,8 @@ import {
   toMerchantOrders,
 } from '../repositories/orders'
 import { createLogPrintDriver, renderReceipt, type PrintDriver } from '../services/printing'
+import { notifyOrderEvent } from '../domain/messages'
+import { autoPrintOnAccept } from '../domain/printers'
 import { registerOperation } from './operation'
 import { requireOwnStore } from './store'
 
@@ -192,7 +194,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
         accepted_at: app.now(),
         store_minutes: store.is_busy === 1 ? store.busy_prep_minutes : store.prep_minutes,
       })
-      return null
+      return autoPrintOnAccept(app, order)
     },
     { msg: '接单成功' },
   )
@@ -239,6 +241,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
         refund_at: app.now(),
         cancel_reason: cancelReason,
       })
+      await notifyOrderEvent(app, order, { type: 'cancelled', reason: cancelReason })
       return null
     },
     { msg: '订单已取消' },

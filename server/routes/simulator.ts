@@ -3,6 +3,8 @@ import { z } from 'zod'
 import { Codes } from '../../contract/define'
 import { orderNumber } from '../../contract/orders'
 import type { Order } from '../db/types'
+import { notifyOrderEvent } from '../domain/messages'
+import { chargesForNewOrder } from '../domain/store-settings'
 import { ApiError } from '../errors'
 import { yuanToFen } from '../repositories/catalogue'
 import { OrderStatus, RefundStatus, insertOrder, type PlacedGoods } from '../repositories/orders'
@@ -105,18 +107,20 @@ export async function placeOrder(
   if (store === undefined) throw new ApiError(Codes.notFound, '店铺不存在')
   const customer = pick(customers, random)
   const menu = options.goods ? [] : await storeMenu(app, store.id)
+  const goods = options.goods ?? randomGoods(menu.length ? menu : builtInDishes, random)
+  const charges = await chargesForNewOrder(app, store.id, goods)
   const order = await insertOrder(
     app.db,
     {
       storeId: store.id,
-      goods: options.goods ?? randomGoods(menu.length ? menu : builtInDishes, random),
+      goods,
       ...customer,
       longitude: defaultStorePosition.longitude + (random() - 0.5) * 0.04,
       latitude: defaultStorePosition.latitude + (random() - 0.5) * 0.04,
       storeLongitude: defaultStorePosition.longitude,
       storeLatitude: defaultStorePosition.latitude,
       remark: options.remark ?? pick(['', '不要香菜', '少辣，谢谢', '请放门口'], random),
-      lunchBoxFeeFen: 200,
+      ...charges,
       promotion: { fullFen: 3000, lessFen: 500 },
       storeMinutes: store.is_busy === 1 ? store.busy_prep_minutes : store.prep_minutes,
       createdAt: app.now(),
@@ -129,6 +133,7 @@ export async function placeOrder(
     content: '您有新的订单，请及时处理',
     extras: { orderId: order.order_no },
   })
+  await notifyOrderEvent(app, order, { type: 'placed' })
   return order
 }
 
@@ -159,11 +164,13 @@ export async function urgeOrder(app: FastifyInstance, orderNo: string): Promise<
       })),
     )
     .execute()
+  await notifyOrderEvent(app, order, { type: 'urged' })
 }
 
 export async function applyForRefund(app: FastifyInstance, orderNo: string, reason: string): Promise<void> {
   const order = await orderByNumber(app, orderNo)
   await applyAction(app.db, order, 'applyRefund', { refund_status: RefundStatus.applied, refund_msg: reason })
+  await notifyOrderEvent(app, order, { type: 'refundApplied', reason })
 }
 
 /** A rider of the platform picks the order up. */
@@ -210,6 +217,7 @@ export async function completeOrder(app: FastifyInstance, orderNo: string): Prom
         .execute()
         .then(() => undefined),
   )
+  await notifyOrderEvent(app, order, { type: 'completed' })
 }
 
 export function isLoopback(request: FastifyRequest): boolean {
@@ -267,4 +275,14 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
   action('rider', orderBody, ({ orderId }) => assignRider(app, orderId), '骑手已接单')
   action('deliver', orderBody, ({ orderId }) => deliverOrder(app, orderId), '骑手已送达')
   action('complete', orderBody, ({ orderId }) => completeOrder(app, orderId), '订单已完成')
+  action(
+    'printer',
+    z.object({}),
+    async () => {
+      if (app.localPrinterCloud === undefined)
+        throw new ApiError(Codes.badRequest, '当前打印云不能模拟打印机')
+      return app.localPrinterCloud.makePrinter(app.now())
+    },
+    '打印机已出厂，扫描其二维码即可绑定',
+  )
 }
