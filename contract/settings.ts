@@ -54,7 +54,10 @@ export const storeSettingsUpdate = z
     sendMoney: amountText.optional(),
     autoPrint: z.union([z.literal(0), z.literal(1)], { error: '自动打印设置错误' }).optional(),
   })
-  .refine((body) => Object.keys(body).some((key) => key !== 'storeId'), { error: '没有要保存的设置' })
+  .refine((body) => Object.keys(body).some((key) => key !== 'storeId'), {
+    error: '没有要保存的设置',
+    path: ['settings'],
+  })
 
 /** One bound printer; its cloud credentials never leave the server. */
 export const cloudPrinter = z.object({
