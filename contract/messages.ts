@@ -1,8 +1,7 @@
 import { z } from 'zod'
 import { id, nothing, operation } from './define'
 
-/** The kinds of the message centre, as the screens name them. */
-export const MessageKindCode = { system: 0, order: 1, account: 2 } as const
+export { MessageKindCode } from './message-kinds'
 
 /** One message of the store's message centre. */
 export const messageRecord = z.object({

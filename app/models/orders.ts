@@ -229,3 +229,10 @@ export function preparationDeadline(order: Partial<Pick<MerchantOrder, 'orderTim
 export function refusalReason(order: Partial<Pick<MerchantOrder, 'rejectionReasons' | 'refundMsg'>>): string {
   return order.rejectionReasons || order.refundMsg || ''
 }
+
+/** Whether any order of the signed-in store waits for acceptance; false when it cannot be known. */
+export async function hasOrdersAwaitingAcceptance(): Promise<boolean> {
+  if (!$getStorage('usersInfo', 'storeId')) return false
+  const reply = await fetchOrderPage({ page: 1, orderState: 1 })
+  return reply?.code === 200 && reply.data.listData.length > 0
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { MessageKindCode, type MessageRecord } from '../../contract/messages'
+import { MessageKindCode } from '../../contract/message-kinds'
+import type { MessageRecord } from '../../contract/messages'
 import type { Message, MessageKind, Order } from '../db/types'
 import { fenToYuan } from '../money'
 import { allStoreIds, createMessage } from '../repositories/messages'
