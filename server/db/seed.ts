@@ -3,6 +3,7 @@ import { hashPassword, newTenantCode } from '../security'
 import { startOfLocalDay } from '../time'
 import { seedDemoCatalogue } from './seed-catalogue'
 import { seedDemoOrders } from './seed-orders'
+import { seedDemoPrinters } from './seed-printers'
 import type { Database, MessageKind, NewMessage, NewStoreIncome } from './types'
 
 export const defaultShopTypes = ['美食', '甜点饮品', '超市便利', '生鲜果蔬', '鲜花绿植', '医药健康']
@@ -110,5 +111,6 @@ export async function seedDemo(
     }))
     await trx.insertInto('messages').values(messages).execute()
     await seedDemoOrders(trx, { storeId: store.id, now, timeZone })
+    await seedDemoPrinters(trx, { storeId: store.id, now })
   })
 }
