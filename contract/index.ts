@@ -7,6 +7,7 @@ import { messageOperations } from './messages'
 import { settingsOperations } from './settings'
 
 export * from './define'
+export * from './codes'
 export * from './account'
 export * from './store'
 export * from './push'

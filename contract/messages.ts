@@ -1,8 +1,6 @@
 import { z } from 'zod'
 import { id, nothing, operation } from './define'
 
-export { MessageKindCode } from './message-kinds'
-
 /** One message of the store's message centre. */
 export const messageRecord = z.object({
   id: z.number().int(),

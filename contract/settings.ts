@@ -1,12 +1,6 @@
 import { z } from 'zod'
+import { settingLimits } from './codes'
 import { id, nothing, operation } from './define'
-
-/** The limits of the store settings. */
-export const SettingLimits = {
-  minPreparationMinutes: 1,
-  maxPreparationMinutes: 999,
-  maxFeeYuan: 99999.99,
-} as const
 
 const amountPattern = /^\d+(\.\d{1,2})?$/
 const wrongAmount = '请输入正确的金额'
@@ -15,7 +9,7 @@ const wrongAmount = '请输入正确的金额'
 const amountText = z
   .union([z.string(), z.number()], { error: wrongAmount })
   .transform((value) => String(value).trim())
-  .refine((text) => text === '' || (amountPattern.test(text) && Number(text) <= SettingLimits.maxFeeYuan), {
+  .refine((text) => text === '' || (amountPattern.test(text) && Number(text) <= settingLimits.maxFeeYuan), {
     error: wrongAmount,
   })
 
@@ -26,7 +20,7 @@ const minutes = z
   .refine((text) => /^\d{1,3}$/.test(text), { error: wrongMinutes })
   .transform(Number)
   .refine(
-    (value) => value >= SettingLimits.minPreparationMinutes && value <= SettingLimits.maxPreparationMinutes,
+    (value) => value >= settingLimits.minPreparationMinutes && value <= settingLimits.maxPreparationMinutes,
     { error: wrongMinutes },
   )
 

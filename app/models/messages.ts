@@ -1,23 +1,23 @@
 import type { MessageRecord } from '@contract'
-import { MessageKindCode } from '@contract/message-kinds'
+import { messageKindNumber, type MessageKindNumber } from '@contract/codes'
 import { $post } from '@/plugins/http'
 import { $getStorage } from '@/plugins/storage'
 
 export type { MessageRecord } from '@contract'
-export { MessageKindCode } from '@contract/message-kinds'
+export { messageKindNumber } from '@contract/codes'
 
-export type MessageKind = (typeof MessageKindCode)[keyof typeof MessageKindCode]
+export type MessageKind = MessageKindNumber
 
 const listPaths = {
-  [MessageKindCode.system]: '/getSystemMsg',
-  [MessageKindCode.order]: '/getOrderMsg',
-  [MessageKindCode.account]: '/getAccountMsg',
+  [messageKindNumber.system]: '/getSystemMsg',
+  [messageKindNumber.order]: '/getOrderMsg',
+  [messageKindNumber.account]: '/getAccountMsg',
 } as const
 
 const markPaths = {
-  [MessageKindCode.system]: '/upSystemMsg',
-  [MessageKindCode.order]: '/upOrderMsg',
-  [MessageKindCode.account]: '/upAccountMsg',
+  [messageKindNumber.system]: '/upSystemMsg',
+  [messageKindNumber.order]: '/upOrderMsg',
+  [messageKindNumber.account]: '/upAccountMsg',
 } as const
 
 function storeId(): number {
@@ -25,7 +25,7 @@ function storeId(): number {
 }
 
 export function isMessageKind(value: number): value is MessageKind {
-  return Object.values(MessageKindCode).includes(value as MessageKind)
+  return Object.values(messageKindNumber).includes(value as MessageKind)
 }
 
 /** The backend operations of the message lists and the message detail. */

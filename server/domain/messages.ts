@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { MessageKindCode } from '../../contract/message-kinds'
 import type { MessageRecord } from '../../contract/messages'
-import type { Message, MessageKind, Order } from '../db/types'
+import type { Message, Order } from '../db/types'
 import { fenToYuan } from '../money'
 import { allStoreIds, createMessage } from '../repositories/messages'
-import { formatLocal } from '../repositories/orders'
+import { formatLocal } from '../time'
+import type { DomainContext } from './context'
 
 type Db = FastifyInstance['db']
-
-export const kindByCode: Record<number, MessageKind> = {
-  [MessageKindCode.system]: 'system',
-  [MessageKindCode.order]: 'order',
-  [MessageKindCode.account]: 'account',
-}
 
 /** A message as the lists show it: a heading time ("12月23日 11:30") and a line time. */
 export function toMessageRecord(row: Message, timeZone: string): MessageRecord {
@@ -67,14 +61,14 @@ export function orderEventText(order: OrderFacts, event: OrderEvent): { title: s
 
 /** Puts the order message of an event into the store's message centre. */
 export async function notifyOrderEvent(
-  app: FastifyInstance,
+  ctx: Pick<DomainContext, 'db' | 'now'>,
   order: OrderFacts,
   event: OrderEvent,
 ): Promise<void> {
   await createMessage(
-    app.db,
+    ctx.db,
     { storeId: order.store_id, kind: 'order', ...orderEventText(order, event) },
-    app.now(),
+    ctx.now(),
   )
 }
 

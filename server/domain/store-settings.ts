@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify'
 import type { z } from 'zod'
-import { Codes } from '../../contract/define'
+import { Codes } from '../../contract/codes'
 import type { StoreFees, storeSettingsUpdate } from '../../contract/settings'
 import { ApiError, storeNotFound } from '../errors'
-import { fenToYuan } from '../money'
-import { yuanToFen } from '../repositories/catalogue'
+import { fenToYuan, yuanToFen } from '../money'
 import type { PlacedGoods } from '../repositories/orders'
+import type { DomainContext } from './context'
 import {
   findStoreSettings,
   type StoreSettings,
@@ -61,11 +60,11 @@ export function orderCharges(settings: StoreSettings): {
  * store's minimum order amount.
  */
 export async function chargesForNewOrder(
-  app: FastifyInstance,
+  ctx: Pick<DomainContext, 'db'>,
   storeId: number,
   goods: readonly PlacedGoods[],
 ): Promise<{ lunchBoxFeeFen: number; deliveryFeeFen: number }> {
-  const settings = await findStoreSettings(app.db, storeId)
+  const settings = await findStoreSettings(ctx.db, storeId)
   if (settings === undefined) throw storeNotFound()
   const charges = orderCharges(settings)
   const goodsFen = goods.reduce((sum, line) => sum + line.priceFen * line.num, 0)

@@ -11,7 +11,8 @@ export function findPrinterByMachineCode(db: Db, machineCode: string): Promise<P
   return db.selectFrom('printers').selectAll().where('machine_code', '=', machineCode).executeTakeFirst()
 }
 
-export function findEnabledPrinter(db: Db, storeId: number): Promise<Printer | undefined> {
+/** The store's enabled printer, the oldest should several be marked. */
+export function findDefaultPrinter(db: Db, storeId: number): Promise<Printer | undefined> {
   return db
     .selectFrom('printers')
     .selectAll()
@@ -28,7 +29,7 @@ export async function insertPrinter(
   now: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const enabled = await findEnabledPrinter(trx, printer.storeId)
+    const enabled = await findDefaultPrinter(trx, printer.storeId)
     await trx
       .insertInto('printers')
       .values({

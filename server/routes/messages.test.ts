@@ -5,7 +5,8 @@ import { broadcastSystemMessage } from '../domain/messages'
 import { parseBroadcastArgs } from '../broadcast'
 import { createMessage } from '../repositories/messages'
 import { callApi, createMerchant, createTestApp, type TestMerchant } from '../testing'
-import { applyForRefund, assignRider, completeOrder, deliverOrder, placeOrder, urgeOrder } from './simulator'
+import { applyForRefund, assignRider, completeOrder, deliverOrder, urgeOrder } from '../domain/orders'
+import { placeOrder } from '../domain/simulation'
 
 let app: FastifyInstance
 const clock = Date.UTC(2026, 11, 23, 3, 30, 5) // 11:30:05 in Shanghai

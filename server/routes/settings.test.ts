@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MerchantOrder } from '../../contract/orders'
 import type { CloudPrinter, StoreFees } from '../../contract/settings'
-import { OrderStatus } from '../repositories/orders'
+import { orderStatus } from '../../contract/codes'
 import { printLogFileName } from '../services/printing'
 import { callApi, createMerchant, createTestApp, type TestMerchant } from '../testing'
-import { placeOrder } from './simulator'
+import { placeOrder } from '../domain/simulation'
 
 let app: FastifyInstance
 let clock = Date.UTC(2026, 11, 23, 4, 0, 0)
@@ -244,7 +244,7 @@ describe('automatic printing', () => {
       .select('order_status')
       .where('id', '=', order.id)
       .executeTakeFirstOrThrow()
-    expect(row.order_status).toBe(OrderStatus.preparing)
+    expect(row.order_status).toBe(orderStatus.preparing)
     const messages = await app.db
       .selectFrom('messages')
       .select(['title', 'content'])

@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify'
+import { printerDefault } from '../../contract/codes'
 import { bindPrinter, enableStorePrinter, unbindPrinter } from '../domain/printers'
 import { settingsChangeOf, toStoreFees } from '../domain/store-settings'
 import { listPrinters } from '../repositories/printers'
 import { findStoreSettings, updateStoreSettings } from '../repositories/store-settings'
 import { storeNotFound } from '../errors'
 import { registerOperation } from './operation'
-import { requireOwnStore } from './store'
 
 /** The store's preparation time, fees, automatic printing and cloud printers. */
 export async function settingsRoutes(app: FastifyInstance): Promise<void> {
-  registerOperation(app, '/selectStoreTL', async ({ storeId }, { userId }) => {
-    const store = await requireOwnStore(app, userId, storeId)
+  registerOperation(app, '/selectStoreTL', async (_body, { store }) => {
     const settings = await findStoreSettings(app.db, store.id)
     if (settings === undefined) throw storeNotFound()
     return toStoreFees(settings)
@@ -19,29 +18,26 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(
     app,
     '/updateStoreTL',
-    async (body, { userId }) => {
-      const store = await requireOwnStore(app, userId, body.storeId)
+    async (body, { store }) => {
       await updateStoreSettings(app.db, store.id, settingsChangeOf(body))
       return null
     },
     { msg: '设置成功' },
   )
 
-  registerOperation(app, '/getPrinter', async ({ storeId }, { userId }) => {
-    const store = await requireOwnStore(app, userId, storeId)
+  registerOperation(app, '/getPrinter', async (_body, { store }) => {
     const printers = await listPrinters(app.db, store.id)
     return printers.map((printer) => ({
       printerId: printer.id,
       machineCode: printer.machine_code,
-      isDefault: printer.is_default === 1 ? 1 : 0,
+      isDefault: printer.is_default === printerDefault.enabled ? printerDefault.enabled : printerDefault.no,
     }))
   })
 
   registerOperation(
     app,
     '/inPrinter',
-    async ({ storeId, machineCode, qrKey }, { userId }) => {
-      const store = await requireOwnStore(app, userId, storeId)
+    async ({ machineCode, qrKey }, { store }) => {
       await bindPrinter(app, store.id, { machineCode, qrKey })
       return null
     },
@@ -51,8 +47,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(
     app,
     '/upPrinter',
-    async ({ storeId, printerId }, { userId }) => {
-      const store = await requireOwnStore(app, userId, storeId)
+    async ({ printerId }, { store }) => {
       await enableStorePrinter(app, store.id, printerId)
       return null
     },
