@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DomainContext } from './context'
-import { Codes } from '../../contract/codes'
+import { Codes, printerDefault } from '../../contract/codes'
+import type { CloudPrinter } from '../../contract/settings'
 import type { Order } from '../db/types'
 import { ApiError } from '../errors'
 import { toMerchantOrders } from '../repositories/orders'
@@ -13,6 +14,7 @@ import {
   findPrinterByMachineCode,
   findUsersPrinter,
   insertPrinter,
+  listPrinters,
 } from '../repositories/printers'
 import { findStoreSettings } from '../repositories/store-settings'
 import { PrinterCloudError } from '../services/printer-cloud'
@@ -24,6 +26,19 @@ export type PrintingContext = DomainContext & Pick<FastifyInstance, 'printerClou
 
 function refusal(error: unknown, fallback: string): ApiError {
   return new ApiError(Codes.badRequest, error instanceof PrinterCloudError ? error.message : fallback)
+}
+
+/** The store's printers as the printer screen lists them; their credentials stay here. */
+export async function storePrinters(
+  ctx: Pick<DomainContext, 'db'>,
+  storeId: number,
+): Promise<CloudPrinter[]> {
+  const printers = await listPrinters(ctx.db, storeId)
+  return printers.map((printer) => ({
+    printerId: printer.id,
+    machineCode: printer.machine_code,
+    isDefault: printer.is_default === printerDefault.enabled ? printerDefault.enabled : printerDefault.no,
+  }))
 }
 
 /** Binds the printer of a scanned QR code to the store; the printer cloud checks the key. */

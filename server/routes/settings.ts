@@ -1,19 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { printerDefault } from '../../contract/codes'
-import { bindPrinter, enableStorePrinter, unbindPrinter } from '../domain/printers'
+import { bindPrinter, enableStorePrinter, storePrinters, unbindPrinter } from '../domain/printers'
 import { settingsChangeOf, toStoreFees } from '../domain/store-settings'
-import { listPrinters } from '../repositories/printers'
-import { findStoreSettings, updateStoreSettings } from '../repositories/store-settings'
-import { storeNotFound } from '../errors'
+import { updateStoreSettings } from '../repositories/store-settings'
 import { registerOperation } from './operation'
 
 /** The store's preparation time, fees, automatic printing and cloud printers. */
 export async function settingsRoutes(app: FastifyInstance): Promise<void> {
-  registerOperation(app, '/selectStoreTL', async (_body, { store }) => {
-    const settings = await findStoreSettings(app.db, store.id)
-    if (settings === undefined) throw storeNotFound()
-    return toStoreFees(settings)
-  })
+  registerOperation(app, '/selectStoreTL', async (_body, { store }) => toStoreFees(store))
 
   registerOperation(
     app,
@@ -25,14 +18,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
     { msg: '设置成功' },
   )
 
-  registerOperation(app, '/getPrinter', async (_body, { store }) => {
-    const printers = await listPrinters(app.db, store.id)
-    return printers.map((printer) => ({
-      printerId: printer.id,
-      machineCode: printer.machine_code,
-      isDefault: printer.is_default === printerDefault.enabled ? printerDefault.enabled : printerDefault.no,
-    }))
-  })
+  registerOperation(app, '/getPrinter', async (_body, { store }) => storePrinters(app, store.id))
 
   registerOperation(
     app,
