@@ -120,6 +120,8 @@ test('a printer bound from a picture of its QR code prints the accepted order by
   await expect
     .poll(async () => (await printJobs()).filter((job) => job.orderId === orderId))
     .toEqual([expect.objectContaining({ machineCode: printer.machineCode, orderId })])
+  // the journeys share the demo store: leave it printing by hand, as it started
+  await call(page, '/api/updateStoreTL', { storeId: await storeIdOf(page), autoPrint: 0 })
 })
 
 test('a printer is bound by scanning its QR code with the camera', async ({
