@@ -50,6 +50,8 @@ export const merchantOrder = z.object({
   riderEvaluation: z.number().int(),
   goodsDetails: z.array(goodsLine),
   lunchBoxFee: z.string(),
+  /** the delivery fee the customer paid on top, "0.00" when the store charges none */
+  deliveryMoney: z.string(),
   subtotal: z.string(),
   activityPay: z.string(),
   servePrice: z.string(),

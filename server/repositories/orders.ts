@@ -227,6 +227,7 @@ export async function toMerchantOrders(
       riderEvaluation: scoreOf.get(row.id) ?? 0,
       goodsDetails: linesOf.get(row.id) ?? [],
       lunchBoxFee: fenToYuan(row.lunch_box_fee_fen),
+      deliveryMoney: fenToYuan(Number(row.delivery_fee_fen)),
       subtotal: fenToYuan(row.subtotal_fen),
       activityPay: fenToYuan(row.activity_pay_fen),
       servePrice: fenToYuan(row.serve_price_fen),

@@ -114,6 +114,7 @@ describe('fees and preparation minutes', () => {
     // 20.00 goods + 1.00 box; the customer pays 4.50 delivery on top, which is not the store's income
     expect(detail.data).toMatchObject({
       lunchBoxFee: '1.00',
+      deliveryMoney: '4.50',
       subtotal: '21.00',
       price: '25.50',
       sellerMoney: '19.32',
