@@ -4,6 +4,7 @@ type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data
 
 /** the longest side a picture is scaled to before decoding; large photos decode as well and faster */
 const maxDecodeSide = 1024
+const decodeEveryMs = 120
 
 async function loadDecoder(): Promise<Decode> {
   const { default: jsQR } = await import('jsqr')
@@ -142,15 +143,18 @@ export const browserScanner: CodeScanner = {
           stream = camera
           video.srcObject = camera
           await video.play()
-          const scanFrame = () => {
+          let lastDecode = 0
+          const scanFrame = (at: number) => {
             if (finished) return
-            if (video.readyState >= video.HAVE_CURRENT_DATA) {
+            // a few decodes a second find a code as fast and keep the phone cool
+            if (at - lastDecode >= decodeEveryMs && video.readyState >= video.HAVE_CURRENT_DATA) {
+              lastDecode = at
               const text = decodeDrawable(decode, canvas, video, video.videoWidth, video.videoHeight)
               if (text !== undefined) return succeed(text)
             }
             animation = requestAnimationFrame(scanFrame)
           }
-          scanFrame()
+          animation = requestAnimationFrame(scanFrame)
         } catch (error) {
           console.warn('[scanner] camera not available', error)
           if (!finished) hint.textContent = '无法使用摄像头，请从相册选择二维码图片'
