@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types'
 import type { LocalPrinterCloud, PrinterCloud } from './services/printer-cloud'
+import type { PictureStore } from './services/pictures'
 import type { PushHub } from './services/push'
 import type { SmsCodes } from './services/sms'
 import type { ServerSettings } from './settings'
@@ -17,5 +18,6 @@ declare module 'fastify' {
     printerCloud: PrinterCloud
     /** the local printer cloud when it is the one in use (demo, tests) */
     localPrinterCloud: LocalPrinterCloud | undefined
+    pictures: PictureStore
   }
 }
