@@ -18,8 +18,12 @@ import {
 } from '../repositories/printers'
 import { findStoreSettings } from '../repositories/store-settings'
 import { PrinterCloudError } from '../services/printer-cloud'
+import { takeAttempt } from '../services/limits'
 import { renderReceipt } from '../services/printing'
 import { notifyOrderEvent } from './messages'
+
+/** bind attempts of one store */
+export const printerBindWindow = { limit: 20, windowMs: 15 * 60_000 }
 
 /** The service a printing rule uses: the domain's and the printer cloud. */
 export type PrintingContext = DomainContext & Pick<FastifyInstance, 'printerCloud'>
@@ -53,6 +57,9 @@ export async function bindPrinter(
       Codes.conflict,
       bound.store_id === storeId ? '该打印机已绑定' : '该打印机已被其他店铺绑定，请先在原店铺解绑',
     )
+  // a QR key is short: guessing it for a known machine code is held to a few tries
+  if (!(await takeAttempt(ctx, [{ key: `printer-bind:store:${storeId}`, window: printerBindWindow }])))
+    throw new ApiError(Codes.tooMany, '绑定尝试过于频繁，请稍后再试')
   let tokens
   try {
     tokens = await ctx.printerCloud.bind(scanned.machineCode, scanned.qrKey)

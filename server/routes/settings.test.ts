@@ -202,6 +202,25 @@ describe('cloud printers', () => {
   })
 })
 
+describe('guessing a QR key', () => {
+  it('is held to a few tries per store', async () => {
+    const shop = await createMerchant(app)
+    const printer = await newPrinter()
+    const guess = (qrKey: string) =>
+      callApi(
+        app,
+        '/inPrinter',
+        { storeId: shop.storeId, machineCode: printer.machineCode, qrKey },
+        shop.cookie,
+      )
+    for (let i = 0; i < 20; i++) expect((await guess(String(i))).msg).toBe('打印机终端号或密钥错误')
+    const held = await guess(printer.qrKey)
+    expect([held.code, held.msg]).toEqual([429, '绑定尝试过于频繁，请稍后再试'])
+    clock += 15 * 60_000 + 1
+    expect((await guess(printer.qrKey)).msg).toBe('绑定成功')
+  })
+})
+
 describe('automatic printing', () => {
   const jobsOf = (orderNo: string) =>
     readFileSync(path.join(app.settings.dataDir, printLogFileName), 'utf8')
