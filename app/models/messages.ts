@@ -1,11 +1,12 @@
 import type { MessageRecord } from '@contract'
 import { messageKindNumber, type MessageKindNumber } from '@contract/codes'
 import { $post } from '@/plugins/http'
-import { $getStorage } from '@/plugins/storage'
+import { withStore } from './session'
 
-export type { MessageRecord } from '@contract'
+export type { MessageCounts, MessageRecord } from '@contract'
 export { messageKindNumber } from '@contract/codes'
 
+/** A kind of message as the message screens number it: 0 system, 1 order, 2 account. */
 export type MessageKind = MessageKindNumber
 
 const listPaths = {
@@ -20,20 +21,20 @@ const markPaths = {
   [messageKindNumber.account]: '/upAccountMsg',
 } as const
 
-function storeId(): number {
-  return Number($getStorage('usersInfo', 'storeId'))
-}
-
 export function isMessageKind(value: number): value is MessageKind {
   return Object.values(messageKindNumber).includes(value as MessageKind)
 }
 
-/** The backend operations of the message lists and the message detail. */
+/** The backend operations on the store's messages. */
 export const messageApi = {
-  list: (kind: MessageKind) => $post(listPaths[kind], { storeId: storeId() }),
+  /** the unread counts per kind of message */
+  counts: () => $post('/getByStoreIdAllMsgSize', withStore({})),
+  markAllRead: () => $post('/upByStoreIdAllMsg', withStore({})),
+  /** the messages of one kind, in the order the backend sends them */
+  list: (kind: MessageKind) => $post(listPaths[kind], withStore({})),
   /** the reply's list holds the message first */
   one: (kind: MessageKind, messageId: number | string) =>
-    $post(listPaths[kind], { storeId: storeId(), messageId: Number(messageId) }),
+    $post(listPaths[kind], withStore({ messageId: Number(messageId) })),
   markRead: (kind: MessageKind, message: Pick<MessageRecord, 'id'>) =>
-    $post(markPaths[kind], { storeId: storeId(), messageId: message.id }),
+    $post(markPaths[kind], withStore({ messageId: message.id })),
 }

@@ -1,12 +1,8 @@
 import type { CloudPrinter, RequestOf, StoreFees } from '@contract'
 import { $post } from '@/plugins/http'
-import { $getStorage } from '@/plugins/storage'
+import { withStore } from './session'
 
 export type { CloudPrinter, StoreFees } from '@contract'
-
-function storeId(): number {
-  return Number($getStorage('usersInfo', 'storeId'))
-}
 
 type SettingsChange = Omit<RequestOf<'/updateStoreTL'>, 'storeId'>
 
@@ -18,13 +14,13 @@ export interface ScannedPrinter {
 
 /** The backend operations of the store settings: preparation time, fees, printing. */
 export const settingsApi = {
-  fees: () => $post('/selectStoreTL', { storeId: storeId() }),
-  update: (change: SettingsChange) => $post('/updateStoreTL', { ...change, storeId: storeId() }),
-  printers: () => $post('/getPrinter', { storeId: storeId() }),
+  fees: () => $post('/selectStoreTL', withStore({})),
+  update: (change: SettingsChange) => $post('/updateStoreTL', withStore(change)),
+  printers: () => $post('/getPrinter', withStore({})),
   bindPrinter: (scanned: ScannedPrinter) =>
-    $post('/inPrinter', { storeId: storeId(), ...scanned } as RequestOf<'/inPrinter'>),
+    $post('/inPrinter', withStore(scanned) as RequestOf<'/inPrinter'>),
   enablePrinter: (printer: Pick<CloudPrinter, 'printerId'>) =>
-    $post('/upPrinter', { storeId: storeId(), printerId: printer.printerId }),
+    $post('/upPrinter', withStore({ printerId: printer.printerId })),
   /** the backend finds the printer by its machine code within the signed-in store */
   unbindPrinter: (printer: Pick<CloudPrinter, 'machineCode'>) =>
     $post('/untiePrint', { machineCode: printer.machineCode }),

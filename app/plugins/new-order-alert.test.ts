@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fakes'
+import { sampleOrder } from '@/components/order-card/fixtures'
 import { ok, scriptedBackend } from '@/testing'
 import { createNewOrderReminder, isNoticeOn } from './new-order-alert'
 import { $openPush, newOrderSound } from './push'
@@ -69,7 +70,7 @@ describe('the repeating new-order sound', () => {
 
   it('asks the backend for orders waiting for acceptance after a push', async () => {
     const fake = devices({ usersInfo: { id: 7, storeId: 31 } })
-    const backend = scriptedBackend({ '/merchantOrderList': ok({ listData: [{}], countPage: 1 }) })
+    const backend = scriptedBackend({ '/merchantOrderList': ok({ listData: [sampleOrder()], countPage: 1 }) })
     $openPush()
     fake.push.notify(content)
     expect(fake.record.played).toEqual([newOrderSound])
