@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { MessageRecord, OperationPath } from '@contract'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { merchantUser, mountApp, ok, refused, scriptedBackend, tap, toastText, within } from '@/testing'
 
 const message = (id: number, changes: Partial<MessageRecord> = {}): MessageRecord => ({
   id,
@@ -17,13 +17,11 @@ async function openList(route: string) {
   const shell = await mountApp({ entry: 'pages/news/index', storage: { usersInfo: merchantUser() } })
   shell.navigator.navigateTo(`/${route}`)
   await shell.settle()
-  const cards = () => shell.top().findAll('button.message-list__card')
-  const card = (title: string) => {
-    const found = cards().find((candidate) => candidate.text().includes(title))
-    if (!found) throw new Error(`no card ${title}`)
-    return found
-  }
-  return { shell, cards, card }
+  /** the message cards: each a button named by what it says */
+  const cards = () => shell.screen().queryAllByRole('button', { name: /消息\d/ })
+  const card = (title: string) => shell.screen().getByRole('button', { name: new RegExp(title) })
+  const unread = (title: string) => within(card(title)).queryByLabelText('未读') !== null
+  return { shell, cards, card, unread }
 }
 
 const kinds: [string, string, OperationPath, OperationPath, number][] = [
@@ -52,13 +50,12 @@ describe('message lists', () => {
           ),
         [mark]: ok(null),
       })
-      const { shell, card } = await openList(route)
+      const { shell, card, unread } = await openList(route)
       expect(backend.bodies(list)).toEqual([{ storeId: 31 }])
-      expect(card('消息1').find('[aria-label="未读"]').exists()).toBe(true)
-      expect(card('消息2').find('[aria-label="未读"]').exists()).toBe(false)
+      expect(unread('消息1')).toBe(true)
+      expect(unread('消息2')).toBe(false)
 
-      await card('消息1').trigger('click')
-      await shell.settle()
+      await tap(card('消息1'))
       const paths = backend.sent
         .map((request) => request.path)
         .filter((path) => path !== '/getByStoreIdAllMsgSize')
@@ -67,16 +64,15 @@ describe('message lists', () => {
       expect(shell.topRoute()).toBe('pages/news/newsDetails/index')
       expect(shell.navigator.top?.query).toEqual({ id: '1', type: String(type) })
       expect(backend.bodies(list).at(-1)).toEqual({ storeId: 31, messageId: 1 })
-      expect(shell.top().text()).toContain('消息1')
-      expect(shell.top().text()).toContain('2026-12-23 11:30')
-      expect(shell.top().text()).toContain('内容1')
+      expect(shell.screen().getByRole('heading', { name: '消息1' })).toBeTruthy()
+      expect(shell.screen().getByText('2026-12-23 11:30')).toBeTruthy()
+      expect(shell.screen().getByText('内容1')).toBeTruthy()
 
       // back on the list it reloads; an already read message opens without a mark-read call
       shell.navigator.requestBack({ fromSystem: false })
       await shell.settle()
       expect(backend.bodies(list)).toHaveLength(3)
-      await card('消息2').trigger('click')
-      await shell.settle()
+      await tap(card('消息2'))
       expect(backend.bodies(mark)).toHaveLength(1)
     },
   )
@@ -84,26 +80,27 @@ describe('message lists', () => {
   it('shows the line each kind reads: the system list its own time field, the account list the amount', async () => {
     scriptedBackend({ '/getSystemMsg': ok([message(1)]) })
     const system = await openList('pages/news/SystemMes/index')
-    expect(system.card('消息1').find('.message-list__time').text()).toBe('2026-12-23 11:31')
-    expect(system.card('消息1').text()).not.toContain('查看详情')
+    expect(within(system.card('消息1')).getByText('2026-12-23 11:31')).toBeTruthy()
+    expect(within(system.card('消息1')).queryByText('2026-12-23 11:30')).toBeNull()
+    expect(within(system.card('消息1')).queryByText('查看详情')).toBeNull()
 
     scriptedBackend({ '/getAccountMsg': ok([message(3, { content: '50' })]) })
     const account = await openList('pages/news/AccountNotice/index')
-    expect(account.card('消息3').find('.message-list__time').text()).toBe('2026-12-23 11:30')
-    expect(account.card('消息3').find('.message-list__body').text()).toBe('转出金额¥50')
-    expect(account.card('消息3').text()).toContain('查看详情')
-    expect(account.shell.top().find('.message-list__heading').text()).toBe('12月23日 11:30')
+    const notice = within(account.card('消息3'))
+    expect(notice.getByText('2026-12-23 11:30')).toBeTruthy()
+    expect(notice.getByText('转出金额¥50')).toBeTruthy()
+    expect(notice.getByText('查看详情')).toBeTruthy()
+    expect(account.shell.screen().getByText('12月23日 11:30')).toBeTruthy()
   })
 
   it('opens the detail even when marking read fails, and keeps the list when a load fails', async () => {
     const backend = scriptedBackend({ '/getOrderMsg': ok([message(5)]), '/upOrderMsg': refused('服务繁忙') })
     const { shell, cards, card } = await openList('pages/news/orderNews/index')
     backend.answer('/getOrderMsg', refused('查询失败'))
-    await card('消息5').trigger('click')
-    await shell.settle()
+    await tap(card('消息5'))
     expect(shell.topRoute()).toBe('pages/news/newsDetails/index')
     expect(toastText()).toBe('查询失败')
-    expect(shell.top().find('.news-details').exists()).toBe(false)
+    expect(shell.screen().queryByRole('heading', { name: '消息5' })).toBeNull()
     shell.navigator.requestBack({ fromSystem: false })
     await shell.settle()
     expect(cards()).toHaveLength(1)

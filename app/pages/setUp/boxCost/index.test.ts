@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { StoreFees } from '@contract'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { merchantUser, mountApp, ok, refused, scriptedBackend, tap, toastText, typeInto } from '@/testing'
 
 const fees = (changes: Partial<StoreFees> = {}): StoreFees => ({
   lunchBoxFee: '2.00',
@@ -16,19 +16,9 @@ async function openFees() {
   const shell = await mountApp({ entry: 'pages/setUp/index', storage: { usersInfo: merchantUser() } })
   shell.navigator.navigateTo('/pages/setUp/boxCost/index')
   await shell.settle()
-  const input = (heading: string) => shell.top().find<HTMLInputElement>(`input[aria-label="${heading}"]`)
-  const type = async (heading: string, text: string) => {
-    await input(heading).setValue(text)
-    await shell.settle()
-  }
-  const save = async () => {
-    const button = shell
-      .top()
-      .findAll('button')
-      .find((candidate) => candidate.text() === '保存')
-    await button!.trigger('click')
-    await shell.settle()
-  }
+  const input = (heading: string) => shell.screen().getByLabelText(heading) as HTMLInputElement
+  const type = (heading: string, text: string) => typeInto(input(heading), text)
+  const save = () => tap(shell.screen().getByRole('button', { name: '保存' }))
   return { shell, input, type, save }
 }
 
@@ -41,9 +31,9 @@ describe('packaging and other fees', () => {
     const backend = scriptedBackend({ '/selectStoreTL': ok(fees()), '/updateStoreTL': ok(null) })
     const { input, type, save } = await openFees()
     expect(backend.bodies('/selectStoreTL')).toEqual([{ storeId: 31 }])
-    expect(input('包装费设置').element.value).toBe('2.00')
-    expect(input('起送费设置').element.value).toBe('20.00')
-    expect(input('配送费设置').attributes('placeholder')).toBe('请输入配送价格')
+    expect(input('包装费设置').value).toBe('2.00')
+    expect(input('起送费设置').value).toBe('20.00')
+    expect(input('配送费设置').placeholder).toBe('请输入配送价格')
     await type('包装费设置', '0')
     await type('配送费设置', '')
     await save()
@@ -56,7 +46,7 @@ describe('packaging and other fees', () => {
   it('asks for the packaging fee before sending anything', async () => {
     const backend = scriptedBackend({ '/selectStoreTL': refused('查询失败'), '/updateStoreTL': ok(null) })
     const { input, save } = await openFees()
-    expect(input('包装费设置').element.value).toBe('')
+    expect(input('包装费设置').value).toBe('')
     await save()
     expect(toastText()).toBe('包装费不能为空')
     expect(backend.bodies('/updateStoreTL')).toEqual([])
@@ -69,6 +59,6 @@ describe('packaging and other fees', () => {
     await save()
     expect(toastText()).toBe('请输入正确的金额')
     expect(shell.topRoute()).toBe('pages/setUp/boxCost/index')
-    expect(input('配送费设置').element.value).toBe('三块')
+    expect(input('配送费设置').value).toBe('三块')
   })
 })

@@ -1,5 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import {
+  inPage,
+  merchantUser,
+  mountApp,
+  ok,
+  refused,
+  scriptedBackend,
+  tap,
+  toastText,
+  typeInto,
+} from '@/testing'
 import { emitScreenEvent } from '@/toolkit'
 
 async function openMealTime(storage: Record<string, unknown> = {}) {
@@ -9,26 +19,18 @@ async function openMealTime(storage: Record<string, unknown> = {}) {
   })
   shell.navigator.navigateTo('/pages/setUp/mealTime/index')
   await shell.settle()
-  const input = (label: string) => shell.top().find<HTMLInputElement>(`input[aria-label="${label}"]`)
-  const type = async (label: string, text: string) => {
-    await input(label).setValue(text)
-    await shell.settle()
-  }
-  const save = async () => {
-    await shell.top().find('.meal-time__save').trigger('click')
-    await shell.settle()
-  }
+  const input = (label: string) => shell.screen().getByLabelText(label) as HTMLInputElement
+  const type = (label: string, text: string) => typeInto(input(label), text)
+  const save = () => tap(shell.screen().getByRole('button', { name: '保存' }))
+  /** the row that names the selection and opens the option list */
+  const selectionRow = () =>
+    shell.screen().queryByRole('button', { expanded: false }) ??
+    shell.screen().getByRole('button', { expanded: true })
   const choose = async (name: string) => {
-    if (!shell.top().find('[role="listbox"]').exists())
-      await shell.top().find('.meal-time__selected').trigger('click')
-    const option = shell
-      .top()
-      .findAll('[role="option"]')
-      .find((candidate) => candidate.text() === name)
-    await option!.trigger('click')
-    await shell.settle()
+    if (shell.screen().queryByRole('listbox') === null) await tap(selectionRow())
+    await tap(shell.screen().getByRole('option', { name }))
   }
-  return { shell, input, type, save, choose }
+  return { shell, input, type, save, choose, selectionRow }
 }
 
 describe('meal preparation time', () => {
@@ -39,7 +41,7 @@ describe('meal preparation time', () => {
 
   it('sends the minutes of the selection and keeps both values and the selection', async () => {
     const backend = scriptedBackend({ '/updateStoreTL': ok(null, '设置成功') })
-    const { shell, type, save, choose } = await openMealTime()
+    const { shell, type, save, choose, selectionRow } = await openMealTime()
     await type('忙时出餐时间', '40')
     await type('闲时出餐时间', '12')
     await save()
@@ -51,9 +53,9 @@ describe('meal preparation time', () => {
     })
 
     await choose('忙时出餐时间')
-    expect(shell.top().find('.meal-time__selected').text()).toContain('忙时出餐时间')
+    expect(selectionRow().textContent).toContain('忙时出餐时间')
     // the list stays open after a choice, the chosen line checked
-    expect(shell.top().find('[aria-selected="true"]').text()).toBe('忙时出餐时间')
+    expect(shell.screen().getByRole('option', { selected: true }).textContent).toBe('忙时出餐时间')
     vi.useFakeTimers()
     await save()
     expect(backend.bodies('/updateStoreTL').at(-1)).toEqual({ preparationMinute: '40', storeId: 31 })
@@ -81,11 +83,11 @@ describe('meal preparation time', () => {
 
   it('fills itself from the stored record and shows a refusal, keeping the new values stored', async () => {
     scriptedBackend({ '/updateStoreTL': refused('出餐时间请输入1-999的整数') })
-    const { shell, input, type, save } = await openMealTime({
+    const { shell, input, type, save, selectionRow } = await openMealTime({
       mealTime: { busyTime: '30', freeTime: '15', isBusy: 1 },
     })
-    expect([input('忙时出餐时间').element.value, input('闲时出餐时间').element.value]).toEqual(['30', '15'])
-    expect(shell.top().find('.meal-time__selected').text()).toContain('忙时出餐时间')
+    expect([input('忙时出餐时间').value, input('闲时出餐时间').value]).toEqual(['30', '15'])
+    expect(selectionRow().textContent).toContain('忙时出餐时间')
     await type('忙时出餐时间', '0')
     await save()
     expect(toastText()).toBe('出餐时间请输入1-999的整数')
@@ -98,6 +100,6 @@ describe('meal preparation time', () => {
     const { shell } = await openMealTime()
     emitScreenEvent(shell.navigator.top!, 'barButtonTap', 0)
     await shell.settle()
-    expect(document.body.textContent).toContain('1.出餐时间是指从接单到完成备餐需要的时间')
+    expect(inPage().getByText(/^1\.出餐时间是指从接单到完成备餐需要的时间/)).toBeTruthy()
   })
 })

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { merchantUser, mountApp, scriptedBackend, toastText } from '@/testing'
+import { merchantUser, mountApp, scriptedBackend, tap, toastText } from '@/testing'
 
 async function openNotice(storage: Record<string, unknown> = {}) {
   scriptedBackend()
@@ -9,13 +9,10 @@ async function openNotice(storage: Record<string, unknown> = {}) {
   })
   shell.navigator.navigateTo('/pages/setUp/noticeAndVoice/index')
   await shell.settle()
-  const toggle = (label: string) => shell.top().find(`[aria-label="${label}"]`)
-  const isOn = (label: string) => toggle(label).classes().includes('van-switch--on')
-  const tap = async (label: string) => {
-    await toggle(label).trigger('click')
-    await shell.settle()
-  }
-  return { shell, isOn, tap }
+  const toggle = (label: string) => shell.screen().getByRole('switch', { name: label })
+  const isOn = (label: string) => toggle(label).getAttribute('aria-checked') === 'true'
+  const flip = (label: string) => tap(toggle(label))
+  return { shell, isOn, flip }
 }
 
 describe('notification preferences', () => {
@@ -24,12 +21,12 @@ describe('notification preferences', () => {
   })
 
   it('starts on when nothing is stored and stores 0 then 1 as the switch changes', async () => {
-    const { shell, isOn, tap } = await openNotice()
+    const { shell, isOn, flip } = await openNotice()
     expect(isOn('新订单通知')).toBe(true)
-    await tap('新订单通知')
+    await flip('新订单通知')
     expect(shell.fake.values.get('isNotice')).toBe('0')
     expect(toastText()).toBe('关闭新消息通知')
-    await tap('新订单通知')
+    await flip('新订单通知')
     expect(shell.fake.values.get('isNotice')).toBe('1')
     expect(toastText()).toBe('打开新消息通知')
   })
@@ -39,7 +36,7 @@ describe('notification preferences', () => {
     expect(off.isOn('新订单通知')).toBe(false)
     const on = await openNotice({ isNotice: 1 })
     expect(on.isOn('重复提醒')).toBe(true)
-    await on.tap('重复提醒')
+    await on.flip('重复提醒')
     expect(on.shell.fake.values.get('repeatReminder')).toBe('0')
     expect(on.shell.fake.values.get('isNotice')).toBe('1')
   })

@@ -1,6 +1,19 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { CloudPrinter, StoreFees } from '@contract'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, shownDialog, toastText } from '@/testing'
+import {
+  answerDialog,
+  dialogParts,
+  inPage,
+  merchantUser,
+  mountApp,
+  ok,
+  refused,
+  rowValue,
+  scriptedBackend,
+  tap,
+  toastText,
+  within,
+} from '@/testing'
 import { emitScreenEvent } from '@/toolkit'
 
 const printer = (printerId: number, machineCode: string, isDefault = 0): CloudPrinter => ({
@@ -22,27 +35,22 @@ async function openPrinters(script: Parameters<typeof scriptedBackend>[0]) {
   const shell = await mountApp({ entry: 'pages/setUp/index', storage: { usersInfo: merchantUser() } })
   shell.navigator.navigateTo('/pages/setUp/printerSettings/index')
   await shell.settle()
-  const firstRow = () => shell.top().find('.printers__first .van-cell__value').text()
+  const firstRow = () => rowValue(shell.screen(), '打印机')
   const rows = () =>
     shell
-      .top()
-      .findAll('[role="group"]')
-      .map((row) => row.text().replace(/\s+/g, ' '))
-  const row = (machineCode: string) => shell.top().find(`[role="group"][aria-label="${machineCode}"]`)
-  const press = async (machineCode: string, text: string) => {
-    const button = row(machineCode)
-      .findAll('button')
-      .find((candidate) => candidate.text() === text)
-    await button!.trigger('click')
-    await shell.settle()
-  }
-  const hintOpen = () =>
-    [...document.querySelectorAll<HTMLElement>('.printers__hint')].some(
-      (popup) => popup.style.display !== 'none',
-    )
+      .screen()
+      .queryAllByRole('group')
+      .map((row) => row.textContent?.replace(/\s+/g, ''))
+  const press = (machineCode: string, text: string) =>
+    tap(within(shell.screen().getByRole('group', { name: machineCode })).getByRole('button', { name: text }))
+  const hint = () =>
+    inPage()
+      .queryAllByRole('dialog')
+      .find((dialog) => dialog.textContent?.includes('温馨提示'))
+  const hintOpen = () => hint() !== undefined
   const scan = async () => {
-    document.querySelector<HTMLElement>('.printers__hint-scan')!.click()
-    await shell.settle()
+    await tap(within(hint()!).getByRole('button', { name: '扫一扫' }))
+    // a refusal waits for the popup to close before it is shown
     await new Promise((resolve) => setTimeout(resolve, 400))
     await shell.settle()
   }
@@ -50,7 +58,7 @@ async function openPrinters(script: Parameters<typeof scriptedBackend>[0]) {
     emitScreenEvent(shell.navigator.top!, 'barButtonTap', 0)
     await shell.settle()
   }
-  return { backend, shell, firstRow, rows, press, hintOpen, scan, openHint }
+  return { backend, shell, firstRow, rows, press, hint, hintOpen, scan, openHint }
 }
 
 describe('cloud printers', () => {
@@ -59,15 +67,14 @@ describe('cloud printers', () => {
   })
 
   it('offers to add a printer while none is bound', async () => {
-    const { shell, firstRow, rows, hintOpen } = await openPrinters({ '/getPrinter': ok([]) })
+    const { shell, firstRow, rows, hint, hintOpen } = await openPrinters({ '/getPrinter': ok([]) })
     expect(firstRow()).toBe('添加打印机')
     expect(rows()).toEqual([])
-    await shell.top().find('.printers__first').trigger('click')
-    await shell.settle()
+    await tap(shell.screen().getByRole('button', { name: /^打印机/ }))
     expect(hintOpen()).toBe(true)
-    expect(document.body.textContent).toContain(
-      '1.本平台暂只支持连接易联云打印机，如有需要请联系客服：400-860-5588',
-    )
+    expect(
+      within(hint()!).getByText('1.本平台暂只支持连接易联云打印机，如有需要请联系客服：400-860-5588'),
+    ).toBeTruthy()
   })
 
   it('lists the printers, the first in the first row, and enables one that is not enabled', async () => {
@@ -89,11 +96,8 @@ describe('cloud printers', () => {
       '/untiePrint': ok(null),
     })
     await press('4004600002', '解绑')
-    const dialog = shownDialog()!
-    expect(dialog.textContent).toContain('是否确定解绑此打印机?')
-    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(dialogParts()).toEqual({ title: '提示', message: '是否确定解绑此打印机?' })
+    await answerDialog('确认')
     expect(backend.bodies('/untiePrint')).toEqual([{ machineCode: '4004600002' }])
     expect(toastText()).toBe('解绑成功')
   })
@@ -136,16 +140,15 @@ describe('cloud printers', () => {
 
   it('shows and changes the automatic printing of the store', async () => {
     const { backend, shell } = await openPrinters({ '/getPrinter': ok([]), '/updateStoreTL': ok(null) })
-    const toggle = () => shell.top().find('[aria-label="自动打印小票"]')
-    expect(toggle().classes()).not.toContain('van-switch--on')
-    await toggle().trigger('click')
-    await shell.settle()
+    const toggle = () => shell.screen().getByRole('switch', { name: '自动打印小票' })
+    const isOn = () => toggle().getAttribute('aria-checked') === 'true'
+    expect(isOn()).toBe(false)
+    await tap(toggle())
     expect(backend.bodies('/updateStoreTL')).toEqual([{ autoPrint: 1, storeId: 31 }])
-    expect(toggle().classes()).toContain('van-switch--on')
+    expect(isOn()).toBe(true)
     backend.answer('/updateStoreTL', refused('服务繁忙'))
-    await toggle().trigger('click')
-    await shell.settle()
+    await tap(toggle())
     expect(toastText()).toBe('服务繁忙')
-    expect(toggle().classes()).toContain('van-switch--on')
+    expect(isOn()).toBe(true)
   })
 })
