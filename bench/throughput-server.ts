@@ -40,10 +40,12 @@ async function start(): Promise<{ app: FastifyInstance; ready: ServerMessage }> 
   })
   const app = await buildApp(settings)
   const { cookie, user } = await signInByCode(app, '13800138000')
-  fill(settings.databaseFile, [], user.storeId, Date.now(), { store: storeOrders, total: storeOrders })
+  const storeId = user.storeId
+  if (storeId === null) throw new Error('the demo merchant has no store')
+  fill(settings.databaseFile, [], storeId, Date.now(), { store: storeOrders, total: storeOrders })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
-  return { app, ready: { kind: 'ready', port, cookie, storeId: user.storeId } }
+  return { app, ready: { kind: 'ready', port, cookie, storeId } }
 }
 
 const { app, ready } = await start()

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { withStatementCache } from './statement-cache'
 
@@ -12,7 +12,7 @@ describe('statement cache', () => {
     opened.push(database)
     database.exec('create table t (id integer primary key, name text)')
     const prepare = vi.spyOn(database, 'prepare')
-    const db = new Kysely<{ t: { id: number; name: string } }>({
+    const db = new Kysely<{ t: { id: Generated<number>; name: string } }>({
       dialect: new SqliteDialect({ database: withStatementCache(database, capacity) }),
     })
     return { database, prepare, db }
