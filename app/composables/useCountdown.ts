@@ -1,9 +1,14 @@
-import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { onClockTick } from './useClock'
 
 export interface UseCountdownOptions {
   /** the current time in epoch ms */
   now?: () => number
+  /**
+   * whether anyone sees the count: while false the ticks only keep track, so a long list spends
+   * nothing on the counts scrolled away; they are brought up to date when seen again
+   */
+  seen?: Readonly<Ref<boolean>>
 }
 
 export interface Countdown {
@@ -21,24 +26,33 @@ export interface Countdown {
  * times later is still picked up by the next `start`. Stops with its owner.
  */
 export function useCountdown(options: UseCountdownOptions = {}): Countdown {
-  const { now = Date.now } = options
+  const { now = Date.now, seen } = options
   const remaining = ref(Number.NaN)
   let cancel: (() => void) | undefined
+  let deadline = Number.NaN
 
   function stop() {
     cancel?.()
     cancel = undefined
   }
 
-  function start(deadline: number) {
+  function start(to: number) {
     stop()
+    deadline = to
     remaining.value = (deadline - now()) / 1000
     cancel = onClockTick((time) => {
-      remaining.value = (deadline - time) / 1000
-      if (remaining.value < 0) stop()
+      const left = (deadline - time) / 1000
+      if (left < 0) {
+        remaining.value = left
+        stop()
+      } else if (seen?.value !== false) remaining.value = left
     })
   }
 
+  if (seen && getCurrentScope())
+    watch(seen, (value) => {
+      if (value && cancel) remaining.value = (deadline - now()) / 1000
+    })
   if (getCurrentScope()) onScopeDispose(stop)
 
   return { remaining, start, stop }
