@@ -72,6 +72,7 @@ async function ordersTab(page: Page) {
     }),
   )
   const read = await metrics(page)
+  await page.evaluate(() => ((window as unknown as { layoutShift: number }).layoutShift = 0))
   await page.getByRole('tab', { name: '订单' }).click()
   await page
     .getByRole('article')
@@ -197,7 +198,9 @@ export async function run(): Promise<void> {
     console.log(`  main-thread busy         ${orders.busyMsPerSecond.toFixed(1)} ms per second of countdown`)
     console.log(`  countdown drift          ${orders.driftSeconds.toFixed(1)} s over ${watchSeconds} s`)
     console.log(`  JS heap                  ${orders.heapMiB.toFixed(1)} MiB   DOM nodes ${orders.nodes}`)
-    console.log(`  layout shift, no input   ${orders.layoutShift.toFixed(3)} (the tab's loading, after taps)`)
+    console.log(
+      `  layout shift             ${orders.layoutShift.toFixed(3)} as the tab opens and its cards arrive`,
+    )
     await page.unrouteAll()
     const firstRows = await skuBuilder(page)
     console.log(
