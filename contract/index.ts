@@ -3,6 +3,7 @@ import { accountOperations } from './account'
 import { storeOperations } from './store'
 import { orderOperations } from './orders'
 import { catalogueOperations } from './catalogue'
+import { walletOperations } from './wallet'
 
 export * from './define'
 export * from './account'
@@ -10,6 +11,8 @@ export * from './store'
 export * from './push'
 export * from './orders'
 export * from './catalogue'
+export * from './wallet'
+export * from './wallet-codes'
 
 /** Every backend operation, keyed by its path. */
 export const operations = {
@@ -17,6 +20,7 @@ export const operations = {
   ...storeOperations,
   ...orderOperations,
   ...catalogueOperations,
+  ...walletOperations,
 }
 
 export type Operations = typeof operations

@@ -25,6 +25,7 @@ import { revenueRoutes } from './routes/revenue'
 import { simulatorRoutes } from './routes/simulator'
 import { storeRoutes } from './routes/store'
 import { uploadRoutes } from './routes/uploads'
+import { walletRoutes } from './routes/wallet'
 import { createPushHub } from './services/push'
 import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
 import type { ServerSettings } from './settings'
@@ -149,6 +150,7 @@ export async function buildApp(
   await app.register(catalogueRoutes)
   await app.register(uploadRoutes)
   await app.register(orderRoutes)
+  await app.register(walletRoutes)
   if (settings.simulator) await app.register(simulatorRoutes)
 
   await app.register(fastifyStatic, {

@@ -5,3 +5,15 @@ export function fenToYuan(fen: number): string {
   const abs = Math.abs(fen)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/**
+ * Yuan text with at most two decimals ("12", "12.5", "0.01") as integer fen, exactly: no
+ * floating point is involved. Anything else is undefined.
+ */
+export function yuanToFen(text: string): number | undefined {
+  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (match === null) return undefined
+  const [, whole, decimals = ''] = match
+  if (whole.length > 13) return undefined
+  return Number(whole) * 100 + Number(decimals.padEnd(2, '0'))
+}

@@ -16,6 +16,8 @@ export interface ServerSettings {
   logLevel: string
   /** how long a number waits before it may be sent another SMS code */
   smsResendSeconds: number
+  /** signs the sandbox payment notifications; made per data folder when not set */
+  paymentSecret?: string
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -48,5 +50,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     timeZone: nonEmpty(env.TIME_ZONE) ?? 'Asia/Shanghai',
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     smsResendSeconds: Math.max(0, Number(nonEmpty(env.SMS_RESEND_SECONDS) ?? 60) || 0),
+    paymentSecret: nonEmpty(env.PAYMENT_SECRET),
   }
 }

@@ -53,6 +53,16 @@ export interface SmsCodes {
   send(mobile: string): Promise<void>
   /** True once for the right, fresh code; the code is used up by it. */
   verify(mobile: string, code: string): Promise<boolean>
+  /**
+   * Sends a code for one purpose of a store (binding a payout account, a bank card) under the
+   * same limits, and returns the session id that names it. A new code voids the last one.
+   */
+  sendNamed(purpose: string, storeId: number, mobile: string): Promise<string>
+  /** True once for the right, fresh code of that session, purpose, store and number. */
+  verifyNamed(
+    purpose: string,
+    named: { storeId: number; mobile: string; sessionId: string; code: string },
+  ): Promise<boolean>
 }
 
 export function createSmsCodes(
@@ -126,6 +136,85 @@ export function createSmsCodes(
       await db
         .updateTable('sms_codes')
         .set({ code_hash: null })
+        .where('mobile', '=', mobile)
+        .where('failed_attempts', '>=', smsRules.maxWrongTries)
+        .execute()
+      return false
+    },
+
+    async sendNamed(purpose, storeId, mobile) {
+      const at = now()
+      const code = randomDigits(smsRules.codeLength)
+      const sessionId = randomBytes(18).toString('base64url')
+      const row = {
+        session_id: sessionId,
+        store_id: storeId,
+        code_hash: hashCode(mobile, code, randomBytes(9).toString('base64url')),
+        sent_at: at,
+        expires_at: at + smsRules.validForMs,
+        failed_attempts: 0,
+      }
+      const stored = await db
+        .insertInto('sms_session_codes')
+        .values({ purpose, mobile, ...row })
+        .onConflict((oc) =>
+          oc
+            .columns(['purpose', 'mobile'])
+            .doUpdateSet(row)
+            .where('sms_session_codes.sent_at', '<=', at - resendAfterMs),
+        )
+        .returning('mobile')
+        .executeTakeFirst()
+      if (stored === undefined) throw new ApiError(Codes.tooMany, '发送过于频繁，请稍后再试')
+      try {
+        await driver.send(mobile, code)
+      } catch (error) {
+        await db
+          .updateTable('sms_session_codes')
+          .set({ code_hash: null, sent_at: 0 })
+          .where('purpose', '=', purpose)
+          .where('mobile', '=', mobile)
+          .where('session_id', '=', sessionId)
+          .execute()
+        throw error
+      }
+      return sessionId
+    },
+
+    async verifyNamed(purpose, { storeId, mobile, sessionId, code }) {
+      const at = now()
+      const row = await db
+        .selectFrom('sms_session_codes')
+        .selectAll()
+        .where('purpose', '=', purpose)
+        .where('mobile', '=', mobile)
+        .executeTakeFirst()
+      if (
+        row?.code_hash == null ||
+        row.session_id !== sessionId ||
+        row.store_id !== storeId ||
+        Number(row.expires_at) <= at ||
+        row.failed_attempts >= smsRules.maxWrongTries
+      ) {
+        return false
+      }
+      const mine = db
+        .updateTable('sms_session_codes')
+        .where('purpose', '=', purpose)
+        .where('mobile', '=', mobile)
+        .where('code_hash', '=', row.code_hash)
+      if (sameHash(row.code_hash, mobile, code)) {
+        const used = await mine
+          .set({ code_hash: null })
+          .where('failed_attempts', '<', smsRules.maxWrongTries)
+          .executeTakeFirst()
+        return used.numUpdatedRows === 1n
+      }
+      await mine.set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) })).execute()
+      await db
+        .updateTable('sms_session_codes')
+        .set({ code_hash: null })
+        .where('purpose', '=', purpose)
         .where('mobile', '=', mobile)
         .where('failed_attempts', '>=', smsRules.maxWrongTries)
         .execute()

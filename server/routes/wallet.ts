@@ -1,0 +1,318 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { isIdentityNumber, passesLuhn } from '../../contract/checks'
+import { Codes } from '../../contract/define'
+import type { BankCard, PayoutAccount } from '../../contract/wallet'
+import {
+  PaymentProvider,
+  PayoutChannel,
+  walletLimits,
+  type PaymentProviderId,
+} from '../../contract/wallet-codes'
+import type { BankCardRow, PayoutAccountRow } from '../db/types'
+import {
+  amountFen,
+  applyPaymentNotification,
+  createRecharge,
+  requestWithdrawal,
+  settleDueIncome,
+} from '../domain/wallet'
+import { ApiError } from '../errors'
+import { fenToYuan } from '../money'
+import { formatLocal } from '../repositories/orders'
+import {
+  deleteBankCard,
+  findPaymentOrder,
+  insertAccount,
+  insertBankCard,
+  ledgerPage,
+  settlePaymentOrder,
+  storeAccount,
+  storeAccounts,
+  storeBankCards,
+  storeOfTenant,
+  updateAccount,
+  walletBalance,
+} from '../repositories/wallet'
+import {
+  createSandboxDriver,
+  loadPaymentSecret,
+  type PaymentDriver,
+  type SandboxDriver,
+} from '../services/payment'
+import { envelope, registerOperation } from './operation'
+import { requireOwnStore } from './store'
+
+const codePurposes = { payoutAccount: 'payout-account', bankCard: 'bank-card' } as const
+const settlementEveryMs = 60 * 60_000
+
+const wrongCode = () => new ApiError(Codes.badRequest, '验证码错误或已失效')
+
+function toPayoutAccount(row: PayoutAccountRow): PayoutAccount {
+  const base = { id: row.id, accountId: row.account_id, name: row.name, phone: row.phone }
+  return row.channel === PayoutChannel.wechat ? { ...base, wechatId: row.account } : { ...base, alipayId: row.account }
+}
+
+function maskCard(number: string): string {
+  return `**** **** **** ${number.slice(-4)}`
+}
+
+function toBankCard(row: BankCardRow): BankCard {
+  return {
+    id: row.id,
+    bankName: row.bank_name,
+    cardKind: '储蓄卡',
+    cardNumber: maskCard(row.card_number),
+    lastFour: row.card_number.slice(-4),
+    theme: row.id % 3,
+  }
+}
+
+export async function walletRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+  const secret = loadPaymentSecret(settings.paymentSecret, settings.dataDir)
+  const lookup = async (tradeNo: string) => {
+    const order = await findPaymentOrder(db, tradeNo)
+    if (order === undefined) return undefined
+    return { status: order.status as 'created' | 'paid' | 'closed', amountFen: Number(order.amount_fen) }
+  }
+  const drivers: Record<PaymentProviderId, PaymentDriver & Partial<Pick<SandboxDriver, 'notificationFor'>>> = {
+    wxpay: createSandboxDriver(PaymentProvider.wxpay, secret, lookup),
+    alipay: createSandboxDriver(PaymentProvider.alipay, secret, lookup),
+  }
+
+  // settlement: once now, then every hour while the server runs
+  const settle = async () => {
+    try {
+      const credited = await settleDueIncome(db, app.now(), settings.timeZone)
+      if (credited > 0) app.log.info({ credited }, 'order income settled into wallets')
+    } catch (error) {
+      app.log.error({ err: error }, 'settlement failed')
+    }
+  }
+  await settle()
+  const timer = setInterval(() => void settle(), settlementEveryMs)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+
+  async function tenantStore(userId: number, tenantCode: string): Promise<number> {
+    const storeId = await storeOfTenant(db, userId, tenantCode)
+    if (storeId === undefined) throw new ApiError(Codes.notFound, '商户不存在')
+    return storeId
+  }
+
+  registerOperation(app, '/getWalletMoney', async ({ tenantCode }, { userId }) => {
+    const storeId = await tenantStore(userId, tenantCode)
+    return { walletMoney: fenToYuan(await walletBalance(db, storeId)) }
+  })
+
+  registerOperation(app, '/getWalletDetail', async ({ tenantCode, page }, { userId }) => {
+    const storeId = await tenantStore(userId, tenantCode)
+    const { rows, total } = await ledgerPage(db, storeId, page, walletLimits.ledgerPageSize)
+    return {
+      userdata: rows.map((row) => ({
+        id: row.id,
+        description: row.description,
+        creditMoney: fenToYuan(Number(row.credit_fen)),
+        payOutMoney: fenToYuan(Number(row.pay_out_fen)),
+        withdraw: fenToYuan(Number(row.withdraw_fen)),
+        createTimeEd: formatLocal(Number(row.created_at), settings.timeZone),
+      })),
+      countPage: Math.ceil(total / walletLimits.ledgerPageSize),
+    }
+  })
+
+  const rechargeWith = (provider: PaymentProviderId) =>
+    async function recharge(body: { tenantCode: string; money: string }, { userId }: { userId: number }) {
+      const storeId = await tenantStore(userId, body.tenantCode)
+      const fen = amountFen(body.money)
+      const driver = drivers[provider]
+      const { tradeNo, orderInfo } = await createRecharge(db, driver, { storeId, amountFen: fen, now: app.now() })
+      return { provider, tradeNo, money: fenToYuan(fen), sandbox: driver.sandbox, orderInfo }
+    }
+  registerOperation(app, '/wxPay/wxAddIn', rechargeWith(PaymentProvider.wxpay))
+  registerOperation(app, '/alipay/alipayCreateOrderIn', rechargeWith(PaymentProvider.alipay))
+
+  // the providers' notifications: signed by the provider, never by the app
+  app.post<{ Params: { provider: string } }>('/api/payNotify/:provider', async (request, reply) => {
+    const provider = request.params.provider
+    const driver = provider === 'wxpay' || provider === 'alipay' ? drivers[provider] : undefined
+    const verified = driver?.verifyNotification(request.body)
+    if (driver === undefined || verified === undefined) {
+      request.log.warn({ provider }, 'payment notification with a bad signature refused')
+      return reply.send({ code: Codes.badRequest, msg: '签名错误', data: null })
+    }
+    const outcome = await applyPaymentNotification(db, driver.provider, verified, app.now())
+    if (outcome === 'mismatch') {
+      request.log.warn({ provider, tradeNo: verified.tradeNo }, 'payment notification with another amount refused')
+      return reply.send({ code: Codes.conflict, msg: '金额与支付单不符', data: null })
+    }
+    if (outcome === 'unknown') return reply.send({ code: Codes.notFound, msg: '支付单不存在', data: null })
+    if (outcome === 'closed') return reply.send({ code: Codes.conflict, msg: '支付单已关闭', data: null })
+    return reply.send(envelope({ outcome }))
+  })
+
+  // the sandbox's payment sheet: the payer sees the order, then confirms or cancels it
+  async function ownPaymentOrder(userId: number, tradeNo: string) {
+    const order = await findPaymentOrder(db, tradeNo)
+    const user = await db.selectFrom('users').select('store_id').where('id', '=', userId).executeTakeFirst()
+    if (order === undefined || user?.store_id == null || order.store_id !== user.store_id)
+      throw new ApiError(Codes.notFound, '支付单不存在')
+    if (!drivers[order.provider as PaymentProviderId]?.sandbox) throw new ApiError(Codes.notFound, '支付单不存在')
+    return order
+  }
+
+  registerOperation(app, '/sandboxPay/order', async ({ tradeNo }, { userId }) => {
+    const order = await ownPaymentOrder(userId, tradeNo)
+    return {
+      tradeNo: order.trade_no,
+      provider: order.provider as PaymentProviderId,
+      money: fenToYuan(Number(order.amount_fen)),
+      status: order.status,
+    }
+  })
+
+  registerOperation(app, '/sandboxPay/decide', async ({ tradeNo, confirm }, { userId }) => {
+    const order = await ownPaymentOrder(userId, tradeNo)
+    if (order.status === 'paid') return { paid: true }
+    if (order.status !== 'created') return { paid: false }
+    if (!confirm) {
+      await settlePaymentOrder(db, tradeNo, { status: 'closed', now: app.now() })
+      return { paid: false }
+    }
+    const driver = drivers[order.provider as PaymentProviderId]
+    const notification = driver.notificationFor?.({ tradeNo, amountFen: Number(order.amount_fen) })
+    if (notification === undefined) return { paid: false }
+    // the sandbox delivers its notification as a provider would: to the notification route
+    const delivered = await app.inject({
+      method: 'POST',
+      url: `/api/payNotify/${order.provider}`,
+      payload: notification,
+    })
+    const answer = delivered.json<{ code: number }>()
+    return { paid: answer.code === Codes.ok }
+  })
+
+  registerOperation(app, '/inWithdrawRecording', async (body, { userId }) => {
+    await requireOwnStore(app, userId, body.storeId)
+    const tenantStoreId = await tenantStore(userId, body.tenantCode)
+    if (tenantStoreId !== body.storeId) throw new ApiError(Codes.notFound, '商户不存在')
+    const fen = amountFen(body.withdraw)
+    const withdrawal = await requestWithdrawal(db, {
+      storeId: body.storeId,
+      amountFen: fen,
+      description: body.description,
+      account: body.account,
+      now: app.now(),
+    })
+    return { account: withdrawal.account, withdraw: fenToYuan(Number(withdrawal.amount_fen)) }
+  })
+
+  registerOperation(app, '/getStoreAccount', async ({ storeId }, { userId }) => {
+    await requireOwnStore(app, userId, storeId)
+    const rows = await storeAccounts(db, storeId)
+    const wechat = rows.find((row) => row.channel === PayoutChannel.wechat)
+    const alipay = rows.find((row) => row.channel === PayoutChannel.alipay)
+    return {
+      ...(wechat === undefined ? {} : { w: toPayoutAccount(wechat) }),
+      ...(alipay === undefined ? {} : { z: toPayoutAccount(alipay) }),
+    }
+  })
+
+  async function signedInStore(userId: number): Promise<number> {
+    const user = await db.selectFrom('users').select('store_id').where('id', '=', userId).executeTakeFirst()
+    if (user?.store_id == null) throw new ApiError(Codes.notFound, '店铺不存在')
+    return user.store_id
+  }
+
+  registerOperation(app, '/getPhoneCodeEs', async ({ phone }, { userId }) => {
+    const storeId = await signedInStore(userId)
+    return { sessionId: await app.smsCodes.sendNamed(codePurposes.payoutAccount, storeId, phone) }
+  })
+
+  registerOperation(
+    app,
+    '/setStoreAccount',
+    async (body, { userId }) => {
+      await requireOwnStore(app, userId, body.storeId)
+      const channel = body.wechatId !== undefined ? PayoutChannel.wechat : PayoutChannel.alipay
+      const account = body.wechatId ?? body.alipayId ?? ''
+      const existing = await storeAccount(db, body.storeId, channel)
+      if (body.id !== undefined && (existing === undefined || existing.id !== body.id || existing.account_id !== body.accountId))
+        throw new ApiError(Codes.notFound, '账号记录不存在')
+      const verified = await app.smsCodes.verifyNamed(codePurposes.payoutAccount, {
+        storeId: body.storeId,
+        mobile: body.phone,
+        sessionId: body.sessionId,
+        code: body.code,
+      })
+      if (!verified) throw wrongCode()
+      const now = app.now()
+      const change = { name: body.name, phone: body.phone, account, now }
+      // one account per channel: binding again changes the bound one
+      if (existing !== undefined) await updateAccount(db, existing.id, change)
+      else if (
+        !(await insertAccount(db, {
+          ...change,
+          accountId: randomBytes(12).toString('hex'),
+          storeId: body.storeId,
+          channel,
+        }))
+      ) {
+        const bound = await storeAccount(db, body.storeId, channel)
+        if (bound !== undefined) await updateAccount(db, bound.id, change)
+      }
+      return null
+    },
+    { msg: '绑定成功' },
+  )
+
+  registerOperation(app, '/getBankCardList', async ({ storeId }, { userId }) => {
+    await requireOwnStore(app, userId, storeId)
+    return { listData: (await storeBankCards(db, storeId)).map(toBankCard) }
+  })
+
+  registerOperation(app, '/getBankCardCode', async ({ storeId, phone }, { userId }) => {
+    await requireOwnStore(app, userId, storeId)
+    return { sessionId: await app.smsCodes.sendNamed(codePurposes.bankCard, storeId, phone) }
+  })
+
+  registerOperation(
+    app,
+    '/bindBankCard',
+    async (body, { userId }) => {
+      await requireOwnStore(app, userId, body.storeId)
+      if (!isIdentityNumber(body.userID)) throw new ApiError(Codes.badRequest, '身份证号码格式不正确')
+      if (!passesLuhn(body.cardNumber)) throw new ApiError(Codes.badRequest, '银行卡号格式错误')
+      const cards = await storeBankCards(db, body.storeId)
+      if (cards.length >= walletLimits.maxBankCards)
+        throw new ApiError(Codes.conflict, `最多绑定${walletLimits.maxBankCards}张银行卡`)
+      if (cards.some((card) => card.card_number === body.cardNumber))
+        throw new ApiError(Codes.conflict, '该银行卡已绑定')
+      const verified = await app.smsCodes.verifyNamed(codePurposes.bankCard, {
+        storeId: body.storeId,
+        mobile: body.phone,
+        sessionId: body.sessionId,
+        code: body.code,
+      })
+      if (!verified) throw wrongCode()
+      const card = await insertBankCard(db, {
+        storeId: body.storeId,
+        userName: body.userName,
+        bankName: body.bankName,
+        cardNumber: body.cardNumber,
+        phone: body.phone,
+        now: app.now(),
+      })
+      if (card === undefined) throw new ApiError(Codes.conflict, '该银行卡已绑定')
+      return toBankCard(card)
+    },
+    { msg: '绑定成功' },
+  )
+
+  registerOperation(app, '/deleteBankCard', async ({ storeId, id }, { userId }) => {
+    await requireOwnStore(app, userId, storeId)
+    if (!(await deleteBankCard(db, storeId, id))) throw new ApiError(Codes.notFound, '银行卡不存在')
+    return null
+  })
+}
