@@ -143,12 +143,12 @@ export const walletOperations = {
     range.extend({ time: monthText.optional() }),
     periodRevenue,
   ),
-  '/getDailyIncomeList': operation(
-    '/getDailyIncomeList',
-    range,
-    z.object({ days: z.array(dailyIncome) }),
+  '/getDailyIncomeList': operation('/getDailyIncomeList', range, z.object({ days: z.array(dailyIncome) })),
+  '/getWalletMoney': operation(
+    '/getWalletMoney',
+    z.object({ tenantCode }),
+    z.object({ walletMoney: z.string() }),
   ),
-  '/getWalletMoney': operation('/getWalletMoney', z.object({ tenantCode }), z.object({ walletMoney: z.string() })),
   '/getWalletDetail': operation(
     '/getWalletDetail',
     z.object({ tenantCode, page }),
@@ -181,7 +181,11 @@ export const walletOperations = {
     z.object({ storeId: id }),
     z.object({ w: payoutAccount.optional(), z: payoutAccount.optional() }),
   ),
-  '/getPhoneCodeEs': operation('/getPhoneCodeEs', z.object({ phone: mobile }), z.object({ sessionId: z.string() })),
+  '/getPhoneCodeEs': operation(
+    '/getPhoneCodeEs',
+    z.object({ phone: mobile }),
+    z.object({ sessionId: z.string() }),
+  ),
   '/setStoreAccount': operation(
     '/setStoreAccount',
     z
@@ -223,9 +227,7 @@ export const walletOperations = {
       userName: accountName,
       userID: z.string({ error: '身份证号不能为空' }).trim().min(1, { error: '身份证号不能为空' }).max(18),
       bankName: z.string({ error: '请选择开户银行' }).trim().min(1, { error: '请选择开户银行' }).max(20),
-      cardNumber: z
-        .string({ error: '银行卡号不能为空' })
-        .regex(/^\d{12,19}$/, { error: '银行卡号格式错误' }),
+      cardNumber: z.string({ error: '银行卡号不能为空' }).regex(/^\d{12,19}$/, { error: '银行卡号格式错误' }),
       phone: mobile,
       sessionId: codeSession,
       code: smsCode,

@@ -49,7 +49,9 @@ async function run(db: Kysely<Database>, args: string[], timeZone: string): Prom
     return 2
   }
   const decision =
-    action === 'pay' ? ({ action: 'pay' } as const) : ({ action: 'refuse', reason: rest.join(' ').trim() } as const)
+    action === 'pay'
+      ? ({ action: 'pay' } as const)
+      : ({ action: 'refuse', reason: rest.join(' ').trim() } as const)
   const row = await decidePayout(db, id, decision, Date.now())
   console.log(
     action === 'pay'

@@ -244,5 +244,10 @@ export function createBrowserPlatform(options: { apiBase: string; version: strin
     lifecycle: browserLifecycle,
     map: browserMap,
     imagePicker: browserImagePicker,
+    // the sheet is loaded with the first payment, not with the app
+    payment: {
+      request: async (provider, order) =>
+        (await import('./browser-payment')).requestSandboxPayment(options.apiBase, provider, order),
+    },
   }
 }

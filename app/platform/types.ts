@@ -102,6 +102,15 @@ export interface ImagePicker {
   pick(options: { count: number; sourceType?: ImageSource[] }): Promise<File[]>
 }
 
+/**
+ * The phone's payment service: runs a provider's payment (`wxpay`, `alipay`) for an order the
+ * backend prepared, handed over unchanged. True when paid; false when it failed or the payer
+ * cancelled. Only the backend's verified notification credits anything.
+ */
+export interface PaymentService {
+  request(provider: string, order: unknown): Promise<boolean>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   push: PushClient
@@ -115,4 +124,5 @@ export interface Platform {
   lifecycle: AppLifecycle
   map: MapFacility
   imagePicker: ImagePicker
+  payment: PaymentService
 }

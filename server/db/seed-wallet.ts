@@ -43,7 +43,10 @@ export interface DemoContext {
  * Completed orders of the last 40 days (about every other day, so the month calendar shows days
  * with and without income), each with the income record its completion adds.
  */
-export async function seedDemoRevenue(db: Kysely<Database>, { storeId, now, timeZone }: DemoContext): Promise<void> {
+export async function seedDemoRevenue(
+  db: Kysely<Database>,
+  { storeId, now, timeZone }: DemoContext,
+): Promise<void> {
   const today = startOfLocalDay(now, timeZone)
   for (let daysAgo = 40; daysAgo >= 1; daysAgo--) {
     if (daysAgo % 3 === 1) continue
@@ -84,7 +87,12 @@ export async function seedDemoRevenue(db: Kysely<Database>, { storeId, now, time
         .execute()
       await db
         .insertInto('store_income')
-        .values({ store_id: storeId, order_id: order.id, amount_fen: order.seller_money_fen, created_at: completedAt })
+        .values({
+          store_id: storeId,
+          order_id: order.id,
+          amount_fen: order.seller_money_fen,
+          created_at: completedAt,
+        })
         .execute()
     }
   }
@@ -102,7 +110,10 @@ function settledAt(at: number, timeZone: string): number {
  * every income that was due, a recharge, a paid withdrawal and a refused one with its refund.
  * Every balance change goes through the same ledger functions as the live service.
  */
-export async function seedDemoWallet(db: Kysely<Database>, { storeId, now, timeZone }: DemoContext): Promise<void> {
+export async function seedDemoWallet(
+  db: Kysely<Database>,
+  { storeId, now, timeZone }: DemoContext,
+): Promise<void> {
   await insertAccount(db, {
     accountId: `demo${storeId}wechat`,
     storeId,
@@ -177,7 +188,11 @@ export async function seedDemoWallet(db: Kysely<Database>, { storeId, now, timeZ
     })
     if (!debited) throw new Error('the demo withdrawal is not covered by the demo balance')
     const notices = [
-      await createMessage(db, { storeId, kind: 'account', title: '提现申请已提交', content: fenToYuan(amountFen) }, at),
+      await createMessage(
+        db,
+        { storeId, kind: 'account', title: '提现申请已提交', content: fenToYuan(amountFen) },
+        at,
+      ),
     ]
     if (refusedAt === undefined) {
       await decideWithdrawal(db, withdrawal.id, { status: 'paid', now: at + 20 * hour })

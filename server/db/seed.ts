@@ -78,7 +78,6 @@ export async function seedDemo(
     await trx.updateTable('users').set({ store_id: store.id }).where('id', '=', user.id).execute()
     await seedDemoCatalogue(trx, store.id, now)
 
-
     const messages: NewMessage[] = demoMessages.map(([kind, title, content, read], index) => ({
       store_id: store.id,
       kind,

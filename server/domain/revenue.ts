@@ -6,13 +6,7 @@ import type { Database } from '../db/types'
 import { ApiError } from '../errors'
 import { fenToYuan } from '../money'
 import { incomeRecords, incomeTotals } from '../repositories/revenue'
-import {
-  dayNumberOfText,
-  localDayNumber,
-  startOfDayNumber,
-  startOfLocalDay,
-  textOfDayNumber,
-} from '../time'
+import { dayNumberOfText, localDayNumber, startOfDayNumber, startOfLocalDay, textOfDayNumber } from '../time'
 
 /** Local days first..last, both included. */
 export interface DayRange {

@@ -171,7 +171,12 @@ export async function requestWithdrawal(
     if (!debited) throw new ApiError(Codes.badRequest, '提现金额不能大于余额')
     await createMessage(
       trx,
-      { storeId: request.storeId, kind: 'account', title: '提现申请已提交', content: fenToYuan(request.amountFen) },
+      {
+        storeId: request.storeId,
+        kind: 'account',
+        title: '提现申请已提交',
+        content: fenToYuan(request.amountFen),
+      },
       request.now,
     )
     return withdrawal
@@ -207,7 +212,12 @@ export async function decidePayout(
       })
       await createMessage(
         trx,
-        { storeId: found.store_id, kind: 'account', title: '提现未通过，金额已退回', content: fenToYuan(Number(found.amount_fen)) },
+        {
+          storeId: found.store_id,
+          kind: 'account',
+          title: '提现未通过，金额已退回',
+          content: fenToYuan(Number(found.amount_fen)),
+        },
         now,
       )
     }

@@ -95,7 +95,11 @@ export async function unsettledIncome(
 }
 
 /** Marks one income record settled; false when another run got there first. */
-export async function markIncomeSettled(db: Kysely<Database>, incomeId: number, now: number): Promise<boolean> {
+export async function markIncomeSettled(
+  db: Kysely<Database>,
+  incomeId: number,
+  now: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('store_income')
     .set({ settled_at: now })

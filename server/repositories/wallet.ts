@@ -159,7 +159,10 @@ export async function insertPaymentOrder(
     .executeTakeFirstOrThrow()
 }
 
-export function findPaymentOrder(db: Kysely<Database>, tradeNo: string): Promise<PaymentOrderRow | undefined> {
+export function findPaymentOrder(
+  db: Kysely<Database>,
+  tradeNo: string,
+): Promise<PaymentOrderRow | undefined> {
   return db.selectFrom('payment_orders').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
 }
 
@@ -261,7 +264,15 @@ export function storeAccount(
 
 export async function insertAccount(
   db: Kysely<Database>,
-  row: { accountId: string; storeId: number; channel: number; name: string; phone: string; account: string; now: number },
+  row: {
+    accountId: string
+    storeId: number
+    channel: number
+    name: string
+    phone: string
+    account: string
+    now: number
+  },
 ): Promise<boolean> {
   const inserted = await db
     .insertInto('payout_accounts')
@@ -301,7 +312,14 @@ export function storeBankCards(db: Kysely<Database>, storeId: number): Promise<B
 
 export async function insertBankCard(
   db: Kysely<Database>,
-  row: { storeId: number; userName: string; bankName: string; cardNumber: string; phone: string; now: number },
+  row: {
+    storeId: number
+    userName: string
+    bankName: string
+    cardNumber: string
+    phone: string
+    now: number
+  },
 ): Promise<BankCardRow | undefined> {
   return db
     .insertInto('bank_cards')

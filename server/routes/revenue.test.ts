@@ -6,7 +6,6 @@ import { callApi, createMerchant, createTestApp, type TestMerchant } from '../te
 
 // 2025-06-04 12:00 in Shanghai
 const noon = Date.UTC(2025, 5, 4, 4)
-const hour = 3_600_000
 const shanghai = (month: number, date: number, hours: number, minutes = 0) =>
   Date.UTC(2025, month - 1, date, hours - 8, minutes)
 
@@ -31,7 +30,12 @@ beforeEach(async () => {
   await app.db
     .insertInto('store_income')
     .values([
-      ...fixture.map(([at, fen, orderId]) => ({ store_id: me.storeId, order_id: orderId, amount_fen: fen, created_at: at })),
+      ...fixture.map(([at, fen, orderId]) => ({
+        store_id: me.storeId,
+        order_id: orderId,
+        amount_fen: fen,
+        created_at: at,
+      })),
       { store_id: other.storeId, order_id: 9, amount_fen: 777_700, created_at: shanghai(6, 1, 10) },
     ])
     .execute()
@@ -45,15 +49,33 @@ it.each<[string, string, Partial<RevenueSummary>]>([
   // 93.51 over 31 days = 3.0164…
   ['2025-05-05', '2025-06-04', { historyMoney: '93.51', historyOrder: 5, dailyAverageMoney: '3.02' }],
   ['2025-06-05', '2025-06-30', { historyMoney: '0.00', historyOrder: 0, dailyAverageMoney: '0.00' }],
-])('gives the figures of %s to %s, both days included, by the local day', async (startTime, endTime, figures) => {
-  const summary = await callApi<RevenueSummary>(app, '/getHistoryAndToDayCredit', { storeId: me.storeId, startTime, endTime }, me.cookie)
-  expect(summary.data).toEqual({ ...figures, toDayMoney: '50.00', toDayOrder: 1 })
-  const period = await callApi<PeriodRevenue>(app, '/getSpecifiedTimeMoney', { storeId: me.storeId, startTime, endTime }, me.cookie)
-  expect(period.data).toEqual({ ...figures, ymd: [] })
-})
+])(
+  'gives the figures of %s to %s, both days included, by the local day',
+  async (startTime, endTime, figures) => {
+    const summary = await callApi<RevenueSummary>(
+      app,
+      '/getHistoryAndToDayCredit',
+      { storeId: me.storeId, startTime, endTime },
+      me.cookie,
+    )
+    expect(summary.data).toEqual({ ...figures, toDayMoney: '50.00', toDayOrder: 1 })
+    const period = await callApi<PeriodRevenue>(
+      app,
+      '/getSpecifiedTimeMoney',
+      { storeId: me.storeId, startTime, endTime },
+      me.cookie,
+    )
+    expect(period.data).toEqual({ ...figures, ymd: [] })
+  },
+)
 
 it('gives all-time figures and today without a range, the average over the days since the first income', async () => {
-  const summary = await callApi<RevenueSummary>(app, '/getHistoryAndToDayCredit', { storeId: me.storeId }, me.cookie)
+  const summary = await callApi<RevenueSummary>(
+    app,
+    '/getHistoryAndToDayCredit',
+    { storeId: me.storeId },
+    me.cookie,
+  )
   // 93.51 over 2025-05-31..2025-06-04 = 5 days
   expect(summary.data).toEqual({
     toDayMoney: '50.00',

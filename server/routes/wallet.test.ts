@@ -37,7 +37,12 @@ async function fund(merchant: TestMerchant, fen: number, ref = 'seed') {
 }
 
 const balanceOf = (merchant: TestMerchant) =>
-  callApi<{ walletMoney: string }>(app, '/getWalletMoney', { tenantCode: merchant.user.tenantCode }, merchant.cookie)
+  callApi<{ walletMoney: string }>(
+    app,
+    '/getWalletMoney',
+    { tenantCode: merchant.user.tenantCode },
+    merchant.cookie,
+  )
 
 async function bindAccount(merchant: TestMerchant, channel: 0 | 1, account: string, phone = '13700001234') {
   const sent = await callApi<{ sessionId: string }>(app, '/getPhoneCodeEs', { phone }, merchant.cookie)
@@ -73,7 +78,11 @@ describe('recharge', () => {
   }
 
   async function notify(provider: string, body: unknown) {
-    const response = await app.inject({ method: 'POST', url: `/api/payNotify/${provider}`, payload: body as object })
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/payNotify/${provider}`,
+      payload: body as object,
+    })
     return response.json<{ code: number; msg: string }>()
   }
 
@@ -99,7 +108,11 @@ describe('recharge', () => {
     expect(first.data).toMatchObject({ provider: 'alipay', money: '0.01', sandbox: true })
     expect(second.data).toMatchObject({ provider: 'wxpay', money: '19.90' })
     expect(first.data.tradeNo).not.toBe(second.data.tradeNo)
-    const rows = await app.db.selectFrom('payment_orders').select(['amount_fen', 'status']).orderBy('id').execute()
+    const rows = await app.db
+      .selectFrom('payment_orders')
+      .select(['amount_fen', 'status'])
+      .orderBy('id')
+      .execute()
     expect(rows).toEqual([
       { amount_fen: 1, status: 'created' },
       { amount_fen: 1990, status: 'created' },
@@ -108,7 +121,12 @@ describe('recharge', () => {
 
   it('credits the wallet once for a confirmed payment, however often the notification comes', async () => {
     const payment = await createPayment('12.34')
-    const confirmed = await callApi(app, '/sandboxPay/decide', { tradeNo: payment.data.tradeNo, confirm: true }, me.cookie)
+    const confirmed = await callApi(
+      app,
+      '/sandboxPay/decide',
+      { tradeNo: payment.data.tradeNo, confirm: true },
+      me.cookie,
+    )
     expect(confirmed.data).toEqual({ paid: true })
     expect((await balanceOf(me)).data.walletMoney).toBe('12.34')
 
@@ -123,7 +141,9 @@ describe('recharge', () => {
       { tenantCode: me.user.tenantCode, page: 1 },
       me.cookie,
     )
-    expect(ledger.data.userdata).toMatchObject([{ description: '微信充值', creditMoney: '12.34', withdraw: '0.00' }])
+    expect(ledger.data.userdata).toMatchObject([
+      { description: '微信充值', creditMoney: '12.34', withdraw: '0.00' },
+    ])
   })
 
   it('refuses a forged notification, one with another amount and a replayed one changed', async () => {
@@ -144,7 +164,11 @@ describe('recharge', () => {
 
     // a well-signed notification, then the same with the amount changed or for the other provider
     const { createSandboxDriver, loadPaymentSecret } = await import('../services/payment')
-    const driver = createSandboxDriver('wxpay', loadPaymentSecret(undefined, app.settings.dataDir), async () => undefined)
+    const driver = createSandboxDriver(
+      'wxpay',
+      loadPaymentSecret(undefined, app.settings.dataDir),
+      async () => undefined,
+    )
     const wrongAmount = driver.notificationFor({ tradeNo, amountFen: 500000 })
     expect(await notify('wxpay', wrongAmount)).toMatchObject({ code: 409, msg: '金额与支付单不符' })
     const genuine = driver.notificationFor({ tradeNo, amountFen: 5000 })
@@ -159,9 +183,19 @@ describe('recharge', () => {
 
   it('credits nothing when the payer cancels, and a cancelled order cannot be paid later', async () => {
     const payment = await createPayment('8')
-    const cancelled = await callApi(app, '/sandboxPay/decide', { tradeNo: payment.data.tradeNo, confirm: false }, me.cookie)
+    const cancelled = await callApi(
+      app,
+      '/sandboxPay/decide',
+      { tradeNo: payment.data.tradeNo, confirm: false },
+      me.cookie,
+    )
     expect(cancelled.data).toEqual({ paid: false })
-    const late = await callApi(app, '/sandboxPay/decide', { tradeNo: payment.data.tradeNo, confirm: true }, me.cookie)
+    const late = await callApi(
+      app,
+      '/sandboxPay/decide',
+      { tradeNo: payment.data.tradeNo, confirm: true },
+      me.cookie,
+    )
     expect(late.data).toEqual({ paid: false })
     expect((await balanceOf(me)).data.walletMoney).toBe('0.00')
   })
@@ -206,7 +240,11 @@ describe('withdrawal', () => {
   it.each([
     ['more than the balance', withdrawBody(me0(), '100.01'), '提现金额不能大于余额'],
     ['an account that is not the bound one', withdrawBody(me0(), '1', 'wx_someone'), '请添加账号后提现'],
-    ['a channel without an account', { ...withdrawBody(me0(), '1'), description: '支付宝提现—檀苏商家版' }, '请添加账号后提现'],
+    [
+      'a channel without an account',
+      { ...withdrawBody(me0(), '1'), description: '支付宝提现—檀苏商家版' },
+      '请添加账号后提现',
+    ],
     ['an unknown description', { ...withdrawBody(me0(), '1'), description: '银行卡提现' }, '提现方式错误'],
     ['three decimals', withdrawBody(me0(), '1.001'), '金额最多保留两位小数'],
   ])('refuses %s and changes nothing', async (_, template, msg) => {
@@ -226,9 +264,9 @@ describe('withdrawal', () => {
     const accepted = replies.filter((reply) => reply.code === 200)
     expect(accepted.length).toBeGreaterThan(0)
     expect(accepted.length).toBeLessThan(1000)
-    expect(replies.filter((reply) => reply.code !== 200).every((reply) => reply.msg === '提现金额不能大于余额')).toBe(
-      true,
-    )
+    expect(
+      replies.filter((reply) => reply.code !== 200).every((reply) => reply.msg === '提现金额不能大于余额'),
+    ).toBe(true)
     const balance = await walletBalance(app.db, me.storeId)
     expect(balance).toBeGreaterThanOrEqual(0)
     const withdrawn = await app.db
@@ -252,7 +290,9 @@ describe('withdrawal', () => {
     await callApi(app, '/inWithdrawRecording', withdrawBody(me, '30'), me.cookie)
     const { id } = await app.db.selectFrom('withdrawals').select('id').executeTakeFirstOrThrow()
     await decidePayout(app.db, id, { action: 'refuse', reason: '账号有误' }, clock)
-    await expect(decidePayout(app.db, id, { action: 'refuse', reason: '再来' }, clock)).rejects.toThrow(/已处理/)
+    await expect(decidePayout(app.db, id, { action: 'refuse', reason: '再来' }, clock)).rejects.toThrow(
+      /已处理/,
+    )
     await expect(decidePayout(app.db, id, { action: 'pay' }, clock)).rejects.toThrow(/已处理/)
     expect((await balanceOf(me)).data.walletMoney).toBe('50.00')
     const ledger = await callApi<{ userdata: LedgerEntry[] }>(
@@ -286,7 +326,12 @@ describe('settlement', () => {
   async function completedOrderIncome(merchant: TestMerchant, fen: number, at: number) {
     await app.db
       .insertInto('store_income')
-      .values({ store_id: merchant.storeId, order_id: Math.floor(at / 1000) % 100000, amount_fen: fen, created_at: at })
+      .values({
+        store_id: merchant.storeId,
+        order_id: Math.floor(at / 1000) % 100000,
+        amount_fen: fen,
+        created_at: at,
+      })
       .execute()
   }
 
@@ -300,7 +345,10 @@ describe('settlement', () => {
     expect(await walletBalance(app.db, me.storeId)).toBe(1234)
     expect(await walletBalance(app.db, other.storeId)).toBe(777)
     clock = noon + day
-    await Promise.all([settleDueIncome(app.db, clock, 'Asia/Shanghai'), settleDueIncome(app.db, clock, 'Asia/Shanghai')])
+    await Promise.all([
+      settleDueIncome(app.db, clock, 'Asia/Shanghai'),
+      settleDueIncome(app.db, clock, 'Asia/Shanghai'),
+    ])
     expect(await walletBalance(app.db, me.storeId)).toBe(1734)
     const lines = await app.db.selectFrom('wallet_ledger').select('kind').execute()
     expect(lines).toHaveLength(3)
@@ -327,21 +375,44 @@ describe('payout accounts', () => {
     const first = await callApi<{ sessionId: string }>(app, '/getPhoneCodeEs', { phone }, me.cookie)
     const code = readOutbox(app, phone)
     const body = { storeId: me.storeId, name: '李四', phone, code, alipayId: 'a1b2c3' }
-    expect(await callApi(app, '/setStoreAccount', { ...body, sessionId: '' }, me.cookie)).toMatchObject({ code: 400 })
-    expect(await callApi(app, '/setStoreAccount', { ...body, sessionId: first.data.sessionId, phone: '13700006666' }, me.cookie)).toMatchObject({ code: 400 })
+    expect(await callApi(app, '/setStoreAccount', { ...body, sessionId: '' }, me.cookie)).toMatchObject({
+      code: 400,
+    })
+    expect(
+      await callApi(
+        app,
+        '/setStoreAccount',
+        { ...body, sessionId: first.data.sessionId, phone: '13700006666' },
+        me.cookie,
+      ),
+    ).toMatchObject({ code: 400 })
     // the code of one store is no good to another
     expect(
-      await callApi(app, '/setStoreAccount', { ...body, storeId: other.storeId, sessionId: first.data.sessionId }, other.cookie),
+      await callApi(
+        app,
+        '/setStoreAccount',
+        { ...body, storeId: other.storeId, sessionId: first.data.sessionId },
+        other.cookie,
+      ),
     ).toMatchObject({ code: 400 })
-    expect(await callApi(app, '/setStoreAccount', { ...body, sessionId: first.data.sessionId }, me.cookie)).toMatchObject({
+    expect(
+      await callApi(app, '/setStoreAccount', { ...body, sessionId: first.data.sessionId }, me.cookie),
+    ).toMatchObject({
       code: 200,
     })
     // used up
-    expect(await callApi(app, '/setStoreAccount', { ...body, sessionId: first.data.sessionId }, me.cookie)).toMatchObject({
+    expect(
+      await callApi(app, '/setStoreAccount', { ...body, sessionId: first.data.sessionId }, me.cookie),
+    ).toMatchObject({
       code: 400,
     })
 
-    const accounts = await callApi<{ z: PayoutAccount; w?: PayoutAccount }>(app, '/getStoreAccount', { storeId: me.storeId }, me.cookie)
+    const accounts = await callApi<{ z: PayoutAccount; w?: PayoutAccount }>(
+      app,
+      '/getStoreAccount',
+      { storeId: me.storeId },
+      me.cookie,
+    )
     expect(accounts.data.w).toBeUndefined()
     expect(accounts.data.z).toMatchObject({ name: '李四', phone, alipayId: 'a1b2c3' })
 
@@ -354,9 +425,16 @@ describe('payout accounts', () => {
       id: accounts.data.z.id,
       accountId: accounts.data.z.accountId,
     }
-    expect(await callApi(app, '/setStoreAccount', { ...edit, accountId: 'not-it' }, me.cookie)).toMatchObject({ code: 404 })
+    expect(await callApi(app, '/setStoreAccount', { ...edit, accountId: 'not-it' }, me.cookie)).toMatchObject(
+      { code: 404 },
+    )
     expect(await callApi(app, '/setStoreAccount', edit, me.cookie)).toMatchObject({ code: 200 })
-    const changed = await callApi<{ z: PayoutAccount }>(app, '/getStoreAccount', { storeId: me.storeId }, me.cookie)
+    const changed = await callApi<{ z: PayoutAccount }>(
+      app,
+      '/getStoreAccount',
+      { storeId: me.storeId },
+      me.cookie,
+    )
     expect(changed.data.z).toMatchObject({ id: accounts.data.z.id, alipayId: 'new-account' })
   })
 
@@ -367,8 +445,18 @@ describe('payout accounts', () => {
     [{ wechatId: 'a'.repeat(21) }, '账号不能超过20位'],
     [{ code: '12345' }, '验证码为6个数字'],
   ])('refuses %j', async (change, msg) => {
-    const body = { storeId: me.storeId, name: '李四', phone: '13700005555', sessionId: 'x', code: '123456', wechatId: 'wx' }
-    expect(await callApi(app, '/setStoreAccount', { ...body, ...change }, me.cookie)).toMatchObject({ code: 400, msg })
+    const body = {
+      storeId: me.storeId,
+      name: '李四',
+      phone: '13700005555',
+      sessionId: 'x',
+      code: '123456',
+      wechatId: 'wx',
+    }
+    expect(await callApi(app, '/setStoreAccount', { ...body, ...change }, me.cookie)).toMatchObject({
+      code: 400,
+      msg,
+    })
   })
 
   it('keeps to the code limits: one code a minute per number', async () => {
@@ -376,7 +464,9 @@ describe('payout accounts', () => {
     app = await createTestApp({}, { now: () => clock })
     me = await createMerchant(app)
     expect((await callApi(app, '/getPhoneCodeEs', { phone: '13700005555' }, me.cookie)).code).toBe(200)
-    expect(await callApi(app, '/getPhoneCodeEs', { phone: '13700005555' }, me.cookie)).toMatchObject({ code: 429 })
+    expect(await callApi(app, '/getPhoneCodeEs', { phone: '13700005555' }, me.cookie)).toMatchObject({
+      code: 429,
+    })
     clock += 61_000
     expect((await callApi(app, '/getPhoneCodeEs', { phone: '13700005555' }, me.cookie)).code).toBe(200)
   })
@@ -386,7 +476,12 @@ describe('bank cards', () => {
   const goodCard = '6222020200112233446'
   async function bind(change: Record<string, string> = {}) {
     const phone = '13700007777'
-    const sent = await callApi<{ sessionId: string }>(app, '/getBankCardCode', { storeId: me.storeId, phone }, me.cookie)
+    const sent = await callApi<{ sessionId: string }>(
+      app,
+      '/getBankCardCode',
+      { storeId: me.storeId, phone },
+      me.cookie,
+    )
     return callApi<BankCard>(
       app,
       '/bindBankCard',
@@ -413,12 +508,21 @@ describe('bank cards', () => {
     })
     const row = await app.db.selectFrom('bank_cards').selectAll().executeTakeFirstOrThrow()
     expect(JSON.stringify(row)).not.toContain('11010519491231002X')
-    const list = await callApi<{ listData: BankCard[] }>(app, '/getBankCardList', { storeId: me.storeId }, me.cookie)
+    const list = await callApi<{ listData: BankCard[] }>(
+      app,
+      '/getBankCardList',
+      { storeId: me.storeId },
+      me.cookie,
+    )
     expect(list.data.listData).toHaveLength(1)
-    expect(await callApi(app, '/deleteBankCard', { storeId: me.storeId, id: bound.data.id }, me.cookie)).toMatchObject({
+    expect(
+      await callApi(app, '/deleteBankCard', { storeId: me.storeId, id: bound.data.id }, me.cookie),
+    ).toMatchObject({
       code: 200,
     })
-    expect(await callApi(app, '/deleteBankCard', { storeId: me.storeId, id: bound.data.id }, me.cookie)).toMatchObject({
+    expect(
+      await callApi(app, '/deleteBankCard', { storeId: me.storeId, id: bound.data.id }, me.cookie),
+    ).toMatchObject({
       code: 404,
     })
   })
@@ -433,7 +537,13 @@ describe('bank cards', () => {
   })
 
   it('takes at most five cards', async () => {
-    for (const number of ['4111111111111111', '5500000000000004', '6011000000000004', '378282246310005', '30569309025904'])
+    for (const number of [
+      '4111111111111111',
+      '5500000000000004',
+      '6011000000000004',
+      '378282246310005',
+      '30569309025904',
+    ])
       expect((await bind({ cardNumber: number })).code).toBe(200)
     expect(await bind()).toMatchObject({ code: 409, msg: '最多绑定5张银行卡' })
   })
@@ -449,9 +559,22 @@ describe('another store', () => {
       ['/wxPay/wxAddIn', { tenantCode: theirs.tenantCode, money: '1' }],
       ['/alipay/alipayCreateOrderIn', { tenantCode: theirs.tenantCode, money: '1' }],
       ['/inWithdrawRecording', { ...withdrawBody(other, '1'), ...theirs }],
-      ['/inWithdrawRecording', { ...withdrawBody(other, '1'), tenantCode: theirs.tenantCode, storeId: me.storeId }],
+      [
+        '/inWithdrawRecording',
+        { ...withdrawBody(other, '1'), tenantCode: theirs.tenantCode, storeId: me.storeId },
+      ],
       ['/getStoreAccount', { storeId: other.storeId }],
-      ['/setStoreAccount', { storeId: other.storeId, name: '张三', phone: '13700001111', sessionId: '', code: '123456', wechatId: 'x' }],
+      [
+        '/setStoreAccount',
+        {
+          storeId: other.storeId,
+          name: '张三',
+          phone: '13700001111',
+          sessionId: '',
+          code: '123456',
+          wechatId: 'x',
+        },
+      ],
       ['/getBankCardList', { storeId: other.storeId }],
       ['/getBankCardCode', { storeId: other.storeId, phone: '13700001111' }],
       ['/deleteBankCard', { storeId: other.storeId, id: 1 }],

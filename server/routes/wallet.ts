@@ -50,7 +50,9 @@ const wrongCode = () => new ApiError(Codes.badRequest, '验证码错误或已失
 
 function toPayoutAccount(row: PayoutAccountRow): PayoutAccount {
   const base = { id: row.id, accountId: row.account_id, name: row.name, phone: row.phone }
-  return row.channel === PayoutChannel.wechat ? { ...base, wechatId: row.account } : { ...base, alipayId: row.account }
+  return row.channel === PayoutChannel.wechat
+    ? { ...base, wechatId: row.account }
+    : { ...base, alipayId: row.account }
 }
 
 function maskCard(number: string): string {
@@ -76,10 +78,11 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     if (order === undefined) return undefined
     return { status: order.status as 'created' | 'paid' | 'closed', amountFen: Number(order.amount_fen) }
   }
-  const drivers: Record<PaymentProviderId, PaymentDriver & Partial<Pick<SandboxDriver, 'notificationFor'>>> = {
-    wxpay: createSandboxDriver(PaymentProvider.wxpay, secret, lookup),
-    alipay: createSandboxDriver(PaymentProvider.alipay, secret, lookup),
-  }
+  const drivers: Record<PaymentProviderId, PaymentDriver & Partial<Pick<SandboxDriver, 'notificationFor'>>> =
+    {
+      wxpay: createSandboxDriver(PaymentProvider.wxpay, secret, lookup),
+      alipay: createSandboxDriver(PaymentProvider.alipay, secret, lookup),
+    }
 
   // settlement: once now, then every hour while the server runs
   const settle = async () => {
@@ -127,7 +130,11 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       const storeId = await tenantStore(userId, body.tenantCode)
       const fen = amountFen(body.money)
       const driver = drivers[provider]
-      const { tradeNo, orderInfo } = await createRecharge(db, driver, { storeId, amountFen: fen, now: app.now() })
+      const { tradeNo, orderInfo } = await createRecharge(db, driver, {
+        storeId,
+        amountFen: fen,
+        now: app.now(),
+      })
       return { provider, tradeNo, money: fenToYuan(fen), sandbox: driver.sandbox, orderInfo }
     }
   registerOperation(app, '/wxPay/wxAddIn', rechargeWith(PaymentProvider.wxpay))
@@ -144,7 +151,10 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     }
     const outcome = await applyPaymentNotification(db, driver.provider, verified, app.now())
     if (outcome === 'mismatch') {
-      request.log.warn({ provider, tradeNo: verified.tradeNo }, 'payment notification with another amount refused')
+      request.log.warn(
+        { provider, tradeNo: verified.tradeNo },
+        'payment notification with another amount refused',
+      )
       return reply.send({ code: Codes.conflict, msg: '金额与支付单不符', data: null })
     }
     if (outcome === 'unknown') return reply.send({ code: Codes.notFound, msg: '支付单不存在', data: null })
@@ -158,7 +168,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     const user = await db.selectFrom('users').select('store_id').where('id', '=', userId).executeTakeFirst()
     if (order === undefined || user?.store_id == null || order.store_id !== user.store_id)
       throw new ApiError(Codes.notFound, '支付单不存在')
-    if (!drivers[order.provider as PaymentProviderId]?.sandbox) throw new ApiError(Codes.notFound, '支付单不存在')
+    if (!drivers[order.provider as PaymentProviderId]?.sandbox)
+      throw new ApiError(Codes.notFound, '支付单不存在')
     return order
   }
 
@@ -238,7 +249,10 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       const channel = body.wechatId !== undefined ? PayoutChannel.wechat : PayoutChannel.alipay
       const account = body.wechatId ?? body.alipayId ?? ''
       const existing = await storeAccount(db, body.storeId, channel)
-      if (body.id !== undefined && (existing === undefined || existing.id !== body.id || existing.account_id !== body.accountId))
+      if (
+        body.id !== undefined &&
+        (existing === undefined || existing.id !== body.id || existing.account_id !== body.accountId)
+      )
         throw new ApiError(Codes.notFound, '账号记录不存在')
       const verified = await app.smsCodes.verifyNamed(codePurposes.payoutAccount, {
         storeId: body.storeId,

@@ -47,9 +47,14 @@ export interface SandboxDriver extends PaymentDriver {
 }
 
 function canonical(fields: Omit<SandboxNotification, 'sign'>): string {
-  return [fields.provider, fields.tradeNo, fields.amountFen, fields.providerTradeNo, fields.status, fields.nonce].join(
-    '|',
-  )
+  return [
+    fields.provider,
+    fields.tradeNo,
+    fields.amountFen,
+    fields.providerTradeNo,
+    fields.status,
+    fields.nonce,
+  ].join('|')
 }
 
 function sign(secret: string, fields: Omit<SandboxNotification, 'sign'>): string {
@@ -83,7 +88,9 @@ export function createSandboxDriver(
     provider,
     sandbox: true,
     async createOrder(order) {
-      return { orderInfo: JSON.stringify({ sandbox: provider, tradeNo: order.tradeNo, subject: order.subject }) }
+      return {
+        orderInfo: JSON.stringify({ sandbox: provider, tradeNo: order.tradeNo, subject: order.subject }),
+      }
     },
     verifyNotification(body) {
       if (!isSandboxNotification(body) || body.provider !== provider) return undefined
