@@ -6,13 +6,13 @@ import { catalogueOperations } from './catalogue'
 import { walletOperations } from './wallet'
 
 export * from './define'
+export * from './codes'
 export * from './account'
 export * from './store'
 export * from './push'
 export * from './orders'
 export * from './catalogue'
 export * from './wallet'
-export * from './wallet-codes'
 
 /** Every backend operation, keyed by its path. */
 export const operations = {

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { id, mobile, nothing, operation, page } from './define'
-import { walletLimits } from './wallet-codes'
+import { walletLimits } from './codes'
 
 /** A day "yyyy-MM-dd" that exists in the calendar. */
 export const dayText = z

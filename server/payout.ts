@@ -6,15 +6,15 @@
  * DATA_DIR / DATABASE_FILE name the database as for the server.
  */
 import type { Kysely } from 'kysely'
-import { WithdrawalStatus } from '../contract/wallet-codes'
+import { withdrawalStatus } from '../contract/codes'
 import { migrateToLatest, openDatabase } from './db/index'
 import type { Database } from './db/types'
 import { decidePayout } from './domain/wallet'
 import { ApiError } from './errors'
 import { fenToYuan } from './money'
-import { formatLocal } from './repositories/orders'
 import { listWithdrawals } from './repositories/wallet'
 import { readSettings } from './settings'
+import { formatLocal } from './time'
 
 const usage = [
   '用法：npm run payout -- <动作> …',
@@ -28,7 +28,7 @@ const channelNames = ['微信', '支付宝']
 async function run(db: Kysely<Database>, args: string[], timeZone: string): Promise<number> {
   const [action, idText, ...rest] = args
   if (action === 'list') {
-    const rows = await listWithdrawals(db, { status: WithdrawalStatus.reviewing, limit: 500 })
+    const rows = await listWithdrawals(db, { status: withdrawalStatus.reviewing, limit: 500 })
     if (rows.length === 0) console.log('没有审核中的提现')
     for (const row of rows) {
       console.log(

@@ -1,11 +1,11 @@
 import type { LedgerEntry, PaymentOrder, PayoutAccount, RequestOf } from '@contract'
-import { PaymentProvider, withdrawalDescriptions, type PayoutChannelCode } from '@contract/wallet-codes'
+import { paymentProvider, withdrawalDescriptions, type PayoutChannelCode } from '@contract/codes'
 import { platform } from '@/platform'
 import { $post } from '@/plugins/http'
 import { $getStorage } from '@/plugins/storage'
 
 export type { BankCard, LedgerEntry, PaymentOrder, PayoutAccount } from '@contract'
-export { PayoutChannel, type PayoutChannelCode } from '@contract/wallet-codes'
+export { payoutChannel, type PayoutChannelCode } from '@contract/codes'
 
 function storeId(): number {
   return Number($getStorage('usersInfo', 'storeId'))
@@ -28,20 +28,20 @@ export const rechargeChoices: readonly RechargeChoice[] = [
     label: '微信',
     icon: '/static/wallet/wechat.svg',
     path: '/wxPay/wxAddIn',
-    provider: PaymentProvider.wxpay,
+    provider: paymentProvider.wxpay,
   },
   {
     label: '支付宝',
     icon: '/static/wallet/alipay.svg',
     path: '/alipay/alipayCreateOrderIn',
-    provider: PaymentProvider.alipay,
+    provider: paymentProvider.alipay,
   },
   // there is no card channel of its own: a card pays through Alipay
   {
     label: '银行卡',
     icon: '/static/wallet/card.svg',
     path: '/alipay/alipayCreateOrderIn',
-    provider: PaymentProvider.alipay,
+    provider: paymentProvider.alipay,
   },
 ]
 

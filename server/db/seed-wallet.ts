@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import { LedgerKind, PayoutChannel, withdrawalDescriptions } from '../../contract/wallet-codes'
+import { ledgerKind, orderStatus, payoutChannel, withdrawalDescriptions } from '../../contract/codes'
 import { fenToYuan } from '../money'
 import { createMessage } from '../repositories/messages'
-import { OrderStatus, insertOrderRows } from '../repositories/orders'
+import { insertOrderRows } from '../repositories/orders'
 import { markIncomeSettled } from '../repositories/revenue'
 import {
   bookCredit,
@@ -77,7 +77,7 @@ export async function seedDemoRevenue(
       await db
         .updateTable('orders')
         .set({
-          order_status: OrderStatus.completed,
+          order_status: orderStatus.completed,
           accepted_at: createdAt + 60_000,
           meal_at: createdAt + 12 * 60_000,
           delivered_at: createdAt + 35 * 60_000,
@@ -117,7 +117,7 @@ export async function seedDemoWallet(
   await insertAccount(db, {
     accountId: `demo${storeId}wechat`,
     storeId,
-    channel: PayoutChannel.wechat,
+    channel: payoutChannel.wechat,
     name: '张小檀',
     phone: '13800138000',
     account: 'tansu_shop88',
@@ -140,7 +140,7 @@ export async function seedDemoWallet(
         await markIncomeSettled(db, income.id, at)
         await bookCredit(db, {
           storeId,
-          kind: LedgerKind.settlement,
+          kind: ledgerKind.settlement,
           ref: `income-${income.id}`,
           description: '订单收入结算',
           creditFen: Number(income.amount_fen),
@@ -159,7 +159,7 @@ export async function seedDemoWallet(
       await settlePaymentOrder(db, tradeNo, { status: 'paid', providerTradeNo: 'SBDEMO', now: rechargeAt })
       await bookCredit(db, {
         storeId,
-        kind: LedgerKind.recharge,
+        kind: ledgerKind.recharge,
         ref: tradeNo,
         description: '微信充值',
         creditFen: 20000,
@@ -171,16 +171,16 @@ export async function seedDemoWallet(
   const withdraw = async (at: number, amountFen: number, refusedAt?: number) => {
     const withdrawal = await insertWithdrawal(db, {
       storeId,
-      channel: PayoutChannel.wechat,
+      channel: payoutChannel.wechat,
       account: 'tansu_shop88',
       name: '张小檀',
-      description: withdrawalDescriptions[PayoutChannel.wechat],
+      description: withdrawalDescriptions[payoutChannel.wechat],
       amountFen,
       now: at,
     })
     const debited = await bookDebit(db, {
       storeId,
-      kind: LedgerKind.withdrawal,
+      kind: ledgerKind.withdrawal,
       ref: `withdrawal-${withdrawal.id}`,
       description: '微信提现',
       withdrawFen: amountFen,
@@ -200,7 +200,7 @@ export async function seedDemoWallet(
       await decideWithdrawal(db, withdrawal.id, { status: 'refused', reason: '账号信息有误', now: refusedAt })
       await bookCredit(db, {
         storeId,
-        kind: LedgerKind.withdrawalRefund,
+        kind: ledgerKind.withdrawalRefund,
         ref: `withdrawal-${withdrawal.id}`,
         description: '提现退回：账号信息有误',
         creditFen: amountFen,

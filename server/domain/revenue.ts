@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { Codes } from '../../contract/define'
 import type { DailyIncome, PeriodRevenue, RevenueSummary } from '../../contract/index'
-import { walletLimits } from '../../contract/wallet-codes'
+import { walletLimits } from '../../contract/codes'
 import type { Database } from '../db/types'
 import { ApiError } from '../errors'
 import { fenToYuan } from '../money'

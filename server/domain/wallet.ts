@@ -1,16 +1,16 @@
 import type { Kysely } from 'kysely'
 import { Codes } from '../../contract/define'
 import {
-  LedgerKind,
-  PayoutChannel,
-  WithdrawalStatus,
+  ledgerKind,
+  payoutChannel,
+  withdrawalStatus,
   walletLimits,
   withdrawalDescriptions,
   type PayoutChannelCode,
-} from '../../contract/wallet-codes'
+} from '../../contract/codes'
 import type { Database, WithdrawalRow } from '../db/types'
 import { ApiError } from '../errors'
-import { fenToYuan, yuanToFen } from '../money'
+import { exactYuanToFen, fenToYuan } from '../money'
 import { createMessage } from '../repositories/messages'
 import { markIncomeSettled, unsettledIncome } from '../repositories/revenue'
 import {
@@ -32,7 +32,7 @@ const providerNames: Record<string, string> = { wxpay: '微信', alipay: '支付
 
 /** Yuan text as fen within the limits of one movement, or a refusal the merchant can read. */
 export function amountFen(text: string): number {
-  const fen = yuanToFen(text)
+  const fen = exactYuanToFen(text)
   if (fen === undefined) throw new ApiError(Codes.badRequest, '金额格式错误')
   if (fen <= 0) throw new ApiError(Codes.badRequest, '金额必须大于0')
   if (fen > walletLimits.maxAmountFen) throw new ApiError(Codes.badRequest, '金额超出单笔上限')
@@ -57,7 +57,7 @@ export async function settleDueIncome(db: Kysely<Database>, now: number, timeZon
         if (!(await markIncomeSettled(trx, income.id, now))) return false
         return bookCredit(trx, {
           storeId: income.storeId,
-          kind: LedgerKind.settlement,
+          kind: ledgerKind.settlement,
           ref: `income-${income.id}`,
           description: '订单收入结算',
           creditFen: income.amountFen,
@@ -118,7 +118,7 @@ export async function applyPaymentNotification(
     if (!marked) return 'already'
     const booked = await bookCredit(trx, {
       storeId: order.store_id,
-      kind: LedgerKind.recharge,
+      kind: ledgerKind.recharge,
       ref: order.trade_no,
       description: `${providerNames[provider] ?? ''}充值`,
       creditFen: Number(order.amount_fen),
@@ -131,8 +131,8 @@ export async function applyPaymentNotification(
 // withdrawal
 
 function channelOf(description: string): PayoutChannelCode {
-  if (description === withdrawalDescriptions[PayoutChannel.wechat]) return PayoutChannel.wechat
-  if (description === withdrawalDescriptions[PayoutChannel.alipay]) return PayoutChannel.alipay
+  if (description === withdrawalDescriptions[payoutChannel.wechat]) return payoutChannel.wechat
+  if (description === withdrawalDescriptions[payoutChannel.alipay]) return payoutChannel.alipay
   throw new ApiError(Codes.badRequest, '提现方式错误')
 }
 
@@ -161,9 +161,9 @@ export async function requestWithdrawal(
     })
     const debited = await bookDebit(trx, {
       storeId: request.storeId,
-      kind: LedgerKind.withdrawal,
+      kind: ledgerKind.withdrawal,
       ref: `withdrawal-${withdrawal.id}`,
-      description: channel === PayoutChannel.wechat ? '微信提现' : '支付宝提现',
+      description: channel === payoutChannel.wechat ? '微信提现' : '支付宝提现',
       withdrawFen: request.amountFen,
       now: request.now,
     })
@@ -195,16 +195,16 @@ export async function decidePayout(
   return db.transaction().execute(async (trx) => {
     const found = await findWithdrawal(trx, id)
     if (found === undefined) throw new ApiError(Codes.notFound, `提现记录 ${id} 不存在`)
-    if (found.status !== WithdrawalStatus.reviewing)
+    if (found.status !== withdrawalStatus.reviewing)
       throw new ApiError(Codes.conflict, `提现记录 ${id} 已处理（${found.status}）`)
-    const status = decision.action === 'pay' ? WithdrawalStatus.paid : WithdrawalStatus.refused
+    const status = decision.action === 'pay' ? withdrawalStatus.paid : withdrawalStatus.refused
     const reason = decision.action === 'refuse' ? decision.reason : ''
     if (!(await decideWithdrawal(trx, id, { status, reason, now })))
       throw new ApiError(Codes.conflict, `提现记录 ${id} 已处理`)
     if (decision.action === 'refuse') {
       await bookCredit(trx, {
         storeId: found.store_id,
-        kind: LedgerKind.withdrawalRefund,
+        kind: ledgerKind.withdrawalRefund,
         ref: `withdrawal-${id}`,
         description: reason === '' ? '提现退回' : `提现退回：${reason}`.slice(0, 100),
         creditFen: Number(found.amount_fen),

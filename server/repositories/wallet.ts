@@ -344,18 +344,3 @@ export async function deleteBankCard(db: Kysely<Database>, storeId: number, id: 
     .executeTakeFirst()
   return result.numDeletedRows === 1n
 }
-
-/** The store of the signed-in user, when the tenant code is that user's. */
-export async function storeOfTenant(
-  db: Kysely<Database>,
-  userId: number,
-  tenantCode: string,
-): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('users')
-    .select('store_id')
-    .where('id', '=', userId)
-    .where('tenant_code', '=', tenantCode)
-    .executeTakeFirst()
-  return row?.store_id ?? undefined
-}

@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { isIdentityNumber, passesLuhn } from '../../contract/checks'
-import { Codes } from '../../contract/define'
 import type { BankCard, PayoutAccount } from '../../contract/wallet'
 import {
-  PaymentProvider,
-  PayoutChannel,
+  Codes,
+  paymentProvider,
+  payoutChannel,
   walletLimits,
   type PaymentProviderId,
-} from '../../contract/wallet-codes'
-import type { BankCardRow, PayoutAccountRow } from '../db/types'
+} from '../../contract/codes'
+import type { BankCardRow, PayoutAccountRow, User } from '../db/types'
 import {
   amountFen,
   applyPaymentNotification,
@@ -17,9 +17,9 @@ import {
   requestWithdrawal,
   settleDueIncome,
 } from '../domain/wallet'
-import { ApiError } from '../errors'
+import { ApiError, storeNotFound } from '../errors'
 import { fenToYuan } from '../money'
-import { formatLocal } from '../repositories/orders'
+import { findUserById } from '../repositories/accounts'
 import {
   deleteBankCard,
   findPaymentOrder,
@@ -30,7 +30,6 @@ import {
   storeAccount,
   storeAccounts,
   storeBankCards,
-  storeOfTenant,
   updateAccount,
   walletBalance,
 } from '../repositories/wallet'
@@ -40,8 +39,8 @@ import {
   type PaymentDriver,
   type SandboxDriver,
 } from '../services/payment'
+import { formatLocal } from '../time'
 import { envelope, registerOperation } from './operation'
-import { requireOwnStore } from './store'
 
 const codePurposes = { payoutAccount: 'payout-account', bankCard: 'bank-card' } as const
 const settlementEveryMs = 60 * 60_000
@@ -50,7 +49,7 @@ const wrongCode = () => new ApiError(Codes.badRequest, '验证码错误或已失
 
 function toPayoutAccount(row: PayoutAccountRow): PayoutAccount {
   const base = { id: row.id, accountId: row.account_id, name: row.name, phone: row.phone }
-  return row.channel === PayoutChannel.wechat
+  return row.channel === payoutChannel.wechat
     ? { ...base, wechatId: row.account }
     : { ...base, alipayId: row.account }
 }
@@ -80,8 +79,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   }
   const drivers: Record<PaymentProviderId, PaymentDriver & Partial<Pick<SandboxDriver, 'notificationFor'>>> =
     {
-      wxpay: createSandboxDriver(PaymentProvider.wxpay, secret, lookup),
-      alipay: createSandboxDriver(PaymentProvider.alipay, secret, lookup),
+      wxpay: createSandboxDriver(paymentProvider.wxpay, secret, lookup),
+      alipay: createSandboxDriver(paymentProvider.alipay, secret, lookup),
     }
 
   // settlement: once now, then every hour while the server runs
@@ -98,19 +97,19 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 
-  async function tenantStore(userId: number, tenantCode: string): Promise<number> {
-    const storeId = await storeOfTenant(db, userId, tenantCode)
-    if (storeId === undefined) throw new ApiError(Codes.notFound, '商户不存在')
-    return storeId
+  /** the store of the merchant whose tenant code the body named (the registration checked it is the signed-in one) */
+  function tenantStore(tenant: User): number {
+    if (tenant.store_id === null) throw storeNotFound()
+    return tenant.store_id
   }
 
-  registerOperation(app, '/getWalletMoney', async ({ tenantCode }, { userId }) => {
-    const storeId = await tenantStore(userId, tenantCode)
+  registerOperation(app, '/getWalletMoney', async (_body, { tenant }) => {
+    const storeId = tenantStore(tenant)
     return { walletMoney: fenToYuan(await walletBalance(db, storeId)) }
   })
 
-  registerOperation(app, '/getWalletDetail', async ({ tenantCode, page }, { userId }) => {
-    const storeId = await tenantStore(userId, tenantCode)
+  registerOperation(app, '/getWalletDetail', async ({ page }, { tenant }) => {
+    const storeId = tenantStore(tenant)
     const { rows, total } = await ledgerPage(db, storeId, page, walletLimits.ledgerPageSize)
     return {
       userdata: rows.map((row) => ({
@@ -126,8 +125,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const rechargeWith = (provider: PaymentProviderId) =>
-    async function recharge(body: { tenantCode: string; money: string }, { userId }: { userId: number }) {
-      const storeId = await tenantStore(userId, body.tenantCode)
+    async function recharge(body: { money: string }, { tenant }: { tenant: User }) {
+      const storeId = tenantStore(tenant)
       const fen = amountFen(body.money)
       const driver = drivers[provider]
       const { tradeNo, orderInfo } = await createRecharge(db, driver, {
@@ -137,8 +136,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       })
       return { provider, tradeNo, money: fenToYuan(fen), sandbox: driver.sandbox, orderInfo }
     }
-  registerOperation(app, '/wxPay/wxAddIn', rechargeWith(PaymentProvider.wxpay))
-  registerOperation(app, '/alipay/alipayCreateOrderIn', rechargeWith(PaymentProvider.alipay))
+  registerOperation(app, '/wxPay/wxAddIn', rechargeWith(paymentProvider.wxpay))
+  registerOperation(app, '/alipay/alipayCreateOrderIn', rechargeWith(paymentProvider.alipay))
 
   // the providers' notifications: signed by the provider, never by the app
   app.post<{ Params: { provider: string } }>('/api/payNotify/:provider', async (request, reply) => {
@@ -165,7 +164,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   // the sandbox's payment sheet: the payer sees the order, then confirms or cancels it
   async function ownPaymentOrder(userId: number, tradeNo: string) {
     const order = await findPaymentOrder(db, tradeNo)
-    const user = await db.selectFrom('users').select('store_id').where('id', '=', userId).executeTakeFirst()
+    const user = await findUserById(db, userId)
     if (order === undefined || user?.store_id == null || order.store_id !== user.store_id)
       throw new ApiError(Codes.notFound, '支付单不存在')
     if (!drivers[order.provider as PaymentProviderId]?.sandbox)
@@ -204,13 +203,11 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return { paid: answer.code === Codes.ok }
   })
 
-  registerOperation(app, '/inWithdrawRecording', async (body, { userId }) => {
-    await requireOwnStore(app, userId, body.storeId)
-    const tenantStoreId = await tenantStore(userId, body.tenantCode)
-    if (tenantStoreId !== body.storeId) throw new ApiError(Codes.notFound, '商户不存在')
+  registerOperation(app, '/inWithdrawRecording', async (body, { store, tenant }) => {
+    if (tenantStore(tenant) !== store.id) throw storeNotFound()
     const fen = amountFen(body.withdraw)
     const withdrawal = await requestWithdrawal(db, {
-      storeId: body.storeId,
+      storeId: store.id,
       amountFen: fen,
       description: body.description,
       account: body.account,
@@ -219,11 +216,10 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return { account: withdrawal.account, withdraw: fenToYuan(Number(withdrawal.amount_fen)) }
   })
 
-  registerOperation(app, '/getStoreAccount', async ({ storeId }, { userId }) => {
-    await requireOwnStore(app, userId, storeId)
-    const rows = await storeAccounts(db, storeId)
-    const wechat = rows.find((row) => row.channel === PayoutChannel.wechat)
-    const alipay = rows.find((row) => row.channel === PayoutChannel.alipay)
+  registerOperation(app, '/getStoreAccount', async (_body, { store }) => {
+    const rows = await storeAccounts(db, store.id)
+    const wechat = rows.find((row) => row.channel === payoutChannel.wechat)
+    const alipay = rows.find((row) => row.channel === payoutChannel.alipay)
     return {
       ...(wechat === undefined ? {} : { w: toPayoutAccount(wechat) }),
       ...(alipay === undefined ? {} : { z: toPayoutAccount(alipay) }),
@@ -231,8 +227,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   })
 
   async function signedInStore(userId: number): Promise<number> {
-    const user = await db.selectFrom('users').select('store_id').where('id', '=', userId).executeTakeFirst()
-    if (user?.store_id == null) throw new ApiError(Codes.notFound, '店铺不存在')
+    const user = await findUserById(db, userId)
+    if (user?.store_id == null) throw storeNotFound()
     return user.store_id
   }
 
@@ -244,18 +240,17 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(
     app,
     '/setStoreAccount',
-    async (body, { userId }) => {
-      await requireOwnStore(app, userId, body.storeId)
-      const channel = body.wechatId !== undefined ? PayoutChannel.wechat : PayoutChannel.alipay
+    async (body, { store }) => {
+      const channel = body.wechatId !== undefined ? payoutChannel.wechat : payoutChannel.alipay
       const account = body.wechatId ?? body.alipayId ?? ''
-      const existing = await storeAccount(db, body.storeId, channel)
+      const existing = await storeAccount(db, store.id, channel)
       if (
         body.id !== undefined &&
         (existing === undefined || existing.id !== body.id || existing.account_id !== body.accountId)
       )
         throw new ApiError(Codes.notFound, '账号记录不存在')
       const verified = await app.smsCodes.verifyNamed(codePurposes.payoutAccount, {
-        storeId: body.storeId,
+        storeId: store.id,
         mobile: body.phone,
         sessionId: body.sessionId,
         code: body.code,
@@ -269,11 +264,11 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
         !(await insertAccount(db, {
           ...change,
           accountId: randomBytes(12).toString('hex'),
-          storeId: body.storeId,
+          storeId: store.id,
           channel,
         }))
       ) {
-        const bound = await storeAccount(db, body.storeId, channel)
+        const bound = await storeAccount(db, store.id, channel)
         if (bound !== undefined) await updateAccount(db, bound.id, change)
       }
       return null
@@ -281,37 +276,34 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     { msg: '绑定成功' },
   )
 
-  registerOperation(app, '/getBankCardList', async ({ storeId }, { userId }) => {
-    await requireOwnStore(app, userId, storeId)
-    return { listData: (await storeBankCards(db, storeId)).map(toBankCard) }
+  registerOperation(app, '/getBankCardList', async (_body, { store }) => {
+    return { listData: (await storeBankCards(db, store.id)).map(toBankCard) }
   })
 
-  registerOperation(app, '/getBankCardCode', async ({ storeId, phone }, { userId }) => {
-    await requireOwnStore(app, userId, storeId)
-    return { sessionId: await app.smsCodes.sendNamed(codePurposes.bankCard, storeId, phone) }
+  registerOperation(app, '/getBankCardCode', async ({ phone }, { store }) => {
+    return { sessionId: await app.smsCodes.sendNamed(codePurposes.bankCard, store.id, phone) }
   })
 
   registerOperation(
     app,
     '/bindBankCard',
-    async (body, { userId }) => {
-      await requireOwnStore(app, userId, body.storeId)
+    async (body, { store }) => {
       if (!isIdentityNumber(body.userID)) throw new ApiError(Codes.badRequest, '身份证号码格式不正确')
       if (!passesLuhn(body.cardNumber)) throw new ApiError(Codes.badRequest, '银行卡号格式错误')
-      const cards = await storeBankCards(db, body.storeId)
+      const cards = await storeBankCards(db, store.id)
       if (cards.length >= walletLimits.maxBankCards)
         throw new ApiError(Codes.conflict, `最多绑定${walletLimits.maxBankCards}张银行卡`)
       if (cards.some((card) => card.card_number === body.cardNumber))
         throw new ApiError(Codes.conflict, '该银行卡已绑定')
       const verified = await app.smsCodes.verifyNamed(codePurposes.bankCard, {
-        storeId: body.storeId,
+        storeId: store.id,
         mobile: body.phone,
         sessionId: body.sessionId,
         code: body.code,
       })
       if (!verified) throw wrongCode()
       const card = await insertBankCard(db, {
-        storeId: body.storeId,
+        storeId: store.id,
         userName: body.userName,
         bankName: body.bankName,
         cardNumber: body.cardNumber,
@@ -324,9 +316,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     { msg: '绑定成功' },
   )
 
-  registerOperation(app, '/deleteBankCard', async ({ storeId, id }, { userId }) => {
-    await requireOwnStore(app, userId, storeId)
-    if (!(await deleteBankCard(db, storeId, id))) throw new ApiError(Codes.notFound, '银行卡不存在')
+  registerOperation(app, '/deleteBankCard', async ({ id }, { store }) => {
+    if (!(await deleteBankCard(db, store.id, id))) throw new ApiError(Codes.notFound, '银行卡不存在')
     return null
   })
 }

@@ -115,7 +115,9 @@ describe('bank-card binding screen', () => {
     ['', '手机号不能为空'],
     ['1370000777', '手机号格式错误'],
   ])('checks the phone %j before asking for a code', async (tel, message) => {
-    const { backend, fill, codeButton, shell } = await openBinding({ '/getBankCardCode': ok({ sessionId: 'B' }) })
+    const { backend, fill, codeButton, shell } = await openBinding({
+      '/getBankCardCode': ok({ sessionId: 'B' }),
+    })
     await fill({ tel })
     await codeButton().trigger('click')
     await shell.settle()
@@ -130,7 +132,10 @@ describe('bank-card list screen', () => {
       '/getBankCardList': ok({ listData: [card(1), card(2, '浦发银行')] }),
       '/deleteBankCard': ok(null),
     })
-    const shell = await mountApp({ entry: 'pages/index/MyCard/index', storage: { usersInfo: merchantUser() } })
+    const shell = await mountApp({
+      entry: 'pages/index/MyCard/index',
+      storage: { usersInfo: merchantUser() },
+    })
     const cards = () => shell.top().findAll('.my-card__card')
     expect(cards().map((item) => item.find('.my-card__bank').text())).toEqual(['中国银行', '浦发银行'])
     expect(cards()[0].text()).toContain('**** **** **** 3446')
@@ -157,14 +162,21 @@ describe('bank-card list screen', () => {
 
   it('offers to bind a card when there is none, and the popup stays on a tap outside', async () => {
     scriptedBackend({ '/getBankCardList': ok({ listData: [] }) })
-    const shell = await mountApp({ entry: 'pages/index/MyCard/index', storage: { usersInfo: merchantUser() } })
+    const shell = await mountApp({
+      entry: 'pages/index/MyCard/index',
+      storage: { usersInfo: merchantUser() },
+    })
     const popup = () =>
-      [...document.querySelectorAll<HTMLElement>('.my-card__popup')].find((item) => item.style.display !== 'none')
+      [...document.querySelectorAll<HTMLElement>('.my-card__popup')].find(
+        (item) => item.style.display !== 'none',
+      )
     expect(popup()?.textContent).toContain('暂未绑定银行卡，是否前去绑卡？')
     document.querySelector<HTMLElement>('.van-overlay')?.click()
     await shell.settle()
     expect(popup()).toBeDefined()
-    const go = [...(popup()?.querySelectorAll('button') ?? [])].find((button) => button.textContent === '立即绑卡')
+    const go = [...(popup()?.querySelectorAll('button') ?? [])].find(
+      (button) => button.textContent === '立即绑卡',
+    )
     go?.click()
     await shell.settle()
     expect(shell.topRoute()).toBe('pages/index/BankCardBinding/index')

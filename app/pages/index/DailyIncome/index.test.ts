@@ -15,7 +15,10 @@ async function openDaily(script: Script) {
   // the phone's today is 2021-03-10
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 2, 10, 9) })
   const backend = scriptedBackend(script)
-  const shell = await mountApp({ entry: 'pages/index/HistoricalIncome/index', storage: { usersInfo: merchantUser() } })
+  const shell = await mountApp({
+    entry: 'pages/index/HistoricalIncome/index',
+    storage: { usersInfo: merchantUser() },
+  })
   shell.navigator.navigateTo('/pages/index/DailyIncome/index')
   await shell.settle()
   const screen = () => shell.top()
@@ -39,7 +42,9 @@ describe('daily revenue screen', () => {
   })
 
   it('asks for today and this month, and says so when the day had no income', async () => {
-    const { backend, screen } = await openDaily({ '/getSpecifiedTimeMoney': ok(period('0.00', ['2021-03-05'])) })
+    const { backend, screen } = await openDaily({
+      '/getSpecifiedTimeMoney': ok(period('0.00', ['2021-03-05'])),
+    })
     expect(backend.bodies('/getSpecifiedTimeMoney')).toEqual([
       { storeId: 31, startTime: '2021-03-10', endTime: '2021-03-10', time: '2021-03' },
     ])
@@ -77,7 +82,9 @@ describe('daily revenue screen', () => {
   })
 
   it('keeps the chosen day and its income when the month switches, adding that month’s marks', async () => {
-    const { backend, screen } = await openDaily({ '/getSpecifiedTimeMoney': ok(period('20.00', ['2021-03-10'])) })
+    const { backend, screen } = await openDaily({
+      '/getSpecifiedTimeMoney': ok(period('20.00', ['2021-03-10'])),
+    })
     backend.answer('/getSpecifiedTimeMoney', ok(period('20.00', ['2021-02-14'])))
     await screen().find('.van-calendar__header-action').trigger('click')
     await vi.waitFor(() => expect(backend.bodies('/getSpecifiedTimeMoney')).toHaveLength(2))
@@ -91,7 +98,9 @@ describe('daily revenue screen', () => {
   })
 
   it('shows the refusal and keeps what it had', async () => {
-    const { backend, screen, tapDay } = await openDaily({ '/getSpecifiedTimeMoney': ok(period('8.00', ['2021-03-10'])) })
+    const { backend, screen, tapDay } = await openDaily({
+      '/getSpecifiedTimeMoney': ok(period('8.00', ['2021-03-10'])),
+    })
     backend.answer('/getSpecifiedTimeMoney', refused('店铺不存在', 404))
     await tapDay(3)
     expect(toastText()).toBe('店铺不存在')

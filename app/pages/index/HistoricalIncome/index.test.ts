@@ -13,7 +13,11 @@ const summary = (fields: Partial<RevenueSummary>): RevenueSummary => ({
 
 describe('revenue screens', () => {
   beforeAll(async () => {
-    await Promise.all([import('./index.vue'), import('../TodayRevenue/index.vue'), import('../DailyIncome/index.vue')])
+    await Promise.all([
+      import('./index.vue'),
+      import('../TodayRevenue/index.vue'),
+      import('../DailyIncome/index.vue'),
+    ])
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -21,7 +25,10 @@ describe('revenue screens', () => {
 
   it("shows today's income and order count, and leads on to the history", async () => {
     const backend = scriptedBackend({ '/getHistoryAndToDayCredit': ok(summary({ historyMoney: '999.00' })) })
-    const shell = await mountApp({ entry: 'pages/index/TodayRevenue/index', storage: { usersInfo: merchantUser() } })
+    const shell = await mountApp({
+      entry: 'pages/index/TodayRevenue/index',
+      storage: { usersInfo: merchantUser() },
+    })
     expect(backend.bodies('/getHistoryAndToDayCredit')).toEqual([{ storeId: 31 }])
     expect(shell.top().find('[data-figure="toDayMoney"]').text()).toBe('12.00')
     expect(shell.top().find('[data-figure="toDayOrder"]').text()).toBe('2')
@@ -33,10 +40,15 @@ describe('revenue screens', () => {
   it('shows the figures of the held range with two decimals and asks again on every show', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 2, 10, 9) })
     const backend = scriptedBackend({
-      '/getHistoryAndToDayCredit': ok(summary({ historyMoney: '1234.5', historyOrder: 7, dailyAverageMoney: '176.357' })),
+      '/getHistoryAndToDayCredit': ok(
+        summary({ historyMoney: '1234.5', historyOrder: 7, dailyAverageMoney: '176.357' }),
+      ),
       '/getSpecifiedTimeMoney': ok({ historyMoney: '1', historyOrder: 1, dailyAverageMoney: '1', ymd: [] }),
     })
-    const shell = await mountApp({ entry: 'pages/index/HistoricalIncome/index', storage: { usersInfo: merchantUser() } })
+    const shell = await mountApp({
+      entry: 'pages/index/HistoricalIncome/index',
+      storage: { usersInfo: merchantUser() },
+    })
     const figure = (name: string) => shell.top().find(`[data-figure="${name}"]`).text()
     expect([figure('historyOrder'), figure('historyMoney'), figure('dailyAverageMoney')]).toEqual([
       '7',
@@ -52,12 +64,19 @@ describe('revenue screens', () => {
       { storeId: 31, startTime: '2021-03-10', endTime: '2021-03-10' },
       { storeId: 31, startTime: '2021-03-10', endTime: '2021-03-10' },
     ])
-    expect(backend.bodies('/getDailyIncomeList')[0]).toEqual({ storeId: 31, startTime: '2021-03-10', endTime: '2021-03-10' })
+    expect(backend.bodies('/getDailyIncomeList')[0]).toEqual({
+      storeId: 31,
+      startTime: '2021-03-10',
+      endTime: '2021-03-10',
+    })
   })
 
   it('keeps the figures when the reply carries none', async () => {
     const backend = scriptedBackend({ '/getHistoryAndToDayCredit': ok(summary({ historyOrder: 3 })) })
-    const shell = await mountApp({ entry: 'pages/index/HistoricalIncome/index', storage: { usersInfo: merchantUser() } })
+    const shell = await mountApp({
+      entry: 'pages/index/HistoricalIncome/index',
+      storage: { usersInfo: merchantUser() },
+    })
     backend.answer('/getHistoryAndToDayCredit', undefined)
     shell.navigator.navigateTo('/pages/index/DailyIncome/index')
     await shell.settle()

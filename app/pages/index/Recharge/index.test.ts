@@ -13,7 +13,10 @@ const paymentOrder = (provider: 'wxpay' | 'alipay', money: string) => ({
 
 async function openRecharge(script: Script = {}, payments: boolean[] = []) {
   const backend = scriptedBackend(script)
-  const shell = await mountApp({ entry: 'pages/index/MyWallet/index', storage: { usersInfo: merchantUser() } })
+  const shell = await mountApp({
+    entry: 'pages/index/MyWallet/index',
+    storage: { usersInfo: merchantUser() },
+  })
   shell.fake.record.paymentResults.push(...payments)
   shell.navigator.navigateTo('/pages/index/Recharge/index')
   await shell.settle()
@@ -46,7 +49,12 @@ describe('recharge screen', () => {
 
   it('offers the three choices with 微信 selected', async () => {
     const { shell } = await openRecharge()
-    expect(shell.top().findAll('.recharge__choices .van-cell').map((row) => row.text())).toEqual(['微信', '支付宝', '银行卡'])
+    expect(
+      shell
+        .top()
+        .findAll('.recharge__choices .van-cell')
+        .map((row) => row.text()),
+    ).toEqual(['微信', '支付宝', '银行卡'])
     const marks = shell.top().findAll('[role="radio"]')
     expect(marks.map((mark) => mark.attributes('aria-checked'))).toEqual(['true', 'false', 'false'])
   })
@@ -79,9 +87,10 @@ describe('recharge screen', () => {
   })
 
   it('keeps amount and choice when the payment is cancelled, and a new tap makes a new payment', async () => {
-    const { backend, shell, type, submit } = await openRecharge({ '/wxPay/wxAddIn': ok(paymentOrder('wxpay', '100.00')) }, [
-      false,
-    ])
+    const { backend, shell, type, submit } = await openRecharge(
+      { '/wxPay/wxAddIn': ok(paymentOrder('wxpay', '100.00')) },
+      [false],
+    )
     await type('100')
     await submit()
     expect(shell.fake.record.payments).toHaveLength(1)

@@ -8,7 +8,10 @@ const alipay = { id: 2, accountId: 'acc-z', name: '李四', phone: '13700002222'
 
 async function openBinding(query: string, script: Script = {}) {
   const backend = scriptedBackend(script)
-  const shell = await mountApp({ entry: 'pages/index/Withdrawal/index', storage: { usersInfo: merchantUser() } })
+  const shell = await mountApp({
+    entry: 'pages/index/Withdrawal/index',
+    storage: { usersInfo: merchantUser() },
+  })
   shell.navigator.navigateTo(`/pages/index/WechatBinding/index?${query}`)
   await shell.settle()
   const input = (name: string) => shell.top().find<HTMLInputElement>(`input[name="${name}"]`)
@@ -43,7 +46,12 @@ describe('account binding screen', () => {
     expect(shell.top().find('.ts-bar__title').text()).toBe('设置支付宝号')
     expect(input('name').attributes('placeholder')).toBe('请输入支付宝认证的真实姓名')
     expect(input('account').attributes('placeholder')).toBe('请输入支付宝号')
-    expect(['name', 'account', 'tel', 'code'].map((name) => input(name).element.value)).toEqual(['', '', '', ''])
+    expect(['name', 'account', 'tel', 'code'].map((name) => input(name).element.value)).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ])
     // the withdrawal screen beneath gets no balance here, so it asks for no accounts either
     expect(backend.bodies('/getStoreAccount')).toEqual([])
   })
@@ -56,7 +64,9 @@ describe('account binding screen', () => {
     ['no account', { ...good, account: '' }, '微信号不能为空!'],
     ['an account with Chinese characters', { ...good, account: '账号123' }, '微信号格式错误!'],
   ])('refuses %s, checks in order', async (_, form, message) => {
-    const { backend, fill, submit } = await openBinding('type=0&addtype=add', { '/setStoreAccount': ok(null) })
+    const { backend, fill, submit } = await openBinding('type=0&addtype=add', {
+      '/setStoreAccount': ok(null),
+    })
     await fill(form)
     await submit()
     expect(toastText()).toBe(message)
@@ -70,7 +80,14 @@ describe('account binding screen', () => {
     await fill(good)
     await submit()
     expect(backend.bodies('/setStoreAccount')).toEqual([
-      { storeId: 31, name: '张小檀', phone: '13700001111', sessionId: '', code: '123456', wechatId: 'wx_shop' },
+      {
+        storeId: 31,
+        name: '张小檀',
+        phone: '13700001111',
+        sessionId: '',
+        code: '123456',
+        wechatId: 'wx_shop',
+      },
     ])
     expect(toastText()).toBe('验证码错误或已失效')
     expect(shell.topRoute()).toBe('pages/index/WechatBinding/index')
@@ -114,7 +131,9 @@ describe('account binding screen', () => {
     ['', '手机号不能为空'],
     ['1380013800', '手机号格式错误'],
   ])('checks the phone %j before asking for a code', async (tel, message) => {
-    const { backend, fill, tapCode } = await openBinding('type=0&addtype=add', { '/getPhoneCodeEs': ok({ sessionId: 'S' }) })
+    const { backend, fill, tapCode } = await openBinding('type=0&addtype=add', {
+      '/getPhoneCodeEs': ok({ sessionId: 'S' }),
+    })
     await fill({ tel })
     await tapCode()
     expect(toastText()).toBe(message)

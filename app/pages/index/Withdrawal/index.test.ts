@@ -4,12 +4,27 @@ import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from 
 
 type Script = Parameters<typeof scriptedBackend>[0]
 
-const wechat: PayoutAccount = { id: 1, accountId: 'acc-w', name: '张小檀', phone: '13700001111', wechatId: 'wx_shop' }
-const alipay: PayoutAccount = { id: 2, accountId: 'acc-z', name: '李四', phone: '13700002222', alipayId: 'a1b2c3' }
+const wechat: PayoutAccount = {
+  id: 1,
+  accountId: 'acc-w',
+  name: '张小檀',
+  phone: '13700001111',
+  wechatId: 'wx_shop',
+}
+const alipay: PayoutAccount = {
+  id: 2,
+  accountId: 'acc-z',
+  name: '李四',
+  phone: '13700002222',
+  alipayId: 'a1b2c3',
+}
 
 async function openWithdrawal(script: Script) {
   const backend = scriptedBackend(script)
-  const shell = await mountApp({ entry: 'pages/index/MyWallet/index', storage: { usersInfo: merchantUser() } })
+  const shell = await mountApp({
+    entry: 'pages/index/MyWallet/index',
+    storage: { usersInfo: merchantUser() },
+  })
   shell.navigator.navigateTo('/pages/index/Withdrawal/index')
   await shell.settle()
   const screen = () => shell.top()

@@ -11,9 +11,15 @@ describe('revenue order list', () => {
   it('lists all orders page by page without dates, until the last page', async () => {
     const backend = scriptedBackend({
       '/merchantOrderList': (body) =>
-        ok({ listData: [sampleOrder({ id: Number(body.page), orderId: `2021030500${String(body.page)}` })], countPage: 3 }),
+        ok({
+          listData: [sampleOrder({ id: Number(body.page), orderId: `2021030500${String(body.page)}` })],
+          countPage: 3,
+        }),
     })
-    const shell = await mountApp({ entry: 'pages/index/orderDetails/index', storage: { usersInfo: merchantUser() } })
+    const shell = await mountApp({
+      entry: 'pages/index/orderDetails/index',
+      storage: { usersInfo: merchantUser() },
+    })
     const reachBottom = async () => {
       emitScreenEvent(shell.navigator.top!, 'reachBottom')
       await shell.settle()

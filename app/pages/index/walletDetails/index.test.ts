@@ -29,7 +29,10 @@ describe('wallet and ledger screens', () => {
         countPage: 1,
       }),
     })
-    const shell = await mountApp({ entry: 'pages/index/walletDetails/index', storage: { usersInfo: merchantUser() } })
+    const shell = await mountApp({
+      entry: 'pages/index/walletDetails/index',
+      storage: { usersInfo: merchantUser() },
+    })
     const rows = shell.top().findAll('.ledger__entry')
     expect(rows.map((row) => row.findAll('.ledger__amount').map((amount) => amount.text()))).toEqual([
       ['+50'],
@@ -49,7 +52,10 @@ describe('wallet and ledger screens', () => {
 
   it('loads the balance each time the wallet screen shows, and offers 银行卡 in its bar', async () => {
     const backend = scriptedBackend({ '/getWalletMoney': ok({ walletMoney: '100.00' }) })
-    const shell = await mountApp({ entry: 'pages/index/MyWallet/index', storage: { usersInfo: merchantUser() } })
+    const shell = await mountApp({
+      entry: 'pages/index/MyWallet/index',
+      storage: { usersInfo: merchantUser() },
+    })
     expect(shell.top().find('[data-figure="walletMoney"]').text()).toBe('100.00')
     backend.answer('/getWalletMoney', ok({ walletMoney: '100.01' }))
     shell.navigator.navigateTo('/pages/index/Recharge/index')
