@@ -60,7 +60,9 @@ test('a cancelled payment credits nothing', async ({ page }) => {
   await expect(balance).toHaveText(before ?? '')
 })
 
-test('withdraws 20 to WeChat: result screen, lower balance, ledger line and account notice', async ({ page }) => {
+test('withdraws 20 to WeChat: result screen, lower balance, ledger line and account notice', async ({
+  page,
+}) => {
   const balance = await openWallet(page)
   const before = yuan(await balance.textContent())
   const storeId = await page.evaluate(
@@ -109,7 +111,9 @@ test('binds an Alipay account with the code from the SMS outbox', async ({ page 
   await expect(screen(page).getByText('13700009999')).toBeVisible()
 })
 
-test('the revenue calendar marks a day with completed orders and lists that day’s orders', async ({ page }) => {
+test('the revenue calendar marks a day with completed orders and lists that day’s orders', async ({
+  page,
+}) => {
   await screen(page).getByText('店铺营收').click()
   await expect(page.locator('.ts-bar__title', { hasText: '今日收入' })).toBeVisible()
   await page.locator('.ts-bar__button', { hasText: '历史收入' }).click()
@@ -118,7 +122,9 @@ test('the revenue calendar marks a day with completed orders and lists that day�
 
   // today has completed demo orders: its cell carries the dot
   const today = String(new Date().getDate())
-  const cell = screen(page).locator('.van-calendar__day', { hasText: new RegExp(`^${today}•?$`) }).first()
+  const cell = screen(page)
+    .locator('.van-calendar__day', { hasText: new RegExp(`^${today}•?$`) })
+    .first()
   await expect(cell).toContainText('•')
   await cell.click()
   const row = screen(page).locator('.daily-income__row')
