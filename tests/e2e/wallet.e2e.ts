@@ -117,6 +117,23 @@ test('the revenue calendar marks a day with completed orders and lists that day�
   await screen(page).getByText('店铺营收').click()
   await expect(page.locator('.ts-bar__title', { hasText: '今日收入' })).toBeVisible()
   await page.locator('.ts-bar__button', { hasText: '历史收入' }).click()
+  await expect(page.locator('.ts-bar__title', { hasText: '历史收入' })).toBeVisible()
+
+  // the range from the first of the month to today: the figures and the chart of that range
+  await page.locator('.ts-bar__button').last().click()
+  const picker = page.locator('.van-calendar')
+  await expect(picker).toBeVisible()
+  const month = picker.locator('.van-calendar__month').last()
+  await month.locator('.van-calendar__day', { hasText: /^1$/ }).first().click()
+  await month
+    .locator('.van-calendar__day', { hasText: new RegExp(`^${new Date().getDate()}$`) })
+    .first()
+    .click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(picker).toBeHidden()
+  await expect(screen(page).locator('[data-figure="historyOrder"]')).not.toHaveText('')
+  await expect(screen(page).getByRole('img', { name: /每日收入柱状图/ })).toBeVisible()
+
   await screen(page).getByRole('button', { name: '查看每日收入' }).click()
   await expect(screen(page).getByText('日期下有圆点的为当日有收入')).toBeVisible()
 
