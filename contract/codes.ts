@@ -260,6 +260,4 @@ export const walletLimits = {
   accountNameMax: 18,
   accountMax: 20,
   maxBankCards: 5,
-  cardNumberMin: 12,
-  cardNumberMax: 19,
 } as const
