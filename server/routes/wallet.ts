@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { isIdentityNumber, passesLuhn } from '../../contract/checks'
 import type { BankCard, PayoutAccount } from '../../contract/wallet'
 import {
   Codes,
@@ -18,19 +16,16 @@ import {
   settleDueIncome,
 } from '../domain/wallet'
 import { ApiError, storeNotFound } from '../errors'
+import { bindBankCard, bindPayoutAccount, codePurposes, payoutChannelOf } from '../domain/payout-accounts'
 import { fenToYuan } from '../money'
 import { findUserById } from '../repositories/accounts'
 import {
   deleteBankCard,
   findPaymentOrder,
-  insertAccount,
-  insertBankCard,
   ledgerPage,
   settlePaymentOrder,
-  storeAccount,
   storeAccounts,
   storeBankCards,
-  updateAccount,
   walletBalance,
 } from '../repositories/wallet'
 import {
@@ -42,10 +37,7 @@ import {
 import { formatLocal } from '../time'
 import { envelope, registerOperation } from './operation'
 
-const codePurposes = { payoutAccount: 'payout-account', bankCard: 'bank-card' } as const
 const settlementEveryMs = 60 * 60_000
-
-const wrongCode = () => new ApiError(Codes.badRequest, '验证码错误或已失效')
 
 function toPayoutAccount(row: PayoutAccountRow): PayoutAccount {
   const base = { id: row.id, accountId: row.account_id, name: row.name, phone: row.phone }
@@ -241,36 +233,21 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/setStoreAccount',
     async (body, { store }) => {
-      const channel = body.wechatId !== undefined ? payoutChannel.wechat : payoutChannel.alipay
-      const account = body.wechatId ?? body.alipayId ?? ''
-      const existing = await storeAccount(db, store.id, channel)
-      if (
-        body.id !== undefined &&
-        (existing === undefined || existing.id !== body.id || existing.account_id !== body.accountId)
+      await bindPayoutAccount(
+        db,
+        app.smsCodes,
+        store.id,
+        {
+          channel: payoutChannelOf(body),
+          name: body.name,
+          account: body.wechatId ?? body.alipayId ?? '',
+          phone: body.phone,
+          sessionId: body.sessionId,
+          code: body.code,
+          record: body.id === undefined ? undefined : { id: body.id, accountId: body.accountId ?? '' },
+        },
+        app.now(),
       )
-        throw new ApiError(Codes.notFound, '账号记录不存在')
-      const verified = await app.smsCodes.verifyNamed(codePurposes.payoutAccount, {
-        storeId: store.id,
-        mobile: body.phone,
-        sessionId: body.sessionId,
-        code: body.code,
-      })
-      if (!verified) throw wrongCode()
-      const now = app.now()
-      const change = { name: body.name, phone: body.phone, account, now }
-      // one account per channel: binding again changes the bound one
-      if (existing !== undefined) await updateAccount(db, existing.id, change)
-      else if (
-        !(await insertAccount(db, {
-          ...change,
-          accountId: randomBytes(12).toString('hex'),
-          storeId: store.id,
-          channel,
-        }))
-      ) {
-        const bound = await storeAccount(db, store.id, channel)
-        if (bound !== undefined) await updateAccount(db, bound.id, change)
-      }
       return null
     },
     { msg: '绑定成功' },
@@ -287,32 +264,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(
     app,
     '/bindBankCard',
-    async (body, { store }) => {
-      if (!isIdentityNumber(body.userID)) throw new ApiError(Codes.badRequest, '身份证号码格式不正确')
-      if (!passesLuhn(body.cardNumber)) throw new ApiError(Codes.badRequest, '银行卡号格式错误')
-      const cards = await storeBankCards(db, store.id)
-      if (cards.length >= walletLimits.maxBankCards)
-        throw new ApiError(Codes.conflict, `最多绑定${walletLimits.maxBankCards}张银行卡`)
-      if (cards.some((card) => card.card_number === body.cardNumber))
-        throw new ApiError(Codes.conflict, '该银行卡已绑定')
-      const verified = await app.smsCodes.verifyNamed(codePurposes.bankCard, {
-        storeId: store.id,
-        mobile: body.phone,
-        sessionId: body.sessionId,
-        code: body.code,
-      })
-      if (!verified) throw wrongCode()
-      const card = await insertBankCard(db, {
-        storeId: store.id,
-        userName: body.userName,
-        bankName: body.bankName,
-        cardNumber: body.cardNumber,
-        phone: body.phone,
-        now: app.now(),
-      })
-      if (card === undefined) throw new ApiError(Codes.conflict, '该银行卡已绑定')
-      return toBankCard(card)
-    },
+    async ({ storeId: _storeId, ...binding }, { store }) =>
+      toBankCard(await bindBankCard(db, app.smsCodes, store.id, binding, app.now())),
     { msg: '绑定成功' },
   )
 
