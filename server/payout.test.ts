@@ -59,23 +59,30 @@ async function storeWithWithdrawal() {
   return { storeId: merchant.storeId, id: withdrawal.id }
 }
 
-it('lists the withdrawals under review and refuses one, putting the money back', { timeout: 30_000 }, async () => {
-  const { storeId, id } = await storeWithWithdrawal()
-  const listed = await command('server/payout.ts', 'list')
-  expect(listed.stdout).toContain(`#${id}`)
-  expect(listed.stdout).toContain('wx_me（张小檀）')
-  expect(listed.stdout).toContain('¥30.00')
+it(
+  'lists the withdrawals under review and refuses one, putting the money back',
+  { timeout: 30_000 },
+  async () => {
+    const { storeId, id } = await storeWithWithdrawal()
+    const listed = await command('server/payout.ts', 'list')
+    expect(listed.stdout).toContain(`#${id}`)
+    expect(listed.stdout).toContain('wx_me（张小檀）')
+    expect(listed.stdout).toContain('¥30.00')
 
-  const refused = await command('server/payout.ts', 'refuse', String(id), '账号有误')
-  expect(refused.stdout).toContain('已退回')
-  await expect(command('server/payout.ts', 'pay', String(id))).rejects.toMatchObject({ code: 1 })
+    const refused = await command('server/payout.ts', 'refuse', String(id), '账号有误')
+    expect(refused.stdout).toContain('已退回')
+    await expect(command('server/payout.ts', 'pay', String(id))).rejects.toMatchObject({ code: 1 })
 
-  const app = await createTestApp({ dataDir: dir, databaseFile })
-  expect(await walletBalance(app.db, storeId)).toBe(5000)
-  const decided = await app.db.selectFrom('withdrawals').select(['status', 'reason']).executeTakeFirstOrThrow()
-  expect(decided).toEqual({ status: 'refused', reason: '账号有误' })
-  await app.close()
-})
+    const app = await createTestApp({ dataDir: dir, databaseFile })
+    expect(await walletBalance(app.db, storeId)).toBe(5000)
+    const decided = await app.db
+      .selectFrom('withdrawals')
+      .select(['status', 'reason'])
+      .executeTakeFirstOrThrow()
+    expect(decided).toEqual({ status: 'refused', reason: '账号有误' })
+    await app.close()
+  },
+)
 
 it('settles due income when the server starts, and with npm run settle', { timeout: 30_000 }, async () => {
   let clock = Date.now()
