@@ -191,8 +191,10 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       url: `/api/payNotify/${order.provider}`,
       payload: notification,
     })
-    const answer = delivered.json<{ code: number }>()
-    return { paid: answer.code === Codes.ok }
+    if (delivered.json<{ code: number }>().code !== Codes.ok) return { paid: false }
+    // what the payer is told comes from the provider's own record, as with a real provider
+    const state = await driver.queryOrder(tradeNo)
+    return { paid: state?.status === 'paid' }
   })
 
   registerOperation(app, '/inWithdrawRecording', async (body, { store, tenant }) => {
