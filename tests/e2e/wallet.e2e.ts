@@ -152,3 +152,57 @@ test('the revenue calendar marks a day with completed orders and lists that day�
   await expect(screen(page).locator('.order-card').first()).toBeVisible()
   await expect(screen(page).locator('.order-card', { hasText: '订单已完成' }).first()).toBeVisible()
 })
+
+/** A finger drag across the element, as the swipe cell expects it. */
+async function swipe(locator: ReturnType<Page['locator']>, deltaX: number) {
+  const box = await locator.boundingBox()
+  if (!box) throw new Error('nothing to swipe')
+  const at = (x: number) => [{ identifier: 0, clientX: x, clientY: box.y + box.height / 2 }]
+  const startX = box.x + box.width * 0.8
+  await locator.dispatchEvent('touchstart', {
+    touches: at(startX),
+    changedTouches: at(startX),
+    targetTouches: at(startX),
+  })
+  for (let step = 1; step <= 6; step++) {
+    const x = startX + (deltaX * step) / 6
+    await locator.dispatchEvent('touchmove', { touches: at(x), changedTouches: at(x), targetTouches: at(x) })
+  }
+  const endX = startX + deltaX
+  await locator.dispatchEvent('touchend', { touches: [], changedTouches: at(endX), targetTouches: [] })
+}
+
+test('binds a bank card with an SMS code and deletes it', async ({ page }) => {
+  await openWallet(page)
+  await page.locator('.ts-bar__button', { hasText: '银行卡' }).click()
+  const offer = page.locator('.my-card__popup')
+  await expect(offer).toContainText('暂未绑定银行卡，是否前去绑卡？')
+  await offer.getByRole('button', { name: '立即绑卡' }).click()
+
+  const form = screen(page)
+  await form.getByPlaceholder('请输入您的真实姓名').fill('王五')
+  await form.getByPlaceholder('请输入您的身份证号').fill('11010519491231002X')
+  await form.locator('input[name="bank"]').click()
+  const picker = page.locator('.van-picker')
+  await picker.getByText('中国银行', { exact: true }).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await form.getByPlaceholder('请输入银行卡号').fill('6222020200112233446')
+  await form.getByPlaceholder('请输入银行预留的手机号').fill('13700008888')
+  const since = Date.now()
+  await form.getByRole('button', { name: '获取验证码' }).click()
+  await expect(form.getByRole('button', { name: /s后重新获取/ })).toBeVisible()
+  await form.getByPlaceholder('请输入验证码').fill(await readSmsCode('13700008888', { since }))
+  await form.getByRole('button', { name: '立即绑定' }).click()
+  await expect(page.locator('.van-toast', { hasText: '绑定成功!' })).toBeVisible()
+
+  await expect(page.locator('.ts-bar__title', { hasText: '我的银行卡' })).toBeVisible({ timeout: 5000 })
+  const card = screen(page).locator('.my-card__cell', { hasText: '中国银行' })
+  await expect(card).toContainText('**** **** **** 3446')
+
+  await swipe(card, -160)
+  await card.getByRole('button', { name: '删除' }).click()
+  const dialog = page.locator('.van-dialog', { hasText: '是否删除' })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(card).toHaveCount(0)
+})
