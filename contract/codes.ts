@@ -254,8 +254,8 @@ export const walletLimits = {
   maxAmountFen: 100_000_000,
   /** rows of one ledger page */
   ledgerPageSize: 20,
-  /** the longest range of a revenue report, in days */
-  maxRangeDays: 366,
+  /** the longest range of a revenue report, in days (the app offers two years) */
+  maxRangeDays: 732,
   accountNameMin: 2,
   accountNameMax: 18,
   accountMax: 20,

@@ -126,7 +126,7 @@ it('lists the income of every day of a range for the chart', async () => {
 it.each([
   [{ startTime: '2025-06-03', endTime: '2025-06-01' }, '截止日期不能早于开始日期'],
   [{ startTime: '2025-02-30', endTime: '2025-03-01' }, '日期格式错误'],
-  [{ startTime: '2024-01-01', endTime: '2025-06-01' }, '查询范围不能超过366天'],
+  [{ startTime: '2020-01-01', endTime: '2025-06-01' }, '查询范围不能超过732天'],
   [{ startTime: '2025-06-01' }, '请同时选择开始和截止日期'],
 ])('refuses the range %j', async (range, msg) => {
   const reply = await callApi(app, '/getHistoryAndToDayCredit', { storeId: me.storeId, ...range }, me.cookie)
