@@ -226,9 +226,9 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return user.store_id
   }
 
-  registerOperation(app, '/getPhoneCodeEs', async ({ phone }, { userId }) => {
+  registerOperation(app, '/getPhoneCodeEs', async ({ phone }, { userId, request }) => {
     const storeId = await signedInStore(userId)
-    return { sessionId: await app.smsCodes.sendNamed(codePurposes.payoutAccount, storeId, phone) }
+    return { sessionId: await app.smsCodes.sendNamed(codePurposes.payoutAccount, storeId, phone, request.ip) }
   })
 
   registerOperation(
@@ -259,8 +259,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return { listData: (await storeBankCards(db, store.id)).map(toBankCard) }
   })
 
-  registerOperation(app, '/getBankCardCode', async ({ phone }, { store }) => {
-    return { sessionId: await app.smsCodes.sendNamed(codePurposes.bankCard, store.id, phone) }
+  registerOperation(app, '/getBankCardCode', async ({ phone }, { store, request }) => {
+    return { sessionId: await app.smsCodes.sendNamed(codePurposes.bankCard, store.id, phone, request.ip) }
   })
 
   registerOperation(
