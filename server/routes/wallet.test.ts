@@ -470,6 +470,17 @@ describe('payout accounts', () => {
     clock += 61_000
     expect((await callApi(app, '/getPhoneCodeEs', { phone: '13700005555' }, me.cookie)).code).toBe(200)
   })
+  it('shares the hourly budget of a client address with the other codes', async () => {
+    await app.close()
+    app = await createTestApp({ smsResendSeconds: 0, smsAddressHourlyLimit: 2 }, { now: () => clock })
+    me = await createMerchant(app)
+    const ask = (phone: string) => callApi(app, '/getPhoneCodeEs', { phone }, me.cookie)
+    expect((await ask('13700000001')).code).toBe(200)
+    expect(
+      (await callApi(app, '/getBankCardCode', { storeId: me.storeId, phone: '13700000002' }, me.cookie)).code,
+    ).toBe(200)
+    expect(await ask('13700000003')).toMatchObject({ code: 429, msg: '获取验证码过于频繁，请稍后再试' })
+  })
 })
 
 describe('bank cards', () => {
