@@ -39,7 +39,8 @@ function element<K extends keyof HTMLElementTagNameMap>(
   text = '',
 ): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)
-  node.setAttribute('style', style)
+  // through the CSSOM: the page's policy refuses style attributes
+  node.style.cssText = style
   node.textContent = text
   return node
 }
