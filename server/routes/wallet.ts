@@ -75,7 +75,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       alipay: createSandboxDriver(paymentProvider.alipay, secret, lookup),
     }
 
-  // settlement: once now, then every hour while the server runs
+  // settlement: once now, then every hour while the server runs, never two runs at once
   const settle = async () => {
     try {
       const credited = await settleDueIncome(db, app.now(), settings.timeZone)
@@ -85,9 +85,16 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     }
   }
   await settle()
-  const timer = setInterval(() => void settle(), settlementEveryMs)
+  let running: Promise<void> | undefined
+  const timer = setInterval(() => {
+    running ??= settle().finally(() => (running = undefined))
+  }, settlementEveryMs)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  // before the database closes
+  app.addHook('preClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 
   /** the store of the merchant whose tenant code the body named (the registration checked it is the signed-in one) */
   function tenantStore(tenant: User): number {
