@@ -1,13 +1,9 @@
 import type { ApiResult, DataOf, MerchantOrder } from '@contract'
 import { $post } from '@/plugins/http'
 import { isReminder } from './orders'
-import { $getStorage } from '@/plugins/storage'
+import { withStore } from './session'
 
 export type { DailyIncome, PeriodRevenue, RevenueSummary } from '@contract'
-
-function storeId(): number {
-  return Number($getStorage('usersInfo', 'storeId'))
-}
 
 /** "yyyy-MM-dd" ends of a range of days, both included. */
 export interface DayRangeQuery {
@@ -17,18 +13,11 @@ export interface DayRangeQuery {
 
 export const revenueApi = {
   /** today's figures, and all-time ones, or those of a range */
-  summary: (range?: DayRangeQuery) =>
-    $post(
-      '/getHistoryAndToDayCredit',
-      range === undefined ? { storeId: storeId() } : { storeId: storeId(), ...range },
-    ),
+  summary: (range?: DayRangeQuery) => $post('/getHistoryAndToDayCredit', withStore(range ?? {})),
   /** the figures of a range; with `time` ("yyyy-MM") the days of that month that had income */
   period: (range: DayRangeQuery, time?: string) =>
-    $post(
-      '/getSpecifiedTimeMoney',
-      time === undefined ? { storeId: storeId(), ...range } : { storeId: storeId(), ...range, time },
-    ),
-  daily: (range: DayRangeQuery) => $post('/getDailyIncomeList', { storeId: storeId(), ...range }),
+    $post('/getSpecifiedTimeMoney', withStore(time === undefined ? { ...range } : { ...range, time })),
+  daily: (range: DayRangeQuery) => $post('/getDailyIncomeList', withStore(range)),
 }
 
 /** One page of all the store's orders (no state filter), of one range of days when given. */
@@ -38,9 +27,7 @@ export async function fetchRevenueOrders(
 ): Promise<ApiResult<{ listData: MerchantOrder[]; countPage: number }> | undefined> {
   const reply: ApiResult<DataOf<'/merchantOrderList'>> | undefined = await $post(
     '/merchantOrderList',
-    range === undefined
-      ? { page, storeId: storeId() }
-      : { page, storeId: storeId(), beginTime: range.startTime, endTime: range.endTime },
+    withStore(range === undefined ? { page } : { page, beginTime: range.startTime, endTime: range.endTime }),
   )
   if (!reply) return undefined
   // without a state filter the list holds orders only; reminders belong to their own filter

@@ -2,18 +2,13 @@ import type { LedgerEntry, PaymentOrder, PayoutAccount, RequestOf } from '@contr
 import { paymentProvider, withdrawalDescriptions, type PayoutChannelCode } from '@contract/codes'
 import { platform } from '@/platform'
 import { $post } from '@/plugins/http'
-import { $getStorage } from '@/plugins/storage'
+import { sessionTenantCode, withStore } from './session'
 
 export type { BankCard, LedgerEntry, PaymentOrder, PayoutAccount } from '@contract'
 export { payoutChannel, type PayoutChannelCode } from '@contract/codes'
 
-function storeId(): number {
-  return Number($getStorage('usersInfo', 'storeId'))
-}
-
-function tenantCode(): string {
-  return String($getStorage('usersInfo', 'tenantCode') ?? '')
-}
+/** the signed-in merchant's account code; empty before a sign-in, which the backend refuses */
+const tenantCode = () => sessionTenantCode() ?? ''
 
 /** A recharge choice: label, icon, and the backend path and provider it pays through. */
 export interface RechargeChoice {
@@ -108,21 +103,23 @@ export const walletApi = {
   /** the phone's payment service; true when paid */
   pay: (provider: string, order: unknown) => platform().payment.request(provider, order),
   withdraw: (channel: PayoutChannelCode, amount: string, account: PayoutAccount, accountNumber: string) =>
-    $post('/inWithdrawRecording', {
-      storeId: storeId(),
-      tenantCode: tenantCode(),
-      withdraw: amount,
-      description: withdrawalDescriptions[channel],
-      name: account.name,
-      account: accountNumber,
-    }),
-  accounts: () => $post('/getStoreAccount', { storeId: storeId() }),
+    $post(
+      '/inWithdrawRecording',
+      withStore({
+        tenantCode: tenantCode(),
+        withdraw: amount,
+        description: withdrawalDescriptions[channel],
+        name: account.name,
+        account: accountNumber,
+      }),
+    ),
+  accounts: () => $post('/getStoreAccount', withStore({})),
   accountCode: (phone: string) => $post('/getPhoneCodeEs', { phone }),
   bindAccount: (body: Omit<RequestOf<'/setStoreAccount'>, 'storeId'>) =>
-    $post('/setStoreAccount', { storeId: storeId(), ...body }),
-  bankCards: () => $post('/getBankCardList', { storeId: storeId() }),
-  bankCardCode: (phone: string) => $post('/getBankCardCode', { storeId: storeId(), phone }),
+    $post('/setStoreAccount', withStore(body)),
+  bankCards: () => $post('/getBankCardList', withStore({})),
+  bankCardCode: (phone: string) => $post('/getBankCardCode', withStore({ phone })),
   bindBankCard: (body: Omit<RequestOf<'/bindBankCard'>, 'storeId'>) =>
-    $post('/bindBankCard', { storeId: storeId(), ...body }),
-  deleteBankCard: (id: number) => $post('/deleteBankCard', { storeId: storeId(), id }),
+    $post('/bindBankCard', withStore(body)),
+  deleteBankCard: (id: number) => $post('/deleteBankCard', withStore({ id })),
 }
