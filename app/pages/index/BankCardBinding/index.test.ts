@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { BankCard } from '@contract'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import { merchantUser, mountApp, ok, refused, scriptedBackend, tap, toastText } from '@/testing'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 type Form = Partial<Record<'userName' | 'userID' | 'cardNumber' | 'tel' | 'yzm', string>>
@@ -41,10 +42,10 @@ async function openBinding(script: Script = {}) {
     document.querySelector<HTMLElement>('.van-picker__confirm')?.click()
     await shell.settle()
   }
-  const codeButton = () => shell.top().find('.card-binding__code')
+  const codeButton = () =>
+    new DOMWrapper(shell.screen().getByRole('button', { name: /^(获取验证码|重新发送|\d+s后重新获取)$/ }))
   const submit = async () => {
-    await shell.top().find('.card-binding__submit').trigger('click')
-    await shell.settle()
+    await tap(shell.screen().getByRole('button', { name: '立即绑定' }))
   }
   return { backend, shell, input, fill, chooseBank, codeButton, submit }
 }

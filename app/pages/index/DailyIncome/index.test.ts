@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { PeriodRevenue } from '@contract'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { merchantUser, mountApp, ok, refused, scriptedBackend, tap, toastText } from '@/testing'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 
@@ -73,8 +73,7 @@ describe('daily revenue screen', () => {
     expect(day(8)?.text()).toContain('•')
 
     backend.answer('/merchantOrderList', ok({ listData: [], countPage: 0 }))
-    await screen().find('.daily-income__row').trigger('click')
-    await shell.settle()
+    await tap(shell.screen().getByRole('button', { name: /收入总额\(元\)/ }))
     expect(shell.topRoute()).toBe('pages/index/orderDetails/index')
     expect(backend.bodies('/merchantOrderList')).toEqual([
       { page: 1, storeId: 31, beginTime: '2021-03-05', endTime: '2021-03-05' },

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RevenueSummary } from '@contract'
-import { merchantUser, mountApp, ok, scriptedBackend } from '@/testing'
+import { merchantUser, mountApp, ok, scriptedBackend, tap } from '@/testing'
 
 const summary = (fields: Partial<RevenueSummary>): RevenueSummary => ({
   toDayMoney: '12.00',
@@ -55,8 +55,7 @@ describe('revenue screens', () => {
       '1234.50',
       '176.36',
     ])
-    await shell.top().find('.history-income__daily').trigger('click')
-    await shell.settle()
+    await tap(shell.screen().getByRole('button', { name: '查看每日收入' }))
     expect(shell.topRoute()).toBe('pages/index/DailyIncome/index')
     shell.navigator.navigateBack()
     await shell.settle()

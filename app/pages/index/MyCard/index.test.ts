@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BankCard } from '@contract'
-import { merchantUser, mountApp, ok, scriptedBackend, shownDialog } from '@/testing'
+import { merchantUser, mountApp, ok, scriptedBackend, shownDialog, tap } from '@/testing'
 
 const card = (id: number, bankName = '中国银行'): BankCard => ({
   id,
@@ -32,8 +32,7 @@ describe('bank-card list screen', () => {
     expect(document.body.textContent).not.toContain('暂未绑定银行卡')
 
     const deleteFirst = async () => {
-      await shell.top().findAll('.my-card__delete')[0].trigger('click')
-      await shell.settle()
+      await tap(shell.screen().getAllByRole('button', { name: '删除' })[0])
     }
     await deleteFirst()
     expect(shownDialog()?.textContent).toContain('是否删除')

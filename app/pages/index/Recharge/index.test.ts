@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { merchantUser, mountApp, ok, refused, scriptedBackend, tap, toastText } from '@/testing'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 
@@ -26,15 +26,10 @@ async function openRecharge(script: Script = {}, payments: boolean[] = []) {
     await shell.settle()
   }
   const choose = async (label: string) => {
-    const row = screen()
-      .findAll('.recharge__choices .van-cell')
-      .find((candidate) => candidate.text().includes(label))
-    await row?.trigger('click')
-    await shell.settle()
+    await tap(shell.screen().getByRole('button', { name: label }))
   }
   const submit = async () => {
-    await screen().find('.recharge__submit').trigger('click')
-    await shell.settle()
+    await tap(shell.screen().getByRole('button', { name: '立即充值' }))
   }
   return { backend, shell, type, choose, submit }
 }

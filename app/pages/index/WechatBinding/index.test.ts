@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import { merchantUser, mountApp, ok, refused, scriptedBackend, tap, toastText } from '@/testing'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 type Form = Partial<Record<'name' | 'account' | 'tel' | 'code', string>>
@@ -19,14 +20,13 @@ async function openBinding(query: string, script: Script = {}) {
     for (const [name, value] of Object.entries(form)) await input(name).setValue(value)
     await shell.settle()
   }
-  const codeButton = () => shell.top().find('.binding__code')
+  const codeButton = () => new DOMWrapper(shell.screen().getByRole('button', { name: /^(获取验证码|\d+)$/ }))
   const tapCode = async () => {
     await codeButton().trigger('click')
     await shell.settle()
   }
   const submit = async () => {
-    await shell.top().find('.binding__submit').trigger('click')
-    await shell.settle()
+    await tap(shell.screen().getByRole('button', { name: '立即绑定' }))
   }
   return { backend, shell, input, fill, codeButton, tapCode, submit }
 }

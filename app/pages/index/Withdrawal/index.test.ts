@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { PayoutAccount } from '@contract'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { merchantUser, mountApp, ok, refused, scriptedBackend, tap as tapButton, toastText } from '@/testing'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 
@@ -34,12 +34,7 @@ async function openWithdrawal(script: Script) {
     await shell.settle()
   }
   const tap = async (text: string) => {
-    const target = screen()
-      .findAll('button, .van-cell')
-      .find((candidate) => candidate.text().trim() === text)
-    if (!target) throw new Error(`nothing to tap reads ${text}`)
-    await target.trigger('click')
-    await shell.settle()
+    await tapButton(shell.screen().getByRole('button', { name: text }))
   }
   return { backend, shell, screen, amount, type, tap }
 }
@@ -157,8 +152,7 @@ describe('withdrawal screen', () => {
     shell.navigator.navigateTo('/pages/index/WithdrawalSuccess/index?account=wx_shop&type=0&withdraw=20.00')
     await shell.settle()
     expect(shell.top().text()).toContain('微信wx_shop')
-    await shell.top().find('.withdrawn__done').trigger('click')
-    await shell.settle()
+    await tapButton(shell.screen().getByRole('button', { name: '完成' }))
     expect(shell.navigator.instances.map((instance) => instance.route)).toEqual([
       'pages/index/MyWallet/index',
       'pages/index/Withdrawal/index',

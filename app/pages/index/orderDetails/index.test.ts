@@ -33,7 +33,7 @@ describe('revenue order list', () => {
       { page: 3, storeId: 31 },
     ])
     expect(shell.top().findAll('.order-card')).toHaveLength(3)
-    expect(shell.top().find('.revenue-orders__footer').text()).toBe('没有更多数据')
+    expect(shell.screen().getByText('没有更多数据')).toBeTruthy()
 
     emitScreenEvent(shell.navigator.top!, 'pullDownRefresh')
     await shell.settle()
