@@ -111,6 +111,12 @@ export interface PaymentService {
   request(provider: string, order: unknown): Promise<boolean>
 }
 
+/** The camera code scanner. */
+export interface CodeScanner {
+  /** the text of the first code read; rejects when the merchant cancels or scanning fails */
+  scan(): Promise<string>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   push: PushClient
@@ -125,4 +131,5 @@ export interface Platform {
   map: MapFacility
   imagePicker: ImagePicker
   payment: PaymentService
+  scanner: CodeScanner
 }

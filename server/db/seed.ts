@@ -4,6 +4,7 @@ import { hashPassword, newTenantCode } from '../security'
 import { days, hours } from '../time'
 import { seedDemoCatalogue } from './seed-catalogue'
 import { seedDemoOrders } from './seed-orders'
+import { seedDemoPrinters } from './seed-printers'
 import { seedDemoRevenue, seedDemoWallet } from './seed-wallet'
 import type { Database, MessageKind, NewMessage } from './types'
 
@@ -29,8 +30,8 @@ const demoMessages: Array<[MessageKind, string, string, boolean]> = [
   ['order', '新订单提醒', '您有一笔新订单，请及时接单。', false],
   ['order', '顾客催单', '顾客正在催单，请尽快出餐。', false],
   ['order', '订单已完成', '订单已送达，收入已计入店铺营收。', true],
-  ['account', '结算到账通知', '昨日营收已结算至店铺钱包。', false],
-  ['account', '资质审核通过', '恭喜，您的店铺资质审核已通过。', true],
+  ['account', '提现到账通知', '200.00', false],
+  ['account', '提现申请已受理', '120.00', true],
 ]
 
 /** The demo store, only into an empty database. */
@@ -92,5 +93,6 @@ export async function seedDemo(
     await seedDemoOrders(trx, { storeId: store.id, now, timeZone })
     await seedDemoRevenue(trx, { storeId: store.id, now, timeZone })
     await seedDemoWallet(trx, { storeId: store.id, now, timeZone })
+    await seedDemoPrinters(trx, { storeId: store.id, now })
   })
 }
