@@ -73,10 +73,30 @@ describe('the registration of an operation', () => {
   })
 
   it.each([
-    ['no session, a store named', () => ({ storeId: me.storeId }), () => undefined, [401, '请先登录']],
-    ['an unknown session', () => ({ storeId: me.storeId }), () => 'tansu_session=nobody', [401, '请先登录']],
-    ['no session and a bad body', () => ({ storeId: 'x' }), () => undefined, [401, '请先登录']],
-    ['a session and a bad body', () => ({ storeId: 'x' }), () => me.cookie, [400]],
+    [
+      'no session, a store named',
+      (): object => ({ storeId: me.storeId }),
+      (): string | undefined => undefined,
+      [401, '请先登录'],
+    ],
+    [
+      'an unknown session',
+      (): object => ({ storeId: me.storeId }),
+      (): string | undefined => 'tansu_session=nobody',
+      [401, '请先登录'],
+    ],
+    [
+      'no session and a bad body',
+      (): object => ({ storeId: 'x' }),
+      (): string | undefined => undefined,
+      [401, '请先登录'],
+    ],
+    [
+      'a session and a bad body',
+      (): object => ({ storeId: 'x' }),
+      (): string | undefined => me.cookie,
+      [400],
+    ],
   ] as const)('answers %s before the handler runs', async (_case, body, cookie, expected) => {
     const before = handled
     const reply = await callApi(app, '/test/probe', body(), cookie())
