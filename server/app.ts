@@ -17,6 +17,7 @@ import { ApiError } from './errors'
 import { deleteExpiredSessions } from './repositories/accounts'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
+import { certificationRoutes } from './routes/certification'
 import { healthRoutes } from './routes/health'
 import { messageRoutes } from './routes/messages'
 import { orderRoutes } from './routes/orders'
@@ -25,6 +26,7 @@ import { revenueRoutes } from './routes/revenue'
 import { simulatorRoutes } from './routes/simulator'
 import { storeRoutes } from './routes/store'
 import { uploadRoutes } from './routes/uploads'
+import type { GeoDriver } from './services/geo'
 import { createPushHub } from './services/push'
 import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
 import type { ServerSettings } from './settings'
@@ -35,6 +37,8 @@ export interface BuildOptions {
   now?: () => number
   /** default: the development outbox */
   smsDriver?: SmsDriver
+  /** default: the offline gazetteer */
+  geo?: GeoDriver
 }
 
 export const bodyLimitBytes = 1024 * 1024
@@ -149,6 +153,7 @@ export async function buildApp(
   await app.register(catalogueRoutes)
   await app.register(uploadRoutes)
   await app.register(orderRoutes)
+  await app.register(certificationRoutes, { geo: options.geo })
   if (settings.simulator) await app.register(simulatorRoutes)
 
   await app.register(fastifyStatic, {

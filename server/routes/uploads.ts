@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto'
-import { unlink, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { uploadFiles } from '../../contract/catalogue'
+import { privateScope } from '../../contract/certification'
 import { Codes } from '../../contract/define'
+import { savePicture, uploadScopeOf } from '../domain/pictures'
 import { ApiError, notSignedIn } from '../errors'
 import { sessionUserId } from '../session'
 import { envelope } from './operation'
@@ -36,15 +35,19 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: uploadFiles.maxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 30 },
   })
-  const uploadsDir = path.join(app.settings.dataDir, 'uploads')
 
   app.post(`/api${uploadFiles.path}`, async (request) => {
-    if ((await sessionUserId(app, request)) === undefined) throw notSignedIn()
+    const userId = await sessionUserId(app, request)
+    if (userId === undefined) throw notSignedIn()
     if (!request.isMultipart()) throw noPicture()
     let bytes: Buffer | undefined
+    let scopeField: string | undefined
     try {
       for await (const part of request.parts()) {
-        if (part.type !== 'file') continue
+        if (part.type !== 'file') {
+          if (part.fieldname === privateScope.field && typeof part.value === 'string') scopeField = part.value
+          continue
+        }
         if (part.fieldname !== uploadFiles.field) {
           part.file.resume()
           continue
@@ -61,16 +64,15 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     if (bytes === undefined || bytes.length === 0) throw noPicture()
     const extension = pictureExtension(bytes)
     if (extension === undefined) throw notPicture()
-    const name = `${randomBytes(16).toString('hex')}.${extension}`
-    const file = path.join(uploadsDir, name)
-    try {
-      await writeFile(file, bytes, { flag: 'wx' })
-    } catch (error) {
-      await unlink(file).catch((cleanup: unknown) =>
-        request.log.warn({ err: cleanup }, 'partial upload left'),
-      )
-      throw error
-    }
-    return envelope(`/uploads/${name}`)
+    const address = await savePicture(app.db, {
+      dataDir: app.settings.dataDir,
+      userId,
+      bytes,
+      extension,
+      scope: uploadScopeOf(scopeField),
+      now: app.now(),
+      log: request.log,
+    })
+    return envelope(address)
   })
 }
