@@ -51,7 +51,11 @@ const degrees = (label: string) =>
 
 export const certificationImage = z.object({
   imgUrl: picture,
-  imgType: z.number({ error: '图片类型错误' }).int({ error: '图片类型错误' }).min(0).max(4),
+  imgType: z
+    .number({ error: '图片类型错误' })
+    .int({ error: '图片类型错误' })
+    .min(0, { error: '图片类型错误' })
+    .max(4, { error: '图片类型错误' }),
 })
 export type CertificationImage = z.infer<typeof certificationImage>
 

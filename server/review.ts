@@ -78,7 +78,9 @@ async function main(): Promise<number> {
       if (rows.length === 0) console.log('暂无认证资料')
       for (const row of rows) {
         const reason = row.refuseReason ? `  理由：${row.refuseReason}` : ''
-        console.log(`${row.mobile}  ${statusNames[row.status] ?? row.status}  ${row.shopName}  ${when(row.submittedAt)}${reason}`)
+        console.log(
+          `${row.mobile}  ${statusNames[row.status] ?? row.status}  ${row.shopName}  ${when(row.submittedAt)}${reason}`,
+        )
       }
       return 0
     }
@@ -95,7 +97,10 @@ async function main(): Promise<number> {
         `负责人：${c.user_name} ${c.user_phone}`,
         `身份证国徽面：${pictureLine(settings.dataDir, c.id_card_back)}`,
         `身份证人像面：${pictureLine(settings.dataDir, c.id_card_front)}`,
-        ...images.map((image) => `${pictureNames[image.img_type] ?? image.img_type}：${pictureLine(settings.dataDir, image.img_url)}`),
+        ...images.map(
+          (image) =>
+            `${pictureNames[image.img_type] ?? image.img_type}：${pictureLine(settings.dataDir, image.img_url)}`,
+        ),
         `提交时间：${when(c.submitted_at)}  审核时间：${when(c.reviewed_at)}`,
       ]
       console.log(lines.join('\n'))

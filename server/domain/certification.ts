@@ -31,14 +31,19 @@ export function regionFits(submission: CertificationSubmission): string | undefi
   const province = areaList.province_list[submission.province_id]
   const city = areaList.city_list[submission.city_id]
   const county = areaList.county_list[submission.county_id]
-  if (province === undefined || city === undefined || county === undefined) return '所在地区不存在，请重新选择'
+  if (province === undefined || city === undefined || county === undefined)
+    return '所在地区不存在，请重新选择'
   if (
     submission.city_id.slice(0, 2) !== submission.province_id.slice(0, 2) ||
     submission.county_id.slice(0, 4) !== submission.city_id.slice(0, 4)
   ) {
     return '所在地区不匹配，请重新选择'
   }
-  if (province !== submission.provinceName || city !== submission.city_name || county !== submission.county_name) {
+  if (
+    province !== submission.provinceName ||
+    city !== submission.city_name ||
+    county !== submission.county_name
+  ) {
     return '所在地区名称与编码不一致，请重新选择'
   }
   return undefined
@@ -74,7 +79,8 @@ export async function submitCertification(
   if ((await findShopType(db, submission.shopTypeId)) === undefined) throw refuse('店铺类型不存在')
   const detail = submission.address.replace(/\s/g, '')
   if (detail.length < certificationLimits.addressMin) throw refuse('地址详情不能小于2个字(不包括空格)')
-  if (!withinChina(submission.longitude, submission.latitude)) throw refuse('店铺位置不在服务范围内，请重新选择')
+  if (!withinChina(submission.longitude, submission.latitude))
+    throw refuse('店铺位置不在服务范围内，请重新选择')
   const region = regionFits(submission)
   if (region !== undefined) throw refuse(region)
   if (!mobilePattern.test(submission.userPhone)) throw refuse('负责人电话格式错误')
@@ -85,7 +91,8 @@ export async function submitCertification(
   const licence = picturesOfType(submission, PictureType.licence)
   const permit = picturesOfType(submission, PictureType.permit)
   if (face.length !== 1) throw refuse('请上传一张店铺门脸照')
-  if (inside.length < 1 || inside.length > certificationLimits.insideMax) throw refuse('请上传1到9张店内环境图')
+  if (inside.length < 1 || inside.length > certificationLimits.insideMax)
+    throw refuse('请上传1到9张店内环境图')
   if (logo.length > 1) throw refuse('店铺logo只能上传一张')
   if (licence.length !== 1) throw refuse('请上传一张营业执照')
   if (permit.length !== 1) throw refuse('请上传一张经营许可证')
@@ -198,10 +205,18 @@ export async function approveCertification(services: ReviewServices, mobile: str
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx.updateTable('certifications').set({ store_id: store.id }).where('id', '=', certification.id).execute()
+    await trx
+      .updateTable('certifications')
+      .set({ store_id: store.id })
+      .where('id', '=', certification.id)
+      .execute()
     await trx
       .updateTable('users')
-      .set({ status: CertificationStatus.certified, store_id: store.id, shop_type_id: certification.shop_type_id })
+      .set({
+        status: CertificationStatus.certified,
+        store_id: store.id,
+        shop_type_id: certification.shop_type_id,
+      })
       .where('id', '=', user.id)
       .execute()
     await createMessage(
@@ -216,12 +231,21 @@ export async function approveCertification(services: ReviewServices, mobile: str
     )
     return store.id
   })
-  await notify(services.sms, mobile, '【檀苏商家版】您的店铺认证已通过审核，请登录商家端开始营业。', services.warn)
+  await notify(
+    services.sms,
+    mobile,
+    '【檀苏商家版】您的店铺认证已通过审核，请登录商家端开始营业。',
+    services.warn,
+  )
   return storeId
 }
 
 /** Refuses a submission under review; the merchant may correct it and submit again. */
-export async function refuseCertification(services: ReviewServices, mobile: string, reason: string): Promise<void> {
+export async function refuseCertification(
+  services: ReviewServices,
+  mobile: string,
+  reason: string,
+): Promise<void> {
   const { db, now } = services
   const { user } = await detailsOf(db, mobile)
   const why = reason.trim().slice(0, certificationLimits.refuseReasonMax) || '资料不符合要求'
@@ -234,7 +258,11 @@ export async function refuseCertification(services: ReviewServices, mobile: stri
       .returning('id')
       .executeTakeFirst()
     if (refused === undefined) throw new ReviewError(`${mobile} 没有待审核的认证资料`)
-    await trx.updateTable('users').set({ status: CertificationStatus.refused }).where('id', '=', user.id).execute()
+    await trx
+      .updateTable('users')
+      .set({ status: CertificationStatus.refused })
+      .where('id', '=', user.id)
+      .execute()
     // the message centre belongs to a store: a merchant refused before any approval hears it by SMS only
     if (user.store_id !== null) {
       await createMessage(
@@ -244,5 +272,10 @@ export async function refuseCertification(services: ReviewServices, mobile: stri
       )
     }
   })
-  await notify(services.sms, mobile, `【檀苏商家版】您的店铺认证未通过审核：${why}。请登录商家端修改认证信息。`, services.warn)
+  await notify(
+    services.sms,
+    mobile,
+    `【檀苏商家版】您的店铺认证未通过审核：${why}。请登录商家端修改认证信息。`,
+    services.warn,
+  )
 }

@@ -51,7 +51,8 @@ export async function savePicture(
   },
 ): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${options.extension}`
-  const dir = options.scope === 'private' ? privateUploadsDir(options.dataDir) : publicUploadsDir(options.dataDir)
+  const dir =
+    options.scope === 'private' ? privateUploadsDir(options.dataDir) : publicUploadsDir(options.dataDir)
   mkdirSync(dir, { recursive: true })
   const file = path.join(dir, name)
   try {

@@ -34,8 +34,9 @@ export async function saveCertification(
       .executeTakeFirst()
     let id: number
     if (previous === undefined) {
-      id = (await trx.insertInto('certifications').values(certification).returning('id').executeTakeFirstOrThrow())
-        .id
+      id = (
+        await trx.insertInto('certifications').values(certification).returning('id').executeTakeFirstOrThrow()
+      ).id
     } else {
       id = previous.id
       await trx.updateTable('certifications').set(certification).where('id', '=', id).execute()
@@ -54,7 +55,11 @@ export async function saveCertification(
         )
         .execute()
     }
-    await trx.updateTable('users').set({ status: certification.status }).where('id', '=', certification.user_id).execute()
+    await trx
+      .updateTable('users')
+      .set({ status: certification.status })
+      .where('id', '=', certification.user_id)
+      .execute()
     return id
   })
 }

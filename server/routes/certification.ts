@@ -60,7 +60,13 @@ export async function certificationRoutes(
       userId !== undefined && file !== undefined
         ? (await ownUploadNames(app.db, userId, 'private', [request.params.name])).size === 1
         : false
-    const size = owned && file !== undefined ? await stat(file).then((s) => s.size, () => undefined) : undefined
+    const size =
+      owned && file !== undefined
+        ? await stat(file).then(
+            (s) => s.size,
+            () => undefined,
+          )
+        : undefined
     if (file === undefined || size === undefined) {
       return reply.status(404).send({ code: Codes.notFound, msg: '图片不存在', data: null })
     }
