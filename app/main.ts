@@ -6,10 +6,11 @@ import './styles.css'
 import { launch } from './launch'
 import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
+import { $post } from './plugins/http'
 import { settings } from './settings'
 import { installSystemBack } from './toolkit/system-back'
 
-setPlatform(createBrowserPlatform({ apiBase: settings.baseUrl, version: settings.version }))
+setPlatform(createBrowserPlatform({ apiBase: settings.baseUrl, version: settings.version, post: $post }))
 const { app, navigator } = launch()
 installSystemBack(navigator)
 app.mount('#app')

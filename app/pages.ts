@@ -126,6 +126,32 @@ export const screens: ScreenDefinition[] = [
     title: '找回密码',
     component: () => import('./pages/login/forgotPassword/index.vue'),
   },
+  {
+    route: 'pages/login/subShopInfoOne/index',
+    title: '商家认证(1/3)',
+    component: () => import('./pages/login/subShopInfoOne/index.vue'),
+  },
+  {
+    route: 'pages/login/subShopInfoOne/chooselocation',
+    title: null,
+    resizesWithKeyboard: true,
+    component: () => import('./pages/login/subShopInfoOne/chooselocation.vue'),
+  },
+  {
+    route: 'pages/login/subShopInfoTwo/index',
+    title: '商家认证(2/3)',
+    component: () => import('./pages/login/subShopInfoTwo/index.vue'),
+  },
+  {
+    route: 'pages/login/subShopInfoThree/index',
+    title: '商家认证(3/3)',
+    component: () => import('./pages/login/subShopInfoThree/index.vue'),
+  },
+  {
+    route: 'pages/login/subSuccess/index',
+    title: '认证提交',
+    component: () => import('./pages/login/subSuccess/index.vue'),
+  },
 ]
 
 /** The bottom tab bar, in order. */

@@ -1,6 +1,7 @@
 import type { PushEvent } from '@contract'
 import { pushStreamPath } from '@contract/push-stream'
 import { browserMap } from './browser-map'
+import { browserGeolocation, createBackendPlaces, type BackendCall } from './browser-places'
 import type {
   AppCache,
   AppLifecycle,
@@ -230,7 +231,12 @@ export const browserImagePicker: ImagePicker = {
   },
 }
 
-export function createBrowserPlatform(options: { apiBase: string; version: string }): Platform {
+export function createBrowserPlatform(options: {
+  apiBase: string
+  version: string
+  /** the backend client the place services call */
+  post: BackendCall
+}): Platform {
   return {
     storage: browserStorage,
     push: createBrowserPush(options.apiBase),
@@ -244,5 +250,7 @@ export function createBrowserPlatform(options: { apiBase: string; version: strin
     lifecycle: browserLifecycle,
     map: browserMap,
     imagePicker: browserImagePicker,
+    geolocation: browserGeolocation,
+    places: createBackendPlaces(options.post),
   }
 }

@@ -16,7 +16,9 @@ describe('offline place services', () => {
 
   it('name a position in the city by its district and the nearest place', async () => {
     const reply = await geo.reverse(somePlace.point)
-    expect(reply.address).toBe(`江苏省南京市${somePlace.district.name}${somePlace.address}${somePlace.name}附近`)
+    expect(reply.address).toBe(
+      `江苏省南京市${somePlace.district.name}${somePlace.address}${somePlace.name}附近`,
+    )
   })
 
   it('name a position outside the city by its coordinates only', async () => {
