@@ -43,7 +43,7 @@ describe('offline place services', () => {
 
   it('geocode a place address into its full administrative address', async () => {
     const found = await geo.geocode(`${somePlace.address}${somePlace.name}`, '南京市')
-    expect(found?.address).toBe(`江苏省南京市${somePlace.district.name}${somePlace.address}${somePlace.name}`)
+    expect(found?.address).toBe(`江苏省南京市${somePlace.district.name}${somePlace.address}`)
     expect(found?.point).toEqual(somePlace.point)
     expect(await geo.geocode('香榭丽舍大街', '巴黎')).toBeUndefined()
   })

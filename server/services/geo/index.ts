@@ -116,10 +116,9 @@ export function createOfflineGeoDriver(source: Gazetteer = gazetteer()): GeoDriv
       const place = source.places.find(
         (candidate) => rest.includes(candidate.address) || rest.includes(candidate.name),
       )
-      if (place !== undefined) {
-        const street = rest.replace(place.district.name, '')
-        return { address: `${prefix(place.district)}${street}`, point: { ...place.point } }
-      }
+      // resolved to the street number, as a geocoder does: the place's own name is not part of it
+      if (place !== undefined)
+        return { address: `${prefix(place.district)}${place.address}`, point: { ...place.point } }
       const district = source.districts.find((candidate) => rest.includes(candidate.name))
       if (district !== undefined) {
         return {

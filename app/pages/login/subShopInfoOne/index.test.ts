@@ -37,7 +37,9 @@ async function open() {
     await shell.settle()
   }
   const confirmPopup = async () => {
-    await document.querySelector<HTMLElement>('.van-popup:not([style*="display: none"]) .van-picker__confirm')!.click()
+    await document
+      .querySelector<HTMLElement>('.van-popup:not([style*="display: none"]) .van-picker__confirm')!
+      .click()
     await shell.settle()
   }
   const steps = {
@@ -64,12 +66,15 @@ async function open() {
     inside: () => upload('shop-info-inside', 3),
   }
   async function upload(uploader: string, count = 1) {
-    shell.fake.queuePick(...Array.from({ length: count }, (_, i) => new File(['x'], `${i}.png`, { type: 'image/png' })))
+    shell.fake.queuePick(
+      ...Array.from({ length: count }, (_, i) => new File(['x'], `${i}.png`, { type: 'image/png' })),
+    )
     await top().find(`[aria-labelledby="${uploader}"] [aria-label="添加图片"]`).trigger('click')
     await shell.settle()
   }
   const fillAllBut = async (...left: (keyof typeof steps)[]) => {
-    for (const [name, step] of Object.entries(steps)) if (!left.includes(name as keyof typeof steps)) await step()
+    for (const [name, step] of Object.entries(steps))
+      if (!left.includes(name as keyof typeof steps)) await step()
   }
   const next = () => tapText('下一步')
   return { backend, shell, top, steps, fillAllBut, next, tapText }
@@ -77,7 +82,11 @@ async function open() {
 
 describe('certification step 1', () => {
   beforeAll(async () => {
-    await Promise.all([import('./index.vue'), import('./chooselocation.vue'), import('../subShopInfoTwo/index.vue')])
+    await Promise.all([
+      import('./index.vue'),
+      import('./chooselocation.vue'),
+      import('../subShopInfoTwo/index.vue'),
+    ])
   })
 
   it('starts empty, with the shop types after the first entry', async () => {
