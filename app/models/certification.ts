@@ -1,5 +1,5 @@
 import type { CertificationImage, CertificationSubmission, UserData } from '@contract'
-import { CertificationStatus, PictureType, chinaBounds } from '@contract/certification'
+import { CertificationStatus, PictureType, chinaBounds } from '@contract/certification-codes'
 import { $post } from '@/plugins/http'
 import { $getStorage } from '@/plugins/storage'
 
