@@ -31,6 +31,16 @@ describe('readSettings', () => {
     expect(readSettings({ DEMO: '1', SIMULATOR: '0' }).simulator).toBe(false)
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/)
   })
+
+  it('places offline unless a map web service with its key is named', () => {
+    expect(readSettings({})).toMatchObject({ geoDriver: 'offline', amapKey: undefined })
+    expect(readSettings({ GEO_DRIVER: 'amap', AMAP_WEB_KEY: 'k' })).toMatchObject({
+      geoDriver: 'amap',
+      amapKey: 'k',
+    })
+    expect(() => readSettings({ GEO_DRIVER: 'amap' })).toThrow(/AMAP_WEB_KEY/)
+    expect(() => readSettings({ GEO_DRIVER: 'baidu' })).toThrow(/GEO_DRIVER/)
+  })
 })
 
 it.each([

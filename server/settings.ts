@@ -16,6 +16,10 @@ export interface ServerSettings {
   logLevel: string
   /** how long a number waits before it may be sent another SMS code */
   smsResendSeconds: number
+  /** place services of the location picker: the offline gazetteer, or the Amap web service */
+  geoDriver: 'offline' | 'amap'
+  /** the key of the Amap web service (only with geoDriver amap) */
+  amapKey: string | undefined
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -27,6 +31,15 @@ function flag(value: string | undefined): boolean | undefined {
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value
+}
+
+function geoSettings(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'geoDriver' | 'amapKey'> {
+  const driver = nonEmpty(env.GEO_DRIVER)?.trim().toLowerCase() ?? 'offline'
+  if (driver !== 'offline' && driver !== 'amap')
+    throw new Error(`GEO_DRIVER must be offline or amap, got "${driver}"`)
+  const amapKey = nonEmpty(env.AMAP_WEB_KEY)?.trim()
+  if (driver === 'amap' && amapKey === undefined) throw new Error('GEO_DRIVER=amap needs AMAP_WEB_KEY')
+  return { geoDriver: driver, amapKey }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -48,5 +61,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     timeZone: nonEmpty(env.TIME_ZONE) ?? 'Asia/Shanghai',
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     smsResendSeconds: Math.max(0, Number(nonEmpty(env.SMS_RESEND_SECONDS) ?? 60) || 0),
+    ...geoSettings(env),
   }
 }

@@ -30,6 +30,8 @@ export async function createTestApp(
     timeZone: 'Asia/Shanghai',
     logLevel: 'silent',
     smsResendSeconds: 60,
+    geoDriver: 'offline',
+    amapKey: undefined,
     ...overrides,
   }
   const app = await buildApp(settings, options)

@@ -8,6 +8,7 @@ import { privateFilePath } from '../domain/pictures'
 import { ApiError } from '../errors'
 import { ownUploadNames } from '../repositories/uploads'
 import { createOfflineGeoDriver, type GeoDriver } from '../services/geo'
+import { createAmapGeoDriver } from '../services/geo/amap'
 import { sessionUserId } from '../session'
 import { registerOperation } from './operation'
 
@@ -27,7 +28,11 @@ export async function certificationRoutes(
   app: FastifyInstance,
   options: CertificationRouteOptions = {},
 ): Promise<void> {
-  const geo = options.geo ?? createOfflineGeoDriver()
+  const geo =
+    options.geo ??
+    (app.settings.geoDriver === 'amap' && app.settings.amapKey !== undefined
+      ? createAmapGeoDriver({ key: app.settings.amapKey })
+      : createOfflineGeoDriver())
 
   registerOperation(
     app,

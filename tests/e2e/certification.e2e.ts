@@ -17,7 +17,7 @@ async function shot(page: Page, name: string) {
 
 /** Runs the review command against the journeys' server data, as the platform would. */
 function review(dataDir: string, ...args: string[]): string {
-  const env = { ...process.env, DATA_DIR: dataDir }
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir }
   delete env.DATABASE_FILE
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/review.ts', ...args], {
     env,
