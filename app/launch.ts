@@ -59,8 +59,9 @@ export function prepareShell(options: LaunchOptions = {}): Shell {
         platform().badge.set(0)
         setTimeout(() => platform().startImage.close(), 100)
       })
-      navigator.reLaunch(`/${options.entry ?? entryRoute}`)
-      void resumeCertification(navigator)
+      const entry = options.entry ?? entryRoute
+      navigator.reLaunch(`/${entry}`)
+      if (entry === entryRoute) void resumeCertification(navigator)
     },
   }
 }
