@@ -44,8 +44,8 @@ const pictureNames: Record<number, string> = {
   [PictureType.permit]: '经营许可证',
 }
 
-function when(millis: number | null): string {
-  return millis === null ? '-' : new Date(Number(millis)).toLocaleString('zh-CN', { hour12: false })
+function when(millis: number | null, timeZone: string): string {
+  return millis === null ? '-' : new Date(Number(millis)).toLocaleString('zh-CN', { hour12: false, timeZone })
 }
 
 /** A picture as the reviewer opens it: private ones by their file on this machine. */
@@ -79,7 +79,7 @@ async function main(): Promise<number> {
       for (const row of rows) {
         const reason = row.refuseReason ? `  理由：${row.refuseReason}` : ''
         console.log(
-          `${row.mobile}  ${statusNames[row.status] ?? row.status}  ${row.shopName}  ${when(row.submittedAt)}${reason}`,
+          `${row.mobile}  ${statusNames[row.status] ?? row.status}  ${row.shopName}  ${when(row.submittedAt, settings.timeZone)}${reason}`,
         )
       }
       return 0
@@ -101,7 +101,7 @@ async function main(): Promise<number> {
           (image) =>
             `${pictureNames[image.img_type] ?? image.img_type}：${pictureLine(settings.dataDir, image.img_url)}`,
         ),
-        `提交时间：${when(c.submitted_at)}  审核时间：${when(c.reviewed_at)}`,
+        `提交时间：${when(c.submitted_at, settings.timeZone)}  审核时间：${when(c.reviewed_at, settings.timeZone)}`,
       ]
       console.log(lines.join('\n'))
       return 0

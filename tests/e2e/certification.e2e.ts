@@ -41,6 +41,8 @@ async function certify(page: Page, mobile: string, shopName: string): Promise<st
   await signInByCode(page, mobile)
   await expect(page.getByText('商家认证(1/3)')).toBeVisible()
   const one = screen(page)
+  await expect(one.getByText('请选择店铺类型')).toBeVisible()
+  await shot(page, 'step-1-empty')
 
   await one.getByRole('button', { name: /店铺类型/ }).click()
   await page.locator('.van-popup:visible').getByRole('button', { name: '美食' }).click()
@@ -106,6 +108,8 @@ test('a new merchant is certified into a store of their own; a refused one start
 
   await certify(page, '13700000001', '军军菜店')
   expect(review(dataDir, 'list')).toContain('13700000001  审核中  军军菜店')
+  // the reviewer opens the identity documents from the disk; they are not public
+  expect(review(dataDir, 'show', '13700000001')).toMatch(/身份证国徽面：\S+private-uploads\/[0-9a-f]{32}\.png/)
   expect(review(dataDir, 'approve', '13700000001')).toContain('已通过')
 
   await reopen(page)
