@@ -109,7 +109,9 @@ test('a new merchant is certified into a store of their own; a refused one start
   await certify(page, '13700000001', '军军菜店')
   expect(review(dataDir, 'list')).toContain('13700000001  审核中  军军菜店')
   // the reviewer opens the identity documents from the disk; they are not public
-  expect(review(dataDir, 'show', '13700000001')).toMatch(/身份证国徽面：\S+private-uploads\/[0-9a-f]{32}\.png/)
+  expect(review(dataDir, 'show', '13700000001')).toMatch(
+    /身份证国徽面：\S+private-uploads\/[0-9a-f]{32}\.png/,
+  )
   expect(review(dataDir, 'approve', '13700000001')).toContain('已通过')
 
   await reopen(page)
