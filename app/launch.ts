@@ -1,5 +1,6 @@
 import { createApp, watch, type App as VueApp, type Plugin } from 'vue'
 import { showDialog } from 'vant'
+import { certificationStatus } from '@contract/codes'
 import App from './App.vue'
 import { platform } from './platform'
 import { $api } from './plugins/feedback'
@@ -87,9 +88,9 @@ function endExpiredSession(navigator: Navigator) {
  */
 async function resumeCertification(navigator: Navigator) {
   const stored = $getStorage('usersInfo')
-  if (!stored || stored.status === 2) return
+  if (!stored || stored.status === certificationStatus.approved) return
   const fresh = (await $getUsersInfo()) ?? $getStorage('usersInfo')
-  if (!fresh || fresh.status === 2) return
+  if (!fresh || fresh.status === certificationStatus.approved) return
   if (navigator.top?.route === homeRoute) return $isLogin()
   const stop = watch(
     () => navigator.top?.route,

@@ -1,8 +1,8 @@
 import { z } from 'zod'
 import { id, nothing, operation } from './define'
-import { certificationLimits, chinaBounds } from './certification-codes'
+import { certificationLimits, chinaBounds, privateScope } from './codes'
 
-export * from './certification-codes'
+export { certificationLimits, chinaBounds, privateScope }
 
 const text = (label: string, max: number) =>
   z

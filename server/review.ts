@@ -8,7 +8,7 @@
  * It reads the server's settings (DATA_DIR, DATABASE_FILE) from the environment.
  */
 import { existsSync } from 'node:fs'
-import { CertificationStatus, PictureType } from '../contract/certification'
+import { certificationStatus, pictureType } from '../contract/codes'
 import { migrateToLatest, openDatabase } from './db/index'
 import {
   ReviewError,
@@ -31,17 +31,17 @@ const usage = [
 ].join('\n')
 
 const statusNames: Record<number, string> = {
-  [CertificationStatus.none]: '未提交',
-  [CertificationStatus.reviewing]: '审核中',
-  [CertificationStatus.certified]: '已通过',
-  [CertificationStatus.refused]: '未通过',
+  [certificationStatus.notSubmitted]: '未提交',
+  [certificationStatus.inReview]: '审核中',
+  [certificationStatus.approved]: '已通过',
+  [certificationStatus.refused]: '未通过',
 }
 const pictureNames: Record<number, string> = {
-  [PictureType.inside]: '店内环境图',
-  [PictureType.face]: '店铺门脸照',
-  [PictureType.logo]: '店铺logo图',
-  [PictureType.licence]: '营业执照',
-  [PictureType.permit]: '经营许可证',
+  [pictureType.inside]: '店内环境图',
+  [pictureType.face]: '店铺门脸照',
+  [pictureType.logo]: '店铺logo图',
+  [pictureType.licence]: '营业执照',
+  [pictureType.permit]: '经营许可证',
 }
 
 function when(millis: number | null, timeZone: string): string {

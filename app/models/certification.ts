@@ -1,9 +1,9 @@
 import type { CertificationImage, CertificationSubmission, UserData } from '@contract'
-import { CertificationStatus, PictureType, chinaBounds } from '@contract/certification-codes'
+import { certificationStatus, pictureType, chinaBounds } from '@contract/codes'
 import { $post } from '@/plugins/http'
 import { $getStorage } from '@/plugins/storage'
 
-export { CertificationStatus, PictureType, chinaBounds }
+export { certificationStatus, pictureType, chinaBounds }
 
 export interface ShopType {
   id: number
@@ -65,11 +65,11 @@ export function administrativePrefix(address: string): string {
 export function buildImageList(one: ShopInfoOne, licence: string, permit: string): CertificationImage[] {
   const logo = one.logoImg?.[0]
   return [
-    ...one.insideImg.map((imgUrl) => ({ imgUrl, imgType: PictureType.inside })),
-    { imgUrl: one.faceImg[0]!, imgType: PictureType.face },
-    ...(logo ? [{ imgUrl: logo, imgType: PictureType.logo }] : []),
-    { imgUrl: licence, imgType: PictureType.licence },
-    { imgUrl: permit, imgType: PictureType.permit },
+    ...one.insideImg.map((imgUrl) => ({ imgUrl, imgType: pictureType.inside })),
+    { imgUrl: one.faceImg[0]!, imgType: pictureType.face },
+    ...(logo ? [{ imgUrl: logo, imgType: pictureType.logo }] : []),
+    { imgUrl: licence, imgType: pictureType.licence },
+    { imgUrl: permit, imgType: pictureType.permit },
   ]
 }
 

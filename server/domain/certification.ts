@@ -1,13 +1,13 @@
 import { areaList } from '@vant/area-data'
 import type { Kysely } from 'kysely'
+import type { CertificationSubmission } from '../../contract/certification'
 import {
-  CertificationStatus,
-  PictureType,
+  Codes,
   certificationLimits,
+  certificationStatus,
   chinaBounds,
-  type CertificationSubmission,
-} from '../../contract/certification'
-import { Codes } from '../../contract/define'
+  pictureType,
+} from '../../contract/codes'
 import type { CertificationImageRow, CertificationRow, Database, User } from '../db/types'
 import { ApiError } from '../errors'
 import { findShopType, findUserById, findUserByMobile } from '../repositories/accounts'
@@ -71,9 +71,9 @@ export async function submitCertification(
 ): Promise<void> {
   const user = submission.userId === sessionUserId ? await findUserById(db, sessionUserId) : undefined
   if (user === undefined) throw new ApiError(Codes.notFound, '用户不存在')
-  if (user.status === CertificationStatus.reviewing) throw refuse('认证资料正在审核中，请勿重复提交')
-  if (user.status === CertificationStatus.certified) throw refuse('店铺已认证，无需重复提交')
-  if (user.status !== CertificationStatus.none && user.status !== CertificationStatus.refused)
+  if (user.status === certificationStatus.inReview) throw refuse('认证资料正在审核中，请勿重复提交')
+  if (user.status === certificationStatus.approved) throw refuse('店铺已认证，无需重复提交')
+  if (user.status !== certificationStatus.notSubmitted && user.status !== certificationStatus.refused)
     throw refuse('当前账号不能提交认证')
 
   if ((await findShopType(db, submission.shopTypeId)) === undefined) throw refuse('店铺类型不存在')
@@ -85,11 +85,11 @@ export async function submitCertification(
   if (region !== undefined) throw refuse(region)
   if (!mobilePattern.test(submission.userPhone)) throw refuse('负责人电话格式错误')
 
-  const face = picturesOfType(submission, PictureType.face)
-  const inside = picturesOfType(submission, PictureType.inside)
-  const logo = picturesOfType(submission, PictureType.logo)
-  const licence = picturesOfType(submission, PictureType.licence)
-  const permit = picturesOfType(submission, PictureType.permit)
+  const face = picturesOfType(submission, pictureType.face)
+  const inside = picturesOfType(submission, pictureType.inside)
+  const logo = picturesOfType(submission, pictureType.logo)
+  const licence = picturesOfType(submission, pictureType.licence)
+  const permit = picturesOfType(submission, pictureType.permit)
   if (face.length !== 1) throw refuse('请上传一张店铺门脸照')
   if (inside.length < 1 || inside.length > certificationLimits.insideMax)
     throw refuse('请上传1到9张店内环境图')
@@ -108,7 +108,7 @@ export async function submitCertification(
     db,
     {
       user_id: user.id,
-      status: CertificationStatus.reviewing,
+      status: certificationStatus.inReview,
       shop_type_id: submission.shopTypeId,
       shop_name: submission.shopName,
       longitude: submission.longitude,
@@ -176,9 +176,9 @@ export async function approveCertification(services: ReviewServices, mobile: str
   const storeId = await db.transaction().execute(async (trx) => {
     const certification = await trx
       .updateTable('certifications')
-      .set({ status: CertificationStatus.certified, reviewed_at: now, refuse_reason: '' })
+      .set({ status: certificationStatus.approved, reviewed_at: now, refuse_reason: '' })
       .where('user_id', '=', user.id)
-      .where('status', '=', CertificationStatus.reviewing)
+      .where('status', '=', certificationStatus.inReview)
       .returningAll()
       .executeTakeFirst()
     if (certification === undefined) throw new ReviewError(`${mobile} 没有待审核的认证资料`)
@@ -186,7 +186,7 @@ export async function approveCertification(services: ReviewServices, mobile: str
       .selectFrom('certification_images')
       .select('img_url')
       .where('certification_id', '=', certification.id)
-      .where('img_type', '=', PictureType.logo)
+      .where('img_type', '=', pictureType.logo)
       .executeTakeFirst()
     const store = await trx
       .insertInto('stores')
@@ -213,7 +213,7 @@ export async function approveCertification(services: ReviewServices, mobile: str
     await trx
       .updateTable('users')
       .set({
-        status: CertificationStatus.certified,
+        status: certificationStatus.approved,
         store_id: store.id,
         shop_type_id: certification.shop_type_id,
       })
@@ -252,15 +252,15 @@ export async function refuseCertification(
   await db.transaction().execute(async (trx) => {
     const refused = await trx
       .updateTable('certifications')
-      .set({ status: CertificationStatus.refused, reviewed_at: now, refuse_reason: why })
+      .set({ status: certificationStatus.refused, reviewed_at: now, refuse_reason: why })
       .where('user_id', '=', user.id)
-      .where('status', '=', CertificationStatus.reviewing)
+      .where('status', '=', certificationStatus.inReview)
       .returning('id')
       .executeTakeFirst()
     if (refused === undefined) throw new ReviewError(`${mobile} 没有待审核的认证资料`)
     await trx
       .updateTable('users')
-      .set({ status: CertificationStatus.refused })
+      .set({ status: certificationStatus.refused })
       .where('id', '=', user.id)
       .execute()
     // the message centre belongs to a store: a merchant refused before any approval hears it by SMS only
