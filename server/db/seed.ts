@@ -3,6 +3,7 @@ import { businessStatus, certificationStatus } from '../../contract/codes'
 import { hashPassword, newTenantCode } from '../security'
 import { days, hours, minutes, startOfLocalDay } from '../time'
 import { seedDemoCatalogue } from './seed-catalogue'
+import { seedDemoStorePlace } from './seed-certification'
 import { seedDemoOrders } from './seed-orders'
 import type { Database, MessageKind, NewMessage, NewStoreIncome } from './types'
 
@@ -108,5 +109,6 @@ export async function seedDemo(
     }))
     await trx.insertInto('messages').values(messages).execute()
     await seedDemoOrders(trx, { storeId: store.id, now, timeZone })
+    await seedDemoStorePlace(trx, store.id)
   })
 }

@@ -16,7 +16,8 @@ import { ownUploadNames, recordUpload } from '../repositories/uploads'
 export const publicPrefix = '/uploads/'
 export const privatePrefix = `/api${privateScope.path}/`
 
-const storedName = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+/** a server-chosen file name: no folder, no dots but the extension's */
+const storedName = /^[0-9A-Za-z_-]{16,80}\.(jpg|jpeg|png|webp|gif|avif)$/
 
 export const publicUploadsDir = (dataDir: string) => path.join(dataDir, 'uploads')
 export const privateUploadsDir = (dataDir: string) => path.join(dataDir, 'private-uploads')
