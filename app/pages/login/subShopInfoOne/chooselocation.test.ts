@@ -127,6 +127,19 @@ describe('location picker', () => {
     ])
   })
 
+  it('clearing the search centres the map on the chosen place again', async () => {
+    const { search, map, shell, top, calls } = await open()
+    map()!.moveTo(elsewhere)
+    await shell.settle()
+    await search('丹桂')
+    map()!.center = here
+    await top().find('.van-field__clear').trigger('touchstart')
+    await shell.settle()
+    expect(top().find<HTMLInputElement>('input[placeholder="可输入检索位置"]').element.value).toBe('')
+    expect(map()!.center).toEqual(elsewhere)
+    expect(calls('reverse').at(-1)).toEqual({ kind: 'reverse', point: elsewhere })
+  })
+
   it('tells the merchant when a search fails or finds nothing', async () => {
     const screen = await open()
     screen.record.places.keyword = () => Promise.reject(new Error('offline'))
