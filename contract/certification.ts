@@ -31,7 +31,10 @@ export type CertificationImage = z.infer<typeof certificationImage>
 
 export const certificationSubmission = z.object({
   userId: id,
-  shopTypeId: id.refine((value) => value > 0, { error: '请选择店铺类型' }),
+  shopTypeId: z.coerce
+    .number({ error: '请选择店铺类型' })
+    .int({ error: '请选择店铺类型' })
+    .positive({ error: '请选择店铺类型' }),
   shopName: text('店铺名称', certificationLimits.shopNameMax),
   latitude: degrees('纬度'),
   longitude: degrees('经度'),

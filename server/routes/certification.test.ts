@@ -142,6 +142,7 @@ describe('/addUserCertification', () => {
     ]
   >([
     ['a shop type that does not exist', () => ({ shopTypeId: 999 }), '店铺类型不存在'],
+    ['no shop type', () => ({ shopTypeId: 0 }), '请选择店铺类型'],
     ['a blank shop name', () => ({ shopName: '   ' }), '请填写店铺名称'],
     ['a shop name too long', () => ({ shopName: '店'.repeat(31) }), '店铺名称不能超过30个字'],
     ['a detail address of one character', () => ({ address: ' 6  ' }), '地址详情不能小于2个字(不包括空格)'],
