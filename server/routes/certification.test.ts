@@ -1,5 +1,8 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { execFile } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
+import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CertificationSubmission, UserData } from '../../contract'
@@ -320,4 +323,32 @@ describe('review', () => {
     expect(notices[0]).toContain('营业执照模糊')
     await expect(approveCertification(review(sms), who.user.mobile)).rejects.toThrow('没有待审核的认证资料')
   })
+})
+
+describe('the review command', () => {
+  it("works on the server's own database while the server runs", async () => {
+    await app.close()
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tansu-review-'))
+    try {
+      app = await createTestApp({
+        dataDir,
+        databaseFile: path.join(dataDir, 'tansu.db'),
+        smsResendSeconds: 0,
+      })
+      const who = await applicant(1)
+      await submit(who)
+      const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir }
+      delete env.DATABASE_FILE
+      const run = (...args: string[]) =>
+        promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/review.ts', ...args], { env })
+      expect((await run('list')).stdout).toContain(`${who.user.mobile}  审核中  军军菜店`)
+      expect((await run('approve', who.user.mobile)).stdout).toContain('已通过')
+      expect(await statusOf(who)).toMatchObject({ status: 2 })
+      await expect(run('approve', who.user.mobile)).rejects.toMatchObject({ code: 1 })
+    } finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+      app = await createTestApp()
+    }
+  }, 30_000)
 })
