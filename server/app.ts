@@ -9,7 +9,10 @@ import { migrateToLatest, openDatabase } from './db/index'
 import { seedDemo, seedShopTypes } from './db/seed'
 import { seedOrderReference } from './db/seed-orders'
 import { ApiError } from './errors'
+import { securityHeaders } from './headers'
+import { trustProxyOption } from './proxy'
 import { deleteExpiredSessions } from './repositories/accounts'
+import { deleteEndedWindows } from './repositories/limits'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
 import { certificationRoutes } from './routes/certification'
@@ -22,6 +25,8 @@ import { simulatorRoutes } from './routes/simulator'
 import { storeRoutes } from './routes/store'
 import { uploadRoutes } from './routes/uploads'
 import type { GeoDriver } from './services/geo'
+import { startMaintenance } from './services/maintenance'
+import { createPictureStore, prepareUploadFolders, wholePictureOf } from './services/pictures'
 import { createPushHub } from './services/push'
 import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
 import type { ServerSettings } from './settings'
@@ -63,7 +68,7 @@ export async function buildApp(
   const now = options.now ?? Date.now
   mkdirSync(settings.dataDir, { recursive: true })
   const uploadsDir = path.join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  await prepareUploadFolders(settings.dataDir)
   if (settings.databaseFile !== ':memory:')
     mkdirSync(path.dirname(settings.databaseFile), { recursive: true })
 
@@ -73,6 +78,7 @@ export async function buildApp(
     await seedShopTypes(db)
     await seedOrderReference(db)
     await deleteExpiredSessions(db, now())
+    await deleteEndedWindows(db, now())
     if (settings.demo) {
       await seedDemo(db, { now: now(), timeZone: settings.timeZone, demoPassword: settings.demoPassword })
     }
@@ -84,6 +90,7 @@ export async function buildApp(
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel } : false,
     bodyLimit: bodyLimitBytes,
+    trustProxy: trustProxyOption(settings.trustProxy),
   })
   // only JSON bodies are operations; anything else is refused in the envelope
   app.removeContentTypeParser('text/plain')
@@ -101,9 +108,15 @@ export async function buildApp(
       db,
       options.smsDriver ?? createDevSmsDriver({ dataDir: settings.dataDir, logger: app.log, now }),
       now,
-      seconds(settings.smsResendSeconds),
+      {
+        resendAfterMs: seconds(settings.smsResendSeconds),
+        perAddressPerHour: settings.smsAddressHourlyLimit,
+        perHour: settings.smsHourlyLimit,
+        timeZone: settings.timeZone,
+      },
     ),
   )
+  app.decorate('pictures', createPictureStore(app, { quotaBytes: settings.uploadQuotaBytes }))
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -117,6 +130,9 @@ export async function buildApp(
 
   const hasApp = existsSync(path.join(settings.staticDir, 'index.html'))
   app.setNotFoundHandler((request, reply) => {
+    // a picture stored before small versions were made shows whole in a list row
+    const whole = wholePictureOf(request.url, uploadsDir)
+    if (whole !== undefined) return reply.redirect(whole)
     if (isApi(request)) return reply.status(200).send({ code: Codes.notFound, msg: '接口不存在', data: null })
     const wantsPage =
       hasApp &&
@@ -129,6 +145,7 @@ export async function buildApp(
     return reply.status(404).send({ code: Codes.notFound, msg: '资源不存在', data: null })
   })
 
+  await securityHeaders(app, { staticDir: settings.staticDir })
   await app.register(cookie)
   await app.register(healthRoutes)
   await app.register(authRoutes)
@@ -141,6 +158,7 @@ export async function buildApp(
   await app.register(orderRoutes)
   await app.register(certificationRoutes, { geo: options.geo })
   if (settings.simulator) await app.register(simulatorRoutes)
+  await startMaintenance(app)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -33,6 +33,11 @@ export async function createTestApp(
     smsResendSeconds: 60,
     geoDriver: 'offline',
     amapKey: undefined,
+    smsAddressHourlyLimit: 20,
+    smsHourlyLimit: 1000,
+    trustProxy: false,
+    mapTileOrigins: ['https://*.is.autonavi.com'],
+    uploadQuotaBytes: 500 * 1024 * 1024,
     ...overrides,
   }
   const app = await buildApp(settings, options)

@@ -1,17 +1,16 @@
-import { unlink, writeFile } from 'node:fs/promises'
-import { mkdirSync } from 'node:fs'
-import { randomBytes } from 'node:crypto'
+import { chmod, mkdir, rename, rm } from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyBaseLogger } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { privateScope } from '../../contract/certification'
+import { privateScope } from '../../contract/codes'
 import type { Database, UploadScope } from '../db/types'
-import { ownUploadNames, recordUpload } from '../repositories/uploads'
+import { ownPictureNames, ownUploadNames, recordUpload } from '../repositories/uploads'
 
 /**
  * Where uploaded pictures live. Public ones (goods, shop photos) are served to anyone under
- * /uploads/; private ones (identity cards, licences) sit in a folder of their own outside it and
- * are served only to their owner's session (and read by the review command from the disk).
+ * /uploads/ (see services/pictures); private ones (identity cards, licences) sit in a folder of
+ * their own outside it and are served only to their owner's session, and read by the review
+ * command from the disk.
  */
 export const publicPrefix = '/uploads/'
 export const privatePrefix = `/api${privateScope.path}/`
@@ -19,7 +18,6 @@ export const privatePrefix = `/api${privateScope.path}/`
 /** a server-chosen file name: no folder, no dots but the extension's */
 const storedName = /^[0-9A-Za-z_-]{16,80}\.(jpg|jpeg|png|webp|gif|avif)$/
 
-export const publicUploadsDir = (dataDir: string) => path.join(dataDir, 'uploads')
 export const privateUploadsDir = (dataDir: string) => path.join(dataDir, 'private-uploads')
 
 export function uploadScopeOf(field: string | undefined): UploadScope {
@@ -39,31 +37,23 @@ export function privateFilePath(dataDir: string, name: string): string | undefin
   return storedName.test(name) ? path.join(privateUploadsDir(dataDir), name) : undefined
 }
 
-export async function savePicture(
-  db: Kysely<Database>,
-  options: {
-    dataDir: string
-    userId: number
-    bytes: Buffer
-    extension: string
-    scope: UploadScope
-    now: number
-    log: FastifyBaseLogger
-  },
+/** Moves a freshly encoded picture into the private folder as the user's: its address. */
+export async function keepPrivatePicture(
+  app: Pick<FastifyInstance, 'db' | 'settings' | 'now'>,
+  picture: { file: string; name: string; userId: number },
 ): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${options.extension}`
-  const dir =
-    options.scope === 'private' ? privateUploadsDir(options.dataDir) : publicUploadsDir(options.dataDir)
-  mkdirSync(dir, { recursive: true })
-  const file = path.join(dir, name)
+  const dir = privateUploadsDir(app.settings.dataDir)
+  await mkdir(dir, { recursive: true, mode: 0o700 })
+  const target = path.join(dir, picture.name)
   try {
-    await writeFile(file, options.bytes, { flag: 'wx', mode: options.scope === 'private' ? 0o600 : 0o644 })
-    await recordUpload(db, { name, userId: options.userId, scope: options.scope }, options.now)
+    await rename(picture.file, target)
+    await chmod(target, 0o600)
+    await recordUpload(app.db, { name: picture.name, userId: picture.userId, scope: 'private' }, app.now())
   } catch (error) {
-    await unlink(file).catch((cleanup: unknown) => options.log.warn({ err: cleanup }, 'partial upload left'))
+    await rm(target, { force: true })
     throw error
   }
-  return `${options.scope === 'private' ? privatePrefix : publicPrefix}${name}`
+  return `${privatePrefix}${picture.name}`
 }
 
 /** Whether every address is a picture the user uploaded in that scope. */
@@ -75,6 +65,10 @@ export async function ownsPictures(
 ): Promise<boolean> {
   const names = addresses.map((address) => storedNameOf(address, scope))
   if (names.some((name) => name === undefined)) return false
-  const owned = await ownUploadNames(db, userId, scope, names as string[])
-  return names.every((name) => owned.has(name as string))
+  const wanted = names as string[]
+  const owned =
+    scope === 'private'
+      ? await ownUploadNames(db, userId, 'private', wanted)
+      : await ownPictureNames(db, userId, wanted)
+  return wanted.every((name) => owned.has(name))
 }

@@ -29,3 +29,19 @@ export async function ownUploadNames(
     .execute()
   return new Set(rows.map((row) => row.name))
 }
+
+/** The names among `names` of public pictures the user uploaded. */
+export async function ownPictureNames(
+  db: Kysely<Database>,
+  userId: number,
+  names: string[],
+): Promise<Set<string>> {
+  if (names.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('pictures')
+    .select('name')
+    .where('user_id', '=', userId)
+    .where('name', 'in', names)
+    .execute()
+  return new Set(rows.map((row) => row.name))
+}

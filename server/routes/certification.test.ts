@@ -241,7 +241,8 @@ describe('private pictures', () => {
 
     const mine = await app.inject({ method: 'GET', url: address, headers: { cookie: who.cookie } })
     expect(mine.statusCode).toBe(200)
-    expect(mine.rawPayload.equals(png)).toBe(true)
+    expect(mine.headers['content-type']).toBe('image/png')
+    expect(mine.rawPayload.subarray(1, 4).toString()).toBe('PNG')
 
     const other = await applicant(1)
     for (const headers of [{ cookie: other.cookie }, {}]) {
