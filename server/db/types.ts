@@ -341,6 +341,8 @@ export interface UploadRecordsTable {
   name: string
   user_id: number
   scope: UploadScope
+  /** what it counts against the merchant's picture quota */
+  bytes: Generated<number>
   created_at: Millis
 }
 

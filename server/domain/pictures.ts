@@ -1,10 +1,17 @@
-import { chmod, mkdir, rename, rm } from 'node:fs/promises'
+import { chmod, mkdir, rename, rm, unlink } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { privateScope } from '../../contract/codes'
 import type { Database, UploadScope } from '../db/types'
-import { ownPictureNames, ownUploadNames, recordUpload } from '../repositories/uploads'
+import { releasePictureBytes } from '../repositories/pictures'
+import {
+  deleteUploadRecords,
+  listUnusedPrivateUploads,
+  ownPictureNames,
+  ownUploadNames,
+  recordUpload,
+} from '../repositories/uploads'
 
 /**
  * Where uploaded pictures live. Public ones (goods, shop photos) are served to anyone under
@@ -40,7 +47,7 @@ export function privateFilePath(dataDir: string, name: string): string | undefin
 /** Moves a freshly encoded picture into the private folder as the user's: its address. */
 export async function keepPrivatePicture(
   app: Pick<FastifyInstance, 'db' | 'settings' | 'now'>,
-  picture: { file: string; name: string; userId: number },
+  picture: { file: string; name: string; userId: number; bytes: number },
 ): Promise<string> {
   const dir = privateUploadsDir(app.settings.dataDir)
   await mkdir(dir, { recursive: true, mode: 0o700 })
@@ -48,7 +55,11 @@ export async function keepPrivatePicture(
   try {
     await rename(picture.file, target)
     await chmod(target, 0o600)
-    await recordUpload(app.db, { name: picture.name, userId: picture.userId, scope: 'private' }, app.now())
+    await recordUpload(
+      app.db,
+      { name: picture.name, userId: picture.userId, scope: 'private', bytes: picture.bytes },
+      app.now(),
+    )
   } catch (error) {
     await rm(target, { force: true })
     throw error
@@ -71,4 +82,30 @@ export async function ownsPictures(
       ? await ownUploadNames(db, userId, 'private', wanted)
       : await ownPictureNames(db, userId, wanted)
   return wanted.every((name) => owned.has(name))
+}
+
+/**
+ * Removes the private pictures that no certification names, uploaded at or before `before` (an
+ * identity card picked and then replaced, or a wizard never sent): how many were removed.
+ */
+export async function removeUnusedPrivatePictures(
+  app: Pick<FastifyInstance, 'db' | 'settings'>,
+  before: number,
+): Promise<number> {
+  // looked up and forgotten in one transaction, so a submission saved meanwhile keeps its pictures
+  const gone = await app.db.transaction().execute(async (trx) => {
+    const unused = await listUnusedPrivateUploads(trx, before, (name) => `${privatePrefix}${name}`)
+    await deleteUploadRecords(
+      trx,
+      unused.map((upload) => upload.name),
+    )
+    for (const upload of unused) await releasePictureBytes(trx, upload.user_id, upload.bytes)
+    return unused
+  })
+  for (const upload of gone) {
+    await unlink(path.join(privateUploadsDir(app.settings.dataDir), upload.name)).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+    })
+  }
+  return gone.length
 }

@@ -261,6 +261,37 @@ describe('private pictures', () => {
   })
 })
 
+describe('clean-up of private pictures', () => {
+  it('removes a day later those no certification names, and keeps the submitted ones', async () => {
+    await app.close()
+    let clock = Date.now()
+    app = await createTestApp({ smsResendSeconds: 0 }, { now: () => clock })
+    const who = await applicant(1)
+    await submit(who)
+    const stray = await upload(who.cookie, 'private')
+    const strayFile = path.join(app.settings.dataDir, 'private-uploads', path.basename(stray))
+    expect(existsSync(strayFile)).toBe(true)
+    await app.pictures.removeUnused()
+    expect(existsSync(strayFile)).toBe(true)
+
+    clock += 25 * 3_600_000
+    await app.pictures.removeUnused()
+    expect(existsSync(strayFile)).toBe(false)
+    expect(
+      (await app.inject({ method: 'GET', url: stray, headers: { cookie: who.cookie } })).statusCode,
+    ).toBe(404)
+    for (const kept of [
+      who.submission.idCardBack,
+      who.submission.imgList.at(-1)!.imgUrl,
+      who.submission.faceImg![0]!,
+    ]) {
+      expect(
+        (await app.inject({ method: 'GET', url: kept, headers: { cookie: who.cookie } })).statusCode,
+      ).toBe(200)
+    }
+  })
+})
+
 describe('review', () => {
   it('approves into exactly one store with what was submitted, a message and an SMS', async () => {
     const notices: string[] = []

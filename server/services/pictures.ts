@@ -10,7 +10,7 @@ import { Codes } from '../../contract/define'
 import { privateScope } from '../../contract/codes'
 import { smallPicture } from '../../contract/pictures'
 import type { UploadScope } from '../db/types'
-import { keepPrivatePicture, uploadScopeOf } from '../domain/pictures'
+import { keepPrivatePicture, removeUnusedPrivatePictures, uploadScopeOf } from '../domain/pictures'
 import { ApiError } from '../errors'
 import {
   deletePictures,
@@ -189,7 +189,7 @@ export function createPictureStore(app: FastifyInstance, options: { quotaBytes: 
       const name = `${id}.${kind}`
       if (scope === 'private') {
         try {
-          return await keepPrivatePicture(app, { file: encodedFile, name, userId })
+          return await keepPrivatePicture(app, { file: encodedFile, name, userId, bytes })
         } catch (error) {
           await releasePictureBytes(app.db, userId, bytes)
           throw error
@@ -274,7 +274,7 @@ export function createPictureStore(app: FastifyInstance, options: { quotaBytes: 
 
     async removeUnused() {
       const before = app.now() - pictureRules.keepUnusedMs
-      let removed = 0
+      let removed = await removeUnusedPrivatePictures(app, before)
       let after = ''
       for (;;) {
         const batch = await listPicturesUploadedBefore(app.db, before, after, 500)

@@ -11,6 +11,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('name', 'varchar(100)', (c) => c.primaryKey())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('scope', 'varchar(16)', (c) => c.notNull())
+    .addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('upload_records_user').on('upload_records').column('user_id').execute()
