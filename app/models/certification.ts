@@ -1,41 +1,13 @@
 import type { CertificationImage, CertificationSubmission, UserData } from '@contract'
 import { certificationStatus, pictureType, chinaBounds } from '@contract/codes'
 import { $post } from '@/plugins/http'
-import { $getStorage } from '@/plugins/storage'
+import type { ShopInfoOne, ShopInfoTwo } from '@/plugins/storage'
+import { accountApi } from './account'
+import { sessionUser } from './session'
 
 export { certificationStatus, pictureType, chinaBounds }
-
-export interface ShopType {
-  id: number
-  name: string
-}
-
-/** The hand-over record of step 1 (`subShopInfoOne`). */
-export interface ShopInfoOne {
-  shopTypeId: number
-  shopName: string
-  latitude: number
-  longitude: number
-  coordinateName: string
-  address: string
-  logoImg?: string[]
-  faceImg: string[]
-  insideImg: string[]
-  provinceName: string
-  province_id: string
-  city_name: string
-  city_id: string
-  county_name: string
-  county_id: string
-}
-
-/** The hand-over record of step 2 (`subShopInfoTwo`). */
-export interface ShopInfoTwo {
-  userName: string
-  userPhone: string
-  idCardBack: string
-  idCardFront: string
-}
+export type { ShopInfoOne, ShopInfoTwo }
+export type { ShopType } from './account'
 
 /** The upload form data that keeps identity documents private to their owner. */
 export const privateUpload: Record<string, string> = { scope: 'private' }
@@ -73,16 +45,14 @@ export function buildImageList(one: ShopInfoOne, licence: string, permit: string
   ]
 }
 
-export function loadShopTypes() {
-  return $post('/findMerchantSettledTypeList', {})
-}
+export const loadShopTypes = accountApi.shopTypes
 
 /** Joins the two steps' records with the last pictures and sends them for review. */
 export function submitCertification(one: ShopInfoOne, two: ShopInfoTwo, licence: string, permit: string) {
   const submission: CertificationSubmission = {
     ...one,
     ...two,
-    userId: $getStorage('usersInfo', 'id') as UserData['id'],
+    userId: sessionUser()?.id as UserData['id'],
     imgList: buildImageList(one, licence, permit),
   }
   return $post('/addUserCertification', submission)
