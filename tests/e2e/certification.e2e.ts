@@ -29,7 +29,7 @@ async function upload(page: Page, where: Locator) {
   const chooser = page.waitForEvent('filechooser')
   await where.getByRole('button', { name: '添加图片' }).click()
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png })
-  await expect(where.getByTestId('uploader-tile')).toHaveCount(1)
+  await expect(where.getByRole('button', { name: '查看图片' })).toHaveCount(1)
   await expect(page.getByText('正在上传...')).toBeHidden()
 }
 
@@ -132,5 +132,5 @@ test('a new merchant is certified into a store of their own; a refused one start
   const again = screen(page)
   await expect(again.getByText('选择店铺地址')).toBeVisible()
   await expect(again.getByPlaceholder('输入店铺名称，如军军菜店')).toHaveValue('')
-  await expect(again.getByTestId('uploader-tile')).toHaveCount(0)
+  await expect(again.getByRole('button', { name: '查看图片' })).toHaveCount(0)
 })
