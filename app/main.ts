@@ -7,10 +7,18 @@ import { launch } from './launch'
 import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { $post } from './plugins/http'
+import { isNoticeOn } from './plugins/new-order-alert'
 import { settings } from './settings'
 import { installSystemBack } from './toolkit/system-back'
 
-setPlatform(createBrowserPlatform({ apiBase: settings.baseUrl, version: settings.version, post: $post }))
+setPlatform(
+  createBrowserPlatform({
+    apiBase: settings.baseUrl,
+    version: settings.version,
+    notificationsAllowed: isNoticeOn,
+    post: $post,
+  }),
+)
 const { app, navigator } = launch()
 installSystemBack(navigator)
 app.mount('#app')

@@ -2,6 +2,7 @@ import type { PushEvent } from '@contract'
 import { pushStreamPath } from '@contract/push-stream'
 import { browserMap } from './browser-map'
 import { browserGeolocation, createBackendPlaces, type BackendCall } from './browser-places'
+import { browserScanner } from './browser-scanner'
 import type {
   AppCache,
   AppLifecycle,
@@ -30,7 +31,10 @@ export const browserStorage: KeyValueStorage = {
  * notification is also shown by the browser when the merchant allowed it; tapping it counts
  * as opening the notification.
  */
-export function createBrowserPush(apiBase: string): PushClient {
+export function createBrowserPush(
+  apiBase: string,
+  notificationsAllowed: () => boolean = () => true,
+): PushClient {
   const received = new Set<PushListener>()
   const opened = new Set<PushListener>()
   const messages = new Set<PushListener>()
@@ -52,6 +56,7 @@ export function createBrowserPush(apiBase: string): PushClient {
 
   function showSystemNotification(content: PushContent) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+    if (!notificationsAllowed()) return
     try {
       const notification = new Notification(content.title, { body: content.content })
       notification.onclick = () => {
@@ -236,10 +241,12 @@ export function createBrowserPlatform(options: {
   version: string
   /** the backend client the place services call */
   post: BackendCall
+  /** whether a push may show a system notification (the merchant's notice switch) */
+  notificationsAllowed?: () => boolean
 }): Platform {
   return {
     storage: browserStorage,
-    push: createBrowserPush(options.apiBase),
+    push: createBrowserPush(options.apiBase, options.notificationsAllowed),
     audio: browserAudio,
     badge: browserBadge,
     startImage: browserStartImage,
@@ -252,5 +259,6 @@ export function createBrowserPlatform(options: {
     imagePicker: browserImagePicker,
     geolocation: browserGeolocation,
     places: createBackendPlaces(options.post),
+    scanner: browserScanner,
   }
 }

@@ -60,6 +60,10 @@ export function createFakePlatform() {
     /** calls of the place services in order */
     placeCalls: [] as PlaceCall[],
     places: {} as FakePlaces,
+    /** scans made */
+    scans: 0,
+    /** what the next scans read, in order: a text, or an Error for a failed or cancelled scan */
+    scanResults: [] as (string | Error)[],
   }
 
   const unanswered = () => Promise.reject(new Error('place service unavailable'))
@@ -190,6 +194,14 @@ export function createFakePlatform() {
         return record.places.geocode ? record.places.geocode(address, city) : unanswered()
       },
     },
+    scanner: {
+      async scan() {
+        record.scans++
+        const result = record.scanResults.shift() ?? new Error('cancelled')
+        if (result instanceof Error) throw result
+        return result
+      },
+    },
   }
 
   const send = (set: Set<PushListener>, content: PushContent) => {
@@ -209,6 +221,8 @@ export function createFakePlatform() {
     },
     /** the app comes back to the foreground */
     toForeground: () => foreground.forEach((listener) => listener()),
+    /** queues what the next scans of the code scanner read */
+    queueScan: (...results: (string | Error)[]) => void record.scanResults.push(...results),
     /** queues the files that the next pick of the image picker hands back */
     queuePick: (...files: File[]) => void record.pickedFiles.push(files),
   }
