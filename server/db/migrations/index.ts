@@ -4,8 +4,8 @@ import * as orders from './20250610000000_orders'
 import * as catalogue from './20250620000000_catalogue'
 import * as limits from './20260108000000_limits'
 import * as pictures from './20260108000100_pictures'
-import * as storeSettings from './20260114000000_store_settings'
 import * as certification from './20260111000000_certification'
+import * as storeSettings from './20260114000000_store_settings'
 
 /** Every migration by name, in order. Imported statically so tsx, the build and the tests see the same list. */
 export const migrations: Record<string, Migration> = {
@@ -14,6 +14,6 @@ export const migrations: Record<string, Migration> = {
   '20250620000000_catalogue': catalogue,
   '20260108000000_limits': limits,
   '20260108000100_pictures': pictures,
-  '20260114000000_store_settings': storeSettings,
   '20260111000000_certification': certification,
+  '20260114000000_store_settings': storeSettings,
 }
