@@ -259,6 +259,11 @@ export function createBrowserPlatform(options: {
     imagePicker: browserImagePicker,
     geolocation: browserGeolocation,
     places: createBackendPlaces(options.post),
+    // the sheet is loaded with the first payment, not with the app
+    payment: {
+      request: async (provider, order) =>
+        (await import('./browser-payment')).requestSandboxPayment(options.apiBase, provider, order),
+    },
     scanner: browserScanner,
   }
 }

@@ -60,6 +60,10 @@ export function createFakePlatform() {
     /** calls of the place services in order */
     placeCalls: [] as PlaceCall[],
     places: {} as FakePlaces,
+    /** payment requests in order, with the order information they were given */
+    payments: [] as { provider: string; order: unknown }[],
+    /** whether the next payments succeed (true) or are cancelled (false) */
+    paymentResults: [] as boolean[],
     /** scans made */
     scans: 0,
     /** what the next scans read, in order: a text, or an Error for a failed or cancelled scan */
@@ -192,6 +196,12 @@ export function createFakePlatform() {
       async geocode(address, city) {
         record.placeCalls.push({ kind: 'geocode', address, city })
         return record.places.geocode ? record.places.geocode(address, city) : unanswered()
+      },
+    },
+    payment: {
+      async request(provider, order) {
+        record.payments.push({ provider, order })
+        return record.paymentResults.shift() ?? false
       },
     },
     scanner: {
