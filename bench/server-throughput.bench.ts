@@ -1,7 +1,8 @@
 // Throughput of the order list next to a bare Fastify hello-world, each server in a process of
 // its own and the load from this one, 32 keep-alive connections: requests per second, their
-// ratio and the backend's peak resident memory under the load. BENCH_CPU_PROF=<folder> writes
-// a CPU profile of the backend there (open it in Chromium's DevTools).
+// ratio, each server's CPU time per request and the backend's peak resident memory under the
+// load. BENCH_CPU_PROF=<folder> writes a CPU profile of the backend there (open it in Chromium's
+// DevTools).
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { load, report, type Target } from './api-throughput.bench'
@@ -67,14 +68,21 @@ export async function run(): Promise<void> {
     console.log(
       `servers in their own processes, the load from this one; /merchantOrderList "新订单" page 1 (${envelope.data?.listData.length} orders) of a store with 100,000`,
     )
+    send(hello.child, { kind: 'sample' })
     const bare = await load(helloReady.port, { method: 'GET', path: '/' })
+    send(hello.child, { kind: 'report' })
+    const helloCpu = await next(hello.child, 'rss')
     report('hello-world', bare)
     send(backend.child, { kind: 'sample' })
     const orders = await load(appReady.port, list)
     send(backend.child, { kind: 'report' })
-    const { peakBytes } = await next(backend.child, 'rss')
+    const { peakBytes, cpuMicros } = await next(backend.child, 'rss')
     report('/merchantOrderList', orders)
     console.log(`  ratio to hello-world     ${(orders.perSecond / bare.perSecond).toFixed(3)}`)
+    const perRequest = (micros: number, requests: number) => (micros / requests).toFixed(0).padStart(5)
+    console.log(
+      `  server CPU per request   ${perRequest(cpuMicros, orders.requests)} µs (hello-world ${perRequest(helloCpu.cpuMicros, bare.requests)} µs)`,
+    )
     console.log(`  backend peak RSS         ${(peakBytes / 1024 / 1024).toFixed(0)} MiB under the load`)
   } finally {
     await Promise.all([stop(hello.child), stop(backend.child)])

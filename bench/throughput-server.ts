@@ -14,7 +14,8 @@ import { signInByCode } from '../server/testing'
 import { fill } from './orders.bench'
 
 export type ServerMessage =
-  { kind: 'ready'; port: number; cookie?: string; storeId?: number } | { kind: 'rss'; peakBytes: number }
+  | { kind: 'ready'; port: number; cookie?: string; storeId?: number }
+  | { kind: 'rss'; peakBytes: number; cpuMicros: number }
 
 export type ClientMessage = { kind: 'sample' } | { kind: 'report' } | { kind: 'stop' }
 
@@ -51,14 +52,20 @@ async function start(): Promise<{ app: FastifyInstance; ready: ServerMessage }> 
 const { app, ready } = await start()
 let peak = 0
 let sampler: ReturnType<typeof setInterval> | undefined
+// CPU time (user and system) spent while sampled, the figure the load of other processes on the
+// machine changes least
+let cpuAtStart = process.cpuUsage()
 process.on('message', (message: ClientMessage) => {
   if (message.kind === 'sample') {
     peak = process.memoryUsage().rss
+    cpuAtStart = process.cpuUsage()
     sampler ??= setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50)
   } else if (message.kind === 'report') {
+    const cpu = process.cpuUsage(cpuAtStart)
     process.send?.({
       kind: 'rss',
       peakBytes: Math.max(peak, process.memoryUsage().rss),
+      cpuMicros: cpu.user + cpu.system,
     } satisfies ServerMessage)
   } else {
     clearInterval(sampler)

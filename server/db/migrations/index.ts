@@ -7,6 +7,7 @@ import * as pictures from './20260108000100_pictures'
 import * as certification from './20260111000000_certification'
 import * as wallet from './20260112000000_wallet'
 import * as storeSettings from './20260114000000_store_settings'
+import * as ordersStatusRefund from './20261223000000_orders_status_refund'
 
 /** Every migration by name, in order. Imported statically so tsx, the build and the tests see the same list. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '20260111000000_certification': certification,
   '20260112000000_wallet': wallet,
   '20260114000000_store_settings': storeSettings,
+  '20261223000000_orders_status_refund': ordersStatusRefund,
 }
