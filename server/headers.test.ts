@@ -65,6 +65,31 @@ describe('security headers', () => {
     }
   })
 
+  it('every reply, a missing path too, carries the same full set of security headers', async () => {
+    const app = await open()
+    const policy = String(
+      (await app.inject({ method: 'POST', url: '/api/findMerchantSettledTypeList', payload: {} })).headers[
+        'content-security-policy'
+      ],
+    )
+    for (const url of ['/api/findMerchantSettledTypeList', '/no/such/path']) {
+      const response = await app.inject({ method: 'POST', url, payload: {} })
+      expect(response.headers).toMatchObject({
+        'content-security-policy': policy,
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'same-origin',
+        'origin-agent-cluster': '?1',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-content-type-options': 'nosniff',
+        'x-dns-prefetch-control': 'off',
+        'x-download-options': 'noopen',
+        'x-frame-options': 'DENY',
+        'x-permitted-cross-domain-policies': 'none',
+        'x-xss-protection': '0',
+      })
+    }
+  })
+
   it('an uploaded file may run nothing at all', async () => {
     const app = await open()
     writeFileSync(path.join(app.settings.dataDir, 'uploads', 'a.png'), 'png')

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 
 const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
@@ -41,11 +42,31 @@ export function contentSecurityPolicy(options: { indexHtml?: string; mapTileOrig
   }
 }
 
+/**
+ * The headers helmet sets with these options. They depend on nothing of the request, so they are
+ * worked out once here rather than by helmet's middleware on every request.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value)
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error
+  })
+  return headers
+}
+
 /** Security headers on every reply: the policy above, no sniffing, no framing, a careful referrer. */
 export async function securityHeaders(app: FastifyInstance, options: { staticDir: string }): Promise<void> {
   const index = path.join(options.staticDir, 'index.html')
   const indexHtml = existsSync(index) ? readFileSync(index, 'utf8') : undefined
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy({ indexHtml, mapTileOrigins: app.settings.mapTileOrigins }),
@@ -56,8 +77,12 @@ export async function securityHeaders(app: FastifyInstance, options: { staticDir
     // told only over TLS, below: a plain-http server on a developer's machine must stay reachable
     strictTransportSecurity: false,
   })
-  app.addHook('onRequest', async (request, reply) => {
+  const entries = Object.entries(headers)
+  // on the raw response, as helmet does, so that a reply written by hand (the push stream) has them too
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of entries) reply.raw.setHeader(name, value)
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000')
+    done()
   })
 }
 
