@@ -189,7 +189,7 @@ export async function toMerchantOrders(
     // by order, then as entered: the index gives that order, so nothing is sorted
     db
       .selectFrom('order_goods')
-      .selectAll()
+      .select(['order_id', 'name', 'num', 'price_fen'])
       .where('order_id', 'in', ids)
       .orderBy('order_id')
       .orderBy('id')
