@@ -129,6 +129,26 @@ describe('order detail screen', () => {
     expect(shell.top().find('.order-card__accept').exists()).toBe(false)
   })
 
+  it('counts the preparation down from the fresh record once an order is accepted on its card', async () => {
+    const accepted = detail({ orderStatus: 12, orderTime: Date.now(), storeTime: 30 })
+    const replies = [detail({ orderTime: null, storeTime: 30 }), accepted]
+    const { shell } = await openDetail({
+      '/findMerchantOrderDetails': () => ok(replies.shift() ?? accepted),
+      '/merchantReceivingOrders': ok(null),
+    })
+    await shell.top().find('.order-card__accept').trigger('click')
+    await shell.settle()
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await shell.settle()
+    expect(shell.top().find('.order-card__preparing').text()).toMatch(/正在备餐\s*00:(29|30):\d\d/)
+  })
+
+  it('keeps the top back button beside the one over the map', async () => {
+    const { shell } = await openDetail({ '/findMerchantOrderDetails': ok(detail()) })
+    expect(shell.top().find('[data-testid="order-map"]').exists()).toBe(true)
+    expect(shell.top().findAll('button[aria-label="返回"]')).toHaveLength(2)
+  })
+
   it.each([
     ['refused', refused('订单不存在'), '订单不存在'],
     ['unanswered', undefined, '网络异常，请稍后重试'],
