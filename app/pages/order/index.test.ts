@@ -137,6 +137,27 @@ describe('order list', () => {
     expect(shownIds()).toEqual(['#20'])
   })
 
+  it('ends the pull-down band at once, and every later pull reloads again', async () => {
+    // the pull-down starts only at the top of the page; happy-dom's window has no scroll offset
+    Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
+    const { shell, screen, requests } = await openOrders(() => page(orders(1, 2), 1))
+    const track = () => screen().find('.van-pull-refresh__track')
+    const pull = async () => {
+      const at = (clientY: number) => ({ touches: [{ clientX: 10, clientY }] })
+      await track().trigger('touchstart', at(0))
+      await track().trigger('touchmove', at(40))
+      await track().trigger('touchmove', at(200))
+      await track().trigger('touchend', at(200))
+      await shell.settle()
+    }
+    for (const pulls of [1, 2, 3]) {
+      await pull()
+      expect(requests()).toHaveLength(1 + pulls)
+      expect(screen().find('.van-pull-refresh__head').text()).not.toContain('加载中')
+      expect(track().attributes('style') ?? '').not.toMatch(/translate3d\(0,\s*[1-9]/)
+    }
+  })
+
   it.each([
     ['待发配送', 2],
     ['催单', 3],
