@@ -213,3 +213,26 @@ test('the store preview scrolls to the third category when it is tapped', async 
   if ((await where()) === 'top') await expect(third).toHaveClass(/preview__category--current/)
   await expect(preview.locator('.preview__heading', { hasText: name })).toBeInViewport()
 })
+
+test('a category moved up twice stays where it was moved, after a reload too', async ({ page }) => {
+  await signIn(page)
+  await openProductManagement(page)
+  const manage = screen(page)
+  await manage.getByRole('tab', { name: '分类管理' }).click()
+  const names = manage.locator('.manage__category .manage__name')
+  await expect(names.first()).toBeVisible()
+  const before = await names.allTextContents()
+  expect(before.length).toBeGreaterThanOrEqual(3)
+  const last = before.length - 1
+  for (const row of [last, last - 1]) {
+    await manage.locator('.manage__category').nth(row).locator('[data-testid="more"]').click()
+    await manage.locator('.manage__category').nth(row).getByText('上移').click()
+  }
+  const moved = [...before.slice(0, last - 2), before[last]!, before[last - 2]!, before[last - 1]!]
+  await expect(names).toHaveText(moved)
+
+  await bar(page).locator('.ts-bar__back').click()
+  await openProductManagement(page)
+  await manage.getByRole('tab', { name: '分类管理' }).click()
+  await expect(names).toHaveText(moved)
+})

@@ -1,6 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { GoodsCategory, GoodsItem } from '@contract'
-import { mountApp, ok, refused, scriptedBackend, shownDialog, toastText } from '@/testing'
+import { mountApp, ok, refused, scriptedBackend, serverTransport, shownDialog, toastText } from '@/testing'
+import { callApi, createMerchant, createTestApp } from '../../../../server/testing'
 
 const user = { id: 5, storeId: 9, tenantCode: 'T9', status: 2 }
 
@@ -219,6 +220,50 @@ describe('product management', () => {
     expect(backend.bodies('/fillStoreGoods')).toHaveLength(1)
   })
 
+  it('moves one category twice, each time with the keys the last move left', async () => {
+    const keys = new Map(kinds.map((kind) => [kind.id, kind.sortOrder]))
+    const { backend, rows, tab, menu } = await open({
+      '/upGoodsTypeSortOrder': (body) => {
+        if (keys.get(Number(body.beforeId)) !== body.beforeSortOrder) return refused('顺序已变化', 409)
+        if (keys.get(Number(body.rearId)) !== body.rearSortOrder) return refused('顺序已变化', 409)
+        keys.set(Number(body.beforeId), Number(body.rearSortOrder))
+        keys.set(Number(body.rearId), Number(body.beforeSortOrder))
+        return ok(null)
+      },
+    })
+    await tab(2)
+    await menu(2, '上移')
+    await menu(1, '上移')
+    expect(rows().map((row) => row.find('.manage__name').text())).toEqual(['小吃', '饮品', '主食'])
+    expect(backend.bodies('/upGoodsTypeSortOrder')).toEqual([
+      { beforeId: 3, beforeSortOrder: 30, rearId: 2, rearSortOrder: 20 },
+      { beforeId: 3, beforeSortOrder: 20, rearId: 1, rearSortOrder: 10 },
+    ])
+    expect(toastText()).toBeUndefined()
+  })
+
+  it('reloads the categories and says why when the backend refuses a move as stale', async () => {
+    const { backend, tab, menu } = await open({
+      '/upGoodsTypeSortOrder': refused('分类顺序已变化，请刷新后重试', 409),
+    })
+    await tab(2)
+    await menu(1, '上移')
+    expect(toastText()).toBe('分类顺序已变化，请刷新后重试')
+    expect(backend.bodies('/fillStoreGoods')).toHaveLength(2)
+  })
+
+  it.each([
+    ['goods deletion', 0, '删除'],
+    ['category name', 2, '编辑'],
+    ['category deletion', 2, '删除'],
+  ])('names the confirm button of the %s dialog "确定"', async (_, tabIndex, entry) => {
+    const { tab, menu } = await open()
+    await tab(tabIndex)
+    await menu(0, entry)
+    const buttons = [...shownDialog()!.querySelectorAll('button')].map((button) => button.textContent?.trim())
+    expect(buttons).toEqual(['取消', '确定'])
+  })
+
   it('deletes a category after confirmation and reloads; a refusal changes nothing and says nothing', async () => {
     const { backend, rows, tab, menu, dialog } = await open({ '/rmGoodsTypeEs': refused('分类下还有商品') })
     await tab(2)
@@ -236,5 +281,47 @@ describe('product management', () => {
     await dialog('confirm')
     expect(backend.bodies('/rmGoodsTypeEs').at(-1)).toEqual({ id: 3 })
     expect(backend.bodies('/fillStoreGoods')).toHaveLength(2)
+  })
+})
+
+describe('product management on the real backend', () => {
+  const server = createTestApp()
+  afterAll(async () => (await server).close())
+
+  it('moves one category up twice and the backend keeps the order shown', async () => {
+    const app = await server
+    const merchant = await createMerchant(app)
+    for (const name of ['饮品', '主食', '小吃'])
+      await callApi(app, '/setGoodsType', { storeId: merchant.storeId, name }, merchant.cookie)
+    const { jar } = serverTransport(app)
+    const [cookieName, cookieValue] = merchant.cookie.split('=') as [string, string]
+    jar.set(cookieName, cookieValue)
+    const shell = await mountApp({
+      entry: 'pages/index/productManage/index',
+      storage: { usersInfo: merchant.user },
+    })
+    const rows = () => shell.top().findAll('.manage__row')
+    const names = () => rows().map((row) => row.find('.manage__name').text())
+    const moveUp = async (row: number) => {
+      await rows()[row]!.find('[data-testid="more"]').trigger('click')
+      await shell.settle()
+      await rows()[row]!.findAll('.manage__entry').find((entry) => entry.text() === '上移')!.trigger('click')
+      await shell.settle()
+    }
+    await shell.top().findAll('.van-tab')[2]!.trigger('click')
+    await shell.settle()
+    const start = names()
+    await moveUp(2)
+    await moveUp(1)
+    const moved = [start[2], start[0], start[1]]
+    expect(names()).toEqual(moved)
+    expect(toastText()).toBeUndefined()
+    const stored = await callApi<GoodsCategory[]>(
+      app,
+      '/fillStoreGoods',
+      { storeId: merchant.storeId },
+      merchant.cookie,
+    )
+    expect(stored.data.map((kind) => kind.name)).toEqual(moved)
   })
 })
