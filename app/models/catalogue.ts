@@ -89,3 +89,8 @@ export function clearHandOver(): void {
   $removeStorage('listOne')
   $removeStorage('listTwo')
 }
+
+/** A typed price the backend takes: up to six digits of yuan and at most two decimals. */
+export function isPriceText(text: string): boolean {
+  return /^\d{1,6}(\.\d{1,2})?$/.test(text.trim())
+}
