@@ -37,18 +37,32 @@ export function $redirect(url: string): void {
   currentNavigator().redirectTo(url)
 }
 
+/**
+ * Where the session record sends the merchant: the sign-in screen without one, certification
+ * before it was applied for, the status screen while it is reviewed or after a refusal, home
+ * once certified.
+ */
+export function sessionRoute(user: Record<string, unknown> | undefined | null): string | undefined {
+  if (!user) return loginRoute
+  const status = user.status as number | undefined | null
+  if (status === 0 || status === undefined || status === null) return certificationRoute
+  if (status === 1 || status === 3) return certificationStatusRoute
+  // a state this app does not know sends nowhere
+  return status === 2 ? homeRoute : undefined
+}
+
+/** Restarts at the screen the session record calls for, unless it is already on top. */
+export function $routeBySession(): void {
+  const navigator = currentNavigator()
+  const target = sessionRoute($getStorage('usersInfo'))
+  if (target === undefined) return
+  if (target === homeRoute) {
+    if (navigator.top?.route !== homeRoute) $goIndex()
+  } else if (navigator.top?.route !== target) navigator.reLaunch(`/${target}`)
+}
+
 /** The session guard: sends the merchant where the session record's certification state says. */
 export function $isLogin(): void {
   if (!settings.isProduction) return
-  const navigator = currentNavigator()
-  const top = navigator.top?.route
-  const user = $getStorage('usersInfo')
-  const restart = (route: string) => {
-    if (top !== route) navigator.reLaunch(`/${route}`)
-  }
-  if (!user) return restart(loginRoute)
-  const status = user.status as number | undefined | null
-  if (status === 0 || status === undefined || status === null) return restart(certificationRoute)
-  if (status === 1 || status === 3) return restart(certificationStatusRoute)
-  if (status === 2 && top !== homeRoute) $goIndex()
+  $routeBySession()
 }

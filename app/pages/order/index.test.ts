@@ -20,6 +20,12 @@ const standIns: ScreenDefinition[] = ['pages/order/searchOrder/index', 'pages/or
   (route) => ({ route, title: '别处', component: async () => ({ default: StandIn }) }),
 )
 
+const loginStandIn: ScreenDefinition = {
+  route: 'pages/login/index',
+  title: null,
+  component: async () => ({ default: StandIn }),
+}
+
 type ListAnswer = (body: Record<string, unknown>) => ApiResult | undefined | Promise<ApiResult | undefined>
 
 async function openOrders(list: ListAnswer, extra: Parameters<typeof scriptedBackend>[0] = {}) {
@@ -99,10 +105,39 @@ describe('order list', () => {
     expect(requests().map((body) => body.page)).toEqual([1, 2])
   })
 
-  it('shows the end after a first page of a list with no pages', async () => {
-    const { footer, shownIds } = await openOrders(() => page([], 0))
+  it('shows the empty state after a first page of a list with no pages', async () => {
+    const { screen, shownIds } = await openOrders(() => page([], 0))
     expect(shownIds()).toEqual([])
+    expect(screen().find('.van-empty').text()).toBe('暂无订单')
+    expect(screen().find('.order-list__footer').exists()).toBe(false)
+  })
+
+  it('shows the end of a list that has orders', async () => {
+    const { footer } = await openOrders(() => page(orders(1, 2), 1))
     expect(footer()).toBe('没有更多数据')
+  })
+
+  it.each([
+    ['nobody is signed in', undefined, '您还未登录', 'pages/login/index'],
+    ['the merchant has no store yet', { id: 8, status: 0, storeId: null }, '您的店铺还未完成认证', undefined],
+  ])('asks for nothing when %s, and shows where to go', async (_, usersInfo, text, pushed) => {
+    const backend = scriptedBackend({ '/merchantOrderList': () => page([], 1) })
+    const shell = await mountApp({
+      entry: 'pages/order/index',
+      storage: usersInfo ? { usersInfo } : {},
+      screens: [...screens.filter((s) => s.route !== 'pages/login/index'), loginStandIn],
+    })
+    expect(backend.sent).toEqual([])
+    expect(shell.top().text()).toContain(text)
+    expect(shell.top().text()).not.toContain('正在加载...')
+    if (pushed) {
+      await shell.top().find('.signed-out__button').trigger('click')
+      await shell.settle()
+      expect(shell.topRoute()).toBe(pushed)
+    } else {
+      // the certification screens are not there yet: the guard's route is refused with a notice
+      expect(toastText()).toBe('该功能暂未开放')
+    }
   })
 
   it('keeps the list and shows loading after a refused page', async () => {
