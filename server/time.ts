@@ -39,3 +39,9 @@ export function startOfLocalDay(at: number, timeZone: string): number {
   const guess = midnightAsUtc - (wallClock(at, timeZone) - Math.floor(at / 1000) * 1000)
   return midnightAsUtc - (wallClock(guess, timeZone) - guess)
 }
+
+/** The instant the local day `days` days before the local day of `at` began in the zone. */
+export function startOfLocalDayBefore(at: number, days: number, timeZone: string): number {
+  // noon of that day is safely inside it, whatever daylight-saving changes lie between
+  return startOfLocalDay(startOfLocalDay(at, timeZone) - days * 86_400_000 + 12 * 3_600_000, timeZone)
+}

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely'
 import { hashPassword, newTenantCode } from '../security'
-import { startOfLocalDay } from '../time'
 import { seedDemoCatalogue } from './seed-catalogue'
-import { seedDemoOrders } from './seed-orders'
-import type { Database, MessageKind, NewMessage, NewStoreIncome } from './types'
+import { seedDemoHistory, seedDemoOrders } from './seed-orders'
+import type { Database, MessageKind, NewMessage } from './types'
 
 export const defaultShopTypes = ['美食', '甜点饮品', '超市便利', '生鲜果蔬', '鲜花绿植', '医药健康']
 
@@ -78,27 +77,7 @@ export async function seedDemo(
     await trx.updateTable('users').set({ store_id: store.id }).where('id', '=', user.id).execute()
     await seedDemoCatalogue(trx, store.id, now)
 
-    const income: NewStoreIncome[] = []
-    const today = startOfLocalDay(now, timeZone)
-    let orderId = 1000
-    for (let daysAgo = 30; daysAgo >= 0; daysAgo--) {
-      const dayStart = today - daysAgo * 86_400_000
-      const orders = daysAgo === 0 ? 3 : 2 + ((daysAgo * 7) % 5)
-      for (let i = 0; i < orders; i++) {
-        // between 11:00 and 20:00 local time, never later than now
-        const at = Math.min(
-          dayStart + (11 + ((i * 3) % 9)) * 3_600_000 + i * 60_000,
-          now - (orders - i) * 60_000,
-        )
-        income.push({
-          store_id: store.id,
-          order_id: orderId++,
-          amount_fen: 1800 + ((daysAgo * 37 + i * 53) % 60) * 50,
-          created_at: at,
-        })
-      }
-    }
-    await trx.insertInto('store_income').values(income).execute()
+    await seedDemoHistory(trx, { storeId: store.id, now, timeZone })
 
     const messages: NewMessage[] = demoMessages.map(([kind, title, content, read], index) => ({
       store_id: store.id,
