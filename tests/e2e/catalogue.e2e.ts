@@ -236,3 +236,18 @@ test('a category moved up twice stays where it was moved, after a reload too', a
   await manage.getByRole('tab', { name: '分类管理' }).click()
   await expect(names).toHaveText(moved)
 })
+
+test('the store preview highlights the last category when it is tapped', async ({ page }) => {
+  await signIn(page)
+  await screen(page).getByText('店铺预览').click()
+  const preview = screen(page)
+  const categories = preview.locator('.preview__category')
+  await expect(categories.first()).toBeVisible()
+  const count = await categories.count()
+  expect(count).toBeGreaterThanOrEqual(2)
+  await categories.last().click()
+  await expect(categories.last()).toHaveClass(/preview__category--current/)
+  await page.waitForTimeout(800)
+  await expect(categories.last()).toHaveClass(/preview__category--current/)
+  await expect(preview.locator('.preview__category--current')).toHaveCount(1)
+})
