@@ -8,6 +8,7 @@ import { yuanToFen } from '../repositories/catalogue'
 import { OrderStatus, RefundStatus, insertOrder, type PlacedGoods } from '../repositories/orders'
 import { issueMessage } from './operation'
 import { applyAction, orderNotFound, refusalOf } from './orders'
+import { OrderPushEvent } from '../../contract/push-stream'
 import { publishToUser } from './push'
 
 /** Dishes a simulated customer picks from when the store has no goods of its own. */
@@ -127,9 +128,29 @@ export async function placeOrder(
     kind: 'notification',
     title: '新订单',
     content: '您有新的订单，请及时处理',
-    extras: { orderId: order.order_no },
+    extras: { orderId: order.order_no, orderEvent: OrderPushEvent.newOrder },
   })
   return order
+}
+
+const orderPushTexts: Record<Exclude<OrderPushEvent, 'newOrder'>, { title: string; content: string }> = {
+  reminder: { title: '顾客催单', content: '顾客正在催单，请尽快处理' },
+  refund: { title: '退款申请', content: '顾客申请了退款，请及时处理' },
+}
+
+/** Tells the store's merchant, with the alert sound, that a customer wants something of an order. */
+async function pushOrderEvent(app: FastifyInstance, order: Order, orderEvent: 'reminder' | 'refund') {
+  const store = await app.db
+    .selectFrom('stores')
+    .select('user_id')
+    .where('id', '=', order.store_id)
+    .executeTakeFirst()
+  if (store === undefined) return
+  publishToUser(app, store.user_id, {
+    kind: 'notification',
+    ...orderPushTexts[orderEvent],
+    extras: { orderId: order.order_no, orderEvent },
+  })
 }
 
 async function orderByNumber(app: FastifyInstance, orderNo: string): Promise<Order> {
@@ -159,11 +180,13 @@ export async function urgeOrder(app: FastifyInstance, orderNo: string): Promise<
       })),
     )
     .execute()
+  await pushOrderEvent(app, order, OrderPushEvent.reminder)
 }
 
 export async function applyForRefund(app: FastifyInstance, orderNo: string, reason: string): Promise<void> {
   const order = await orderByNumber(app, orderNo)
   await applyAction(app.db, order, 'applyRefund', { refund_status: RefundStatus.applied, refund_msg: reason })
+  await pushOrderEvent(app, order, OrderPushEvent.refund)
 }
 
 /** A rider of the platform picks the order up. */
