@@ -220,6 +220,21 @@ describe('product management', () => {
     expect(backend.bodies('/fillStoreGoods')).toHaveLength(1)
   })
 
+  it.each([
+    [0, '暂无商品'],
+    [1, '暂无商品'],
+    [2, '暂无分类'],
+  ])('shows the empty state on tab %i of a store with nothing in it', async (tabIndex, text) => {
+    const { top, tab } = await open({ '/fillStoreGoodsEd': ok([]), '/fillStoreGoods': ok([]) })
+    await tab(tabIndex)
+    expect(top().find('.van-empty').text()).toBe(text)
+  })
+
+  it('shows no empty state over goods', async () => {
+    const { top } = await open()
+    expect(top().find('.van-empty').exists()).toBe(false)
+  })
+
   it('moves one category twice, each time with the keys the last move left', async () => {
     const keys = new Map(kinds.map((kind) => [kind.id, kind.sortOrder]))
     const { backend, rows, tab, menu } = await open({
