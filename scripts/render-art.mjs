@@ -37,6 +37,9 @@ const jobs = [
   ['news-account.svg', 'news/account.png', 80, 80],
   ['default-shopface.svg', 'default_shopface.png', 540, 272],
   ['add-picture.svg', 'printer/tie_addpic@2x.png', 160, 160],
+  ['stamp-refunded.svg', 'order/stamp_refunded.png', 160, 160],
+  ['stamp-refused.svg', 'order/stamp_refused.png', 160, 160],
+  ['rider-avatar.svg', 'rider_avatar.png', 160, 160],
 ]
 
 function has(command) {

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
 import { expect, it } from 'vitest'
 import type { UserData } from '../../contract/account'
 import type { MessageCounts, RevenueSummary } from '../../contract/store'
@@ -67,5 +69,14 @@ it('gives the demo store income only from its own completed orders, so its figur
     2,
   )
   expect(revenue.data.historyOrder).toBe(income.length)
+  await app.close()
+})
+
+it('gives the platform riders a rider picture, not the shop-front placeholder', async () => {
+  const app = await createTestApp({ demo: true })
+  const riders = await app.db.selectFrom('riders').select('img').execute()
+  expect(riders.length).toBeGreaterThan(0)
+  for (const rider of riders) expect(rider.img).toBe('/static/rider_avatar.png')
+  expect(existsSync(path.join('app', riders[0]!.img))).toBe(true)
   await app.close()
 })

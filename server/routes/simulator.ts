@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { Codes } from '../../contract/define'
 import { orderNumber } from '../../contract/orders'
 import type { Order } from '../db/types'
+import { riderAvatar } from '../db/seed-orders'
 import { ApiError } from '../errors'
 import { yuanToFen } from '../repositories/catalogue'
 import { OrderStatus, RefundStatus, insertOrder, type PlacedGoods } from '../repositories/orders'
@@ -38,9 +39,9 @@ const customers = [
 export const defaultStorePosition = { longitude: 118.79647, latitude: 32.05838 }
 
 const riderPool = [
-  { name: '陈师傅', phone: '13700001111' },
-  { name: '刘师傅', phone: '13700002222' },
-  { name: '周师傅', phone: '13700003333' },
+  { name: '陈师傅', phone: '13700001111', img: riderAvatar },
+  { name: '刘师傅', phone: '13700002222', img: riderAvatar },
+  { name: '周师傅', phone: '13700003333', img: riderAvatar },
 ]
 
 function pick<T>(list: readonly T[], random: () => number): T {

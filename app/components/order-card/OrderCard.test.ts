@@ -238,6 +238,10 @@ describe('order card', () => {
     expect(backend.bodies('/merchantOrderExamine')).toEqual([{ orderId: '202506100001', status: 2 }])
     expect(card().find('.order-card__label').text()).toBe('已退款')
     expect(card().find('.order-card__refund').text()).toContain('已同意退款')
+    expect(card().find('.order-card__refund img').attributes()).toMatchObject({
+      src: '/static/order/stamp_refunded.png',
+      alt: '已退款',
+    })
     expect(toastText()).toBeUndefined()
   })
 
@@ -250,6 +254,10 @@ describe('order card', () => {
     ])
     expect(card().find('.order-card__rejection').text()).toBe(shown)
     expect(card().find('.order-card__label').exists()).toBe(false)
+    expect(card().find('.order-card__refund img').attributes()).toMatchObject({
+      src: '/static/order/stamp_refused.png',
+      alt: '已拒绝',
+    })
   })
 
   it('prints, copies the number and calls customer, rider and customer service', async () => {
