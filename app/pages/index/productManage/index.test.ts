@@ -320,10 +320,8 @@ describe('product management on the real backend', () => {
     const moveUp = async (row: number) => {
       await rows()[row]!.find('[data-testid="more"]').trigger('click')
       await shell.settle()
-      await rows()
-        [row]!.findAll('.manage__entry')
-        .find((entry) => entry.text() === '上移')!
-        .trigger('click')
+      const entries = rows()[row]!.findAll('.manage__entry')
+      await entries.find((entry) => entry.text() === '上移')!.trigger('click')
       await shell.settle()
     }
     await shell.top().findAll('.van-tab')[2]!.trigger('click')
