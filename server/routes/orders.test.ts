@@ -110,7 +110,7 @@ describe('the order lifecycle', () => {
         kind: 'notification',
         title: '新订单',
         content: '您有新的订单，请及时处理',
-        extras: { orderId: placed.order_no },
+        extras: { orderId: placed.order_no, orderEvent: 'newOrder' },
       },
     ])
     const orderId = placed.order_no
