@@ -262,6 +262,41 @@ describe('order list', () => {
     })
   })
 
+  it('marks the ends of the range in the picker, and a cancelled picker changes nothing', async () => {
+    const { tap, shell, requests, screen } = await openOrders(() => page([], 1))
+    await tap('.order-list__top-tab', 1)
+    await tap('.order-list__range')
+    const tips = () =>
+      [...document.querySelectorAll('.van-calendar__bottom-info')].map((tip) => tip.textContent?.trim())
+    expect(tips()).toEqual(['开始/截止'])
+    const days = [...document.querySelectorAll<HTMLElement>('.van-calendar__day')].filter(
+      (day) => !day.className.includes('disabled') && day.textContent?.trim() !== '',
+    )
+    days.at(-3)!.click()
+    await shell.settle()
+    expect(tips()).toEqual(['开始时间'])
+    days.at(-1)!.click()
+    await shell.settle()
+    expect(tips()).toEqual(['开始时间', '截止时间'])
+
+    const sent = requests().length
+    document.querySelector<HTMLElement>('.van-popup__close-icon')!.click()
+    await shell.settle()
+    expect(shell.wrapper.findComponent(Calendar).props('show')).toBe(false)
+    expect(screen().find('.order-list__range').text()).toBe(today)
+    expect(requests()).toHaveLength(sent)
+  })
+
+  it('reloads from page 1 on return from the order detail', async () => {
+    const { tap, shell, requests, reachBottom } = await openOrders(() => page(orders(1, 10), 5))
+    await reachBottom()
+    await tap('.order-card__arrival')
+    expect(shell.topRoute()).toBe('pages/order/orderInfo/index')
+    shell.navigator.navigateBack(1)
+    await shell.settle()
+    expect(requests().map((body) => body.page)).toEqual([1, 2, 1])
+  })
+
   it('shows reminders as reminder cards with the reply choices loaded once', async () => {
     const { tapTab, tap, backend, screen, shell } = await openOrders((body) =>
       body.orderState === 3 ? page([sampleReminder({ id: 41 })], 1) : page(orders(1, 1), 1),
