@@ -146,13 +146,14 @@ test('a pull-down reloads every time, and the top area stays while the list scro
     )
   }
 
+  // the top area sits at the top of the screen's body, before and after the list scrolls
   const top = list.locator('.order-list__top')
-  const before = (await top.boundingBox())!.y
-  await list.locator('.ts-screen__body').evaluate((body) => body.scrollTo({ top: 600 }))
-  await expect
-    .poll(async () => list.locator('.ts-screen__body').evaluate((body) => body.scrollTop))
-    .toBeGreaterThan(100)
-  expect((await top.boundingBox())!.y).toBe(before)
+  const body = list.locator('.ts-screen__body')
+  const offset = async () => (await top.boundingBox())!.y - (await body.boundingBox())!.y
+  await expect.poll(offset).toBe(0)
+  await body.evaluate((element) => element.scrollTo({ top: 600 }))
+  await expect.poll(async () => body.evaluate((element) => element.scrollTop)).toBeGreaterThan(100)
+  await expect.poll(offset).toBe(0)
   await expect(list.getByRole('button', { name: '搜索订单' })).toBeInViewport()
 })
 
