@@ -5,6 +5,7 @@ import { orderOperations } from './orders'
 import { catalogueOperations } from './catalogue'
 
 export * from './define'
+export * from './codes'
 export * from './account'
 export * from './store'
 export * from './push'

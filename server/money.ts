@@ -5,3 +5,9 @@ export function fenToYuan(fen: number): string {
   const abs = Math.abs(fen)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/** Yuan text as the merchant typed it ("12", "12.5", "12.50") to integer fen. */
+export function yuanToFen(text: string): number {
+  const [whole, fraction = ''] = text.trim().split('.')
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
+}

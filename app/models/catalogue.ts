@@ -1,4 +1,5 @@
 import type { SpecCombination, SpecGroup } from '@contract'
+import { limits } from '@contract/codes'
 import { $api } from '@/plugins/feedback'
 import { $getStorage, $removeStorage, $setStorage } from '@/plugins/storage'
 import { isCombination, isGroup, isRecord } from './combinations'
@@ -90,7 +91,9 @@ export function clearHandOver(): void {
   $removeStorage('listTwo')
 }
 
+const pricePattern = new RegExp(`^\\d{1,${limits.priceDigits}}(\\.\\d{1,2})?$`)
+
 /** A typed price the backend takes: up to six digits of yuan and at most two decimals. */
 export function isPriceText(text: string): boolean {
-  return /^\d{1,6}(\.\d{1,2})?$/.test(text.trim())
+  return pricePattern.test(text.trim())
 }

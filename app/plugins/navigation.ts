@@ -1,3 +1,4 @@
+import { certificationStatus } from '@contract/codes'
 import { currentNavigator } from '@/toolkit'
 import { settings } from '@/settings'
 import { $jsonStringify } from './format'
@@ -45,10 +46,12 @@ export function $redirect(url: string): void {
 export function sessionRoute(user: Record<string, unknown> | undefined | null): string | undefined {
   if (!user) return loginRoute
   const status = user.status as number | undefined | null
-  if (status === 0 || status === undefined || status === null) return certificationRoute
-  if (status === 1 || status === 3) return certificationStatusRoute
+  if (status === certificationStatus.notSubmitted || status === undefined || status === null)
+    return certificationRoute
+  if (status === certificationStatus.inReview || status === certificationStatus.refused)
+    return certificationStatusRoute
   // a state this app does not know sends nowhere
-  return status === 2 ? homeRoute : undefined
+  return status === certificationStatus.approved ? homeRoute : undefined
 }
 
 /** Restarts at the screen the session record calls for, unless it is already on top. */

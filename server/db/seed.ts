@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
+import { businessStatus, certificationStatus } from '../../contract/codes'
 import { hashPassword, newTenantCode } from '../security'
+import { days, hours } from '../time'
 import { seedDemoCatalogue } from './seed-catalogue'
 import { seedDemoHistory, seedDemoOrders } from './seed-orders'
 import type { Database, MessageKind, NewMessage } from './types'
@@ -48,10 +50,10 @@ export async function seedDemo(
         mobile: demoMerchant.mobile,
         password_hash: passwordHash,
         tenant_code: newTenantCode(),
-        status: 2,
+        status: certificationStatus.approved,
         shop_type_id: shopType?.id ?? null,
         store_id: null,
-        created_at: now - 40 * 86_400_000,
+        created_at: now - days(40),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -62,7 +64,7 @@ export async function seedDemo(
         shore_name: demoMerchant.storeName,
         logo_img: '/static/shop_logo.png',
         logo_id: null,
-        business_status: 0,
+        business_status: businessStatus.open,
         phone: '02512345678',
         address: '江苏省南京市玄武区珠江路 88 号',
         opening_time: '09:00',
@@ -70,7 +72,7 @@ export async function seedDemo(
         prep_minutes: 15,
         busy_prep_minutes: 30,
         is_busy: 0,
-        created_at: now - 40 * 86_400_000,
+        created_at: now - days(40),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -85,7 +87,7 @@ export async function seedDemo(
       title,
       content,
       is_read: read ? 1 : 0,
-      created_at: now - (index + 1) * 3 * 3_600_000,
+      created_at: now - hours((index + 1) * 3),
     }))
     await trx.insertInto('messages').values(messages).execute()
     await seedDemoOrders(trx, { storeId: store.id, now, timeZone })
