@@ -1,16 +1,31 @@
 import { certificationStatus } from '@contract/codes'
+import type { Route, RouteUrl, ScreenRoute } from '@/pages'
 import { currentNavigator } from '@/toolkit'
 import { settings } from '@/settings'
 import { $jsonStringify } from './format'
 import { $getStorage } from './storage'
 
-export const homeRoute = 'pages/index/index'
-export const loginRoute = 'pages/login/index'
-export const certificationRoute = 'pages/login/subShopInfoOne/index'
-export const certificationStatusRoute = 'pages/login/subSuccess/index'
+export const homeRoute = 'pages/index/index' satisfies ScreenRoute
+export const loginRoute = 'pages/login/index' satisfies ScreenRoute
+export const certificationRoute = 'pages/login/subShopInfoOne/index' satisfies Route
+export const certificationStatusRoute = 'pages/login/subSuccess/index' satisfies Route
+
+/**
+ * Where a merchant of this certification status belongs: certification step 1 before anything
+ * was submitted, the status screen while under review or refused, home once certified. Nothing
+ * for a status the app does not know.
+ */
+export function routeOfStatus(status: number | null | undefined): Route | undefined {
+  if (status === certificationStatus.notSubmitted || status === null || status === undefined)
+    return certificationRoute
+  if (status === certificationStatus.inReview || status === certificationStatus.refused)
+    return certificationStatusRoute
+  if (status === certificationStatus.approved) return homeRoute
+  return undefined
+}
 
 /** Pushes a screen; `params` become the query in insertion order, written as plain text. */
-export function $go(route: string, params: Record<string, unknown> = {}): void {
+export function $go(route: RouteUrl, params: Record<string, unknown> = {}): void {
   const query = $jsonStringify(params)
   currentNavigator().navigateTo(query ? `${route}?${query}` : route)
 }
@@ -24,44 +39,33 @@ export function $goIndex(): void {
   currentNavigator().switchTab(homeRoute)
 }
 
-export function $switchTab(route: string): void {
+export function $switchTab(route: ScreenRoute | `/${ScreenRoute}`): void {
   currentNavigator().switchTab(route)
 }
 
 /** Closes every screen and opens `url` alone. */
-export function $reLaunch(url: string): void {
+export function $reLaunch(url: RouteUrl): void {
   currentNavigator().reLaunch(url)
 }
 
 /** Replaces the top screen. */
-export function $redirect(url: string): void {
+export function $redirect(url: RouteUrl): void {
   currentNavigator().redirectTo(url)
-}
-
-/**
- * Where the session record sends the merchant: the sign-in screen without one, certification
- * before it was applied for, the status screen while it is reviewed or after a refusal, home
- * once certified.
- */
-export function sessionRoute(user: Record<string, unknown> | undefined | null): string | undefined {
-  if (!user) return loginRoute
-  const status = user.status as number | undefined | null
-  if (status === certificationStatus.notSubmitted || status === undefined || status === null)
-    return certificationRoute
-  if (status === certificationStatus.inReview || status === certificationStatus.refused)
-    return certificationStatusRoute
-  // a state this app does not know sends nowhere
-  return status === certificationStatus.approved ? homeRoute : undefined
 }
 
 /** Restarts at the screen the session record calls for, unless it is already on top. */
 export function $routeBySession(): void {
   const navigator = currentNavigator()
-  const target = sessionRoute($getStorage('usersInfo'))
-  if (target === undefined) return
+  const top = navigator.top?.route
+  const user = $getStorage('usersInfo')
+  const restart = (route: Route) => {
+    if (top !== route) navigator.reLaunch(`/${route}`)
+  }
+  if (!user) return restart(loginRoute)
+  const target = routeOfStatus(user.status)
   if (target === homeRoute) {
-    if (navigator.top?.route !== homeRoute) $goIndex()
-  } else if (navigator.top?.route !== target) navigator.reLaunch(`/${target}`)
+    if (top !== homeRoute) $goIndex()
+  } else if (target) restart(target)
 }
 
 /** The session guard: sends the merchant where the session record's certification state says. */

@@ -12,8 +12,24 @@ const loginStandIn: ScreenDefinition = {
 
 async function openTab(entry: string, usersInfo?: Record<string, unknown>) {
   const backend = scriptedBackend({
-    '/getStoreExs': ok({ shoreName: '小馆', businessStatus: 0 }),
-    '/getHistoryAndToDayCredit': ok({ toDayMoney: '1.00', historyMoney: '2.00', historyOrder: 3 }),
+    '/getStoreExs': ok({
+      id: 31,
+      shoreName: '小馆',
+      logoImg: '',
+      logoId: null,
+      businessStatus: 0,
+      phone: '',
+      address: '',
+      openingTime: '09:00',
+      closingTime: '21:00',
+    }),
+    '/getHistoryAndToDayCredit': ok({
+      toDayMoney: '1.00',
+      historyMoney: '2.00',
+      historyOrder: 3,
+      dailyAverageMoney: '2.00',
+      toDayOrder: 1,
+    }),
     '/getByStoreIdAllMsgSize': ok({ accountSize: 0, orderSize: 2, systemSize: 0 }),
   })
   const shell = await mountApp({
