@@ -90,7 +90,7 @@ test('a merchant creates a category and a single-specification goods, sells it a
   await page
     .getByRole('dialog')
     .filter({ has: page.getByPlaceholder('输入分类名称') })
-    .getByRole('button', { name: '确认' })
+    .getByRole('button', { name: '确定' })
     .click()
   await expect(goodsRow(page, '午市特供')).toContainText('共0件商品')
 
