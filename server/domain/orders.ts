@@ -40,6 +40,7 @@ import { publishToUser } from '../services/push'
 import { riderAvatar } from '../db/seed-orders'
 import { dayRange, formatLocal } from '../time'
 import type { DomainContext } from './context'
+import { notifyOrderEvent } from './messages'
 
 type Db = Kysely<Database>
 
@@ -255,6 +256,7 @@ export async function cancelOrder(ctx: DomainContext, order: Order, cancelReason
     refund_at: ctx.now(),
     cancel_reason: cancelReason,
   })
+  await notifyOrderEvent(ctx, order, { type: 'cancelled', reason: cancelReason })
 }
 
 /** Sends the order's receipt to the store's default cloud printer. */
@@ -349,12 +351,14 @@ export async function urgeOrder(ctx: DomainContext, orderNo: string): Promise<vo
   const refusal = refusalOf('urge', order)
   if (refusal !== undefined) throw new ApiError(Codes.conflict, refusal)
   await recordUrging(ctx.db, order, ctx.now())
+  await notifyOrderEvent(ctx, order, { type: 'urged' })
   await pushOrderEvent(ctx, order, orderPushEvent.reminder)
 }
 
 export async function applyForRefund(ctx: DomainContext, orderNo: string, reason: string): Promise<void> {
   const order = await requireOrder(ctx.db, orderNo)
   await applyAction(ctx.db, order, 'applyRefund', { refund_status: refundStatus.applied, refund_msg: reason })
+  await notifyOrderEvent(ctx, order, { type: 'refundApplied', reason })
   await pushOrderEvent(ctx, order, orderPushEvent.refund)
 }
 
@@ -413,4 +417,5 @@ export async function completeOrder(ctx: DomainContext, orderNo: string): Promis
         created_at: now,
       }),
   )
+  await notifyOrderEvent(ctx, order, { type: 'completed' })
 }
