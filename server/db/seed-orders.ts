@@ -7,7 +7,7 @@ import {
   type RefundStatus,
 } from '../../contract/codes'
 import { insertOrderRows, type OrderDraft } from '../repositories/orders'
-import { days, hours, minutes, startOfLocalDayBefore } from '../time'
+import { days, minutes } from '../time'
 import type { Database, OrdersTable } from './types'
 import type { Updateable } from 'kysely'
 
@@ -286,92 +286,6 @@ export async function seedDemoOrders(
           first_urged_at: createdAt + minutes(8),
           last_urged_at: createdAt + minutes(10),
           replied_at: demo.answered === true ? createdAt + minutes(11) : null,
-        })
-        .execute()
-    }
-  }
-}
-
-/** the goods of the past days' orders, of the demo store's own menu */
-const pastBaskets: Array<Array<[string, number, number]>> = [
-  [['秘制红烧肉', 1, 3800]],
-  [
-    ['重庆酸辣粉（大份/微辣）', 1, 1800],
-    ['手作珍珠奶茶（中杯）', 1, 1200],
-  ],
-  [['香辣小炒肉（大份/微辣）', 1, 3200]],
-  [
-    ['香辣小炒肉（小份/微辣）', 1, 2200],
-    ['东北大米饭', 2, 200],
-  ],
-  [
-    ['蒜泥拍黄瓜', 1, 990],
-    ['重庆酸辣粉（小份/微辣）', 1, 1400],
-  ],
-]
-
-/**
- * A month of completed orders before today, each with the income it brought, so that the
- * revenue figures, the calendar and the order lists tell the same story.
- */
-export async function seedDemoHistory(
-  db: Kysely<Database>,
-  options: { storeId: number; now: number; timeZone: string },
-): Promise<void> {
-  const { storeId, now, timeZone } = options
-  const riders = await db.selectFrom('riders').select('id').orderBy('id').execute()
-  let index = 0
-  for (let daysAgo = 30; daysAgo >= 1; daysAgo--) {
-    const dayStart = startOfLocalDayBefore(now, daysAgo, timeZone)
-    const count = 2 + ((daysAgo * 7) % 5)
-    for (let i = 0; i < count; i++, index++) {
-      // between 11:00 and 20:00 local time
-      const createdAt = dayStart + hours(11 + ((i * 3) % 9)) + minutes(i)
-      const customer = customers[index % customers.length]
-      const order = await insertOrderRows(
-        db,
-        {
-          storeId,
-          goods: pastBaskets[index % pastBaskets.length].map(([name, num, priceFen]) => ({
-            name,
-            num,
-            priceFen,
-          })),
-          userName: customer[0],
-          userPhone: customer[1],
-          userAddress: customer[2],
-          longitude: store.longitude + ((index % 5) - 2) * 0.006,
-          latitude: store.latitude + ((index % 3) - 1) * 0.005,
-          storeLongitude: store.longitude,
-          storeLatitude: store.latitude,
-          lunchBoxFeeFen: 200,
-          promotion: { fullFen: 3000, lessFen: 500 },
-          storeMinutes: 15,
-          createdAt,
-        },
-        timeZone,
-      )
-      const completedAt = createdAt + minutes(40)
-      await db
-        .updateTable('orders')
-        .set({
-          order_status: orderStatus.completed,
-          refund_status: refundStatus.none,
-          rider_id: riders.length > 0 ? riders[index % riders.length].id : null,
-          accepted_at: createdAt + minutes(1),
-          meal_at: createdAt + minutes(12),
-          delivered_at: createdAt + minutes(35),
-          completed_at: completedAt,
-        })
-        .where('id', '=', order.id)
-        .execute()
-      await db
-        .insertInto('store_income')
-        .values({
-          store_id: storeId,
-          order_id: order.id,
-          amount_fen: order.seller_money_fen,
-          created_at: completedAt,
         })
         .execute()
     }

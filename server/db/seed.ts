@@ -3,8 +3,9 @@ import { businessStatus, certificationStatus } from '../../contract/codes'
 import { hashPassword, newTenantCode } from '../security'
 import { days, hours } from '../time'
 import { seedDemoCatalogue } from './seed-catalogue'
-import { seedDemoHistory, seedDemoOrders } from './seed-orders'
+import { seedDemoOrders } from './seed-orders'
 import { seedDemoPrinters } from './seed-printers'
+import { seedDemoRevenue, seedDemoWallet } from './seed-wallet'
 import type { Database, MessageKind, NewMessage } from './types'
 
 export const defaultShopTypes = ['美食', '甜点饮品', '超市便利', '生鲜果蔬', '鲜花绿植', '医药健康']
@@ -80,8 +81,6 @@ export async function seedDemo(
     await trx.updateTable('users').set({ store_id: store.id }).where('id', '=', user.id).execute()
     await seedDemoCatalogue(trx, store.id, now)
 
-    await seedDemoHistory(trx, { storeId: store.id, now, timeZone })
-
     const messages: NewMessage[] = demoMessages.map(([kind, title, content, read], index) => ({
       store_id: store.id,
       kind,
@@ -92,6 +91,8 @@ export async function seedDemo(
     }))
     await trx.insertInto('messages').values(messages).execute()
     await seedDemoOrders(trx, { storeId: store.id, now, timeZone })
+    await seedDemoRevenue(trx, { storeId: store.id, now, timeZone })
+    await seedDemoWallet(trx, { storeId: store.id, now, timeZone })
     await seedDemoPrinters(trx, { storeId: store.id, now })
   })
 }
