@@ -23,3 +23,17 @@ it('gives riders that wore the shop-front placeholder the rider picture, and kee
   ])
   await db.destroy()
 })
+
+it('takes a migration that lands after a later one has already run', async () => {
+  const db = openDatabase(':memory:')
+  try {
+    const { '20260111000000_certification': _landsLater, ...before } = migrations
+    const earlier = new Migrator({ db, provider: { getMigrations: async () => before } })
+    expect((await earlier.migrateToLatest()).error).toBeUndefined()
+    await migrateToLatest(db)
+    const tables = (await db.introspection.getTables()).map((table) => table.name)
+    expect(tables).toContain('certifications')
+  } finally {
+    await db.destroy()
+  }
+})

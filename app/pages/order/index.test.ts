@@ -140,27 +140,29 @@ describe('order list', () => {
     expect(footer()).toBe('没有更多数据')
   })
 
-  it.each([
-    ['nobody is signed in', undefined, '您还未登录', 'pages/login/index'],
-    ['the merchant has no store yet', { id: 8, status: 0, storeId: null }, '您的店铺还未完成认证', undefined],
-  ])('asks for nothing when %s, and shows where to go', async (_, usersInfo, text, pushed) => {
+  it('asks for nothing when nobody is signed in, and offers the sign-in', async () => {
     const backend = scriptedBackend({ '/merchantOrderList': () => page([], 1) })
     const shell = await mountApp({
       entry: 'pages/order/index',
-      storage: usersInfo ? { usersInfo } : {},
-      screens: [...screens.filter((s) => s.route !== 'pages/login/index'), loginStandIn],
+      screens: [...screens.filter((s) => s.route !== loginStandIn.route), loginStandIn],
     })
     expect(backend.sent).toEqual([])
-    expect(shell.top().text()).toContain(text)
+    expect(shell.top().text()).toContain('您还未登录')
     expect(shell.top().text()).not.toContain('正在加载...')
-    if (pushed) {
-      await shell.top().find('.signed-out__button').trigger('click')
-      await shell.settle()
-      expect(shell.topRoute()).toBe(pushed)
-    } else {
-      // the certification screens are not there yet: the guard's route is refused with a notice
-      expect(toastText()).toBe('该功能暂未开放')
-    }
+    await tapOn(shell.screen().getByRole('button', { name: '去登录' }))
+    expect(shell.topRoute()).toBe('pages/login/index')
+  })
+
+  it('sends a merchant without a store to certification, as the guard does, asking for no list', async () => {
+    const backend = scriptedBackend({ '/merchantOrderList': () => page([], 1) })
+    const certification = { ...loginStandIn, route: 'pages/login/subShopInfoOne/index' }
+    const shell = await mountApp({
+      entry: 'pages/order/index',
+      storage: { usersInfo: { id: 8, status: 0, storeId: null } },
+      screens: [...screens.filter((s) => s.route !== certification.route), certification],
+    })
+    expect(shell.topRoute()).toBe('pages/login/subShopInfoOne/index')
+    expect(backend.bodies('/merchantOrderList')).toEqual([])
   })
 
   it('keeps the list and shows loading after a refused page', async () => {
