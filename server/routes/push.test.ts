@@ -39,6 +39,9 @@ it('delivers an event published to the own alias, and unsubscribes when the stre
   })
   expect(response.statusCode).toBe(200)
   expect(response.headers['content-type']).toContain('text/event-stream')
+  // written by hand, the stream still carries the security headers of every reply
+  expect(response.headers['x-content-type-options']).toBe('nosniff')
+  expect(response.headers['content-security-policy']).toContain("default-src 'self'")
 
   response.setEncoding('utf8')
   let received = ''
