@@ -3,6 +3,7 @@ import { accountOperations } from './account'
 import { storeOperations } from './store'
 import { orderOperations } from './orders'
 import { catalogueOperations } from './catalogue'
+import { marketingOperations } from './marketing'
 
 export * from './define'
 export * from './account'
@@ -10,6 +11,7 @@ export * from './store'
 export * from './push'
 export * from './orders'
 export * from './catalogue'
+export * from './marketing'
 
 /** Every backend operation, keyed by its path. */
 export const operations = {
@@ -17,6 +19,7 @@ export const operations = {
   ...storeOperations,
   ...orderOperations,
   ...catalogueOperations,
+  ...marketingOperations,
 }
 
 export type Operations = typeof operations
