@@ -18,6 +18,7 @@ import { deleteExpiredSessions } from './repositories/accounts'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
 import { healthRoutes } from './routes/health'
+import { marketingRoutes } from './routes/marketing'
 import { messageRoutes } from './routes/messages'
 import { orderRoutes } from './routes/orders'
 import { pushRoutes } from './routes/push'
@@ -149,6 +150,7 @@ export async function buildApp(
   await app.register(catalogueRoutes)
   await app.register(uploadRoutes)
   await app.register(orderRoutes)
+  await app.register(marketingRoutes)
   if (settings.simulator) await app.register(simulatorRoutes)
 
   await app.register(fastifyStatic, {

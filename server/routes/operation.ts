@@ -17,6 +17,8 @@ type Data<P extends OperationPath> = z.input<Operations[P]['data']>
 export interface OperationOptions {
   /** the reply's msg on success */
   msg?: string
+  /** the largest body this operation takes, bytes (default: the app's limit) */
+  bodyLimit?: number
 }
 
 /** The first issue's text when it is written for the merchant, else a general one. */
@@ -44,7 +46,7 @@ function register<P extends OperationPath, UserId extends number | undefined>(
       `${path} is registered ${needsSession ? 'with' : 'without'} a session, the contract says otherwise`,
     )
   }
-  app.post(`/api${path}`, async (request, reply) => {
+  app.post(`/api${path}`, { bodyLimit: options.bodyLimit }, async (request, reply) => {
     const userId = await sessionUserId(app, request)
     if (needsSession && userId === undefined) throw notSignedIn()
     const parsed = operation.request.safeParse(request.body ?? {})

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { Codes } from '../../contract/define'
 import { orderNumber } from '../../contract/orders'
 import type { Order } from '../db/types'
+import { closedStoreMessage, promotionForOrder } from '../domain/marketing'
 import { ApiError } from '../errors'
 import { yuanToFen } from '../repositories/catalogue'
 import { OrderStatus, RefundStatus, insertOrder, type PlacedGoods } from '../repositories/orders'
@@ -99,17 +100,22 @@ export async function placeOrder(
   const random = options.random ?? Math.random
   const store = await app.db
     .selectFrom('stores')
-    .select(['id', 'user_id', 'prep_minutes', 'busy_prep_minutes', 'is_busy'])
+    .select(['id', 'user_id', 'prep_minutes', 'busy_prep_minutes', 'is_busy', 'business_status'])
     .where('id', '=', storeId)
     .executeTakeFirst()
   if (store === undefined) throw new ApiError(Codes.notFound, '店铺不存在')
+  const closed = closedStoreMessage(store.business_status)
+  if (closed !== undefined) throw new ApiError(Codes.conflict, closed)
   const customer = pick(customers, random)
   const menu = options.goods ? [] : await storeMenu(app, store.id)
+  const goods = options.goods ?? randomGoods(menu.length ? menu : builtInDishes, random)
+  const goodsFen = goods.reduce((sum, line) => sum + line.priceFen * line.num, 0)
+  const promotion = await promotionForOrder(app.db, store.id, goodsFen, app.now(), app.settings.timeZone)
   const order = await insertOrder(
     app.db,
     {
       storeId: store.id,
-      goods: options.goods ?? randomGoods(menu.length ? menu : builtInDishes, random),
+      goods,
       ...customer,
       longitude: defaultStorePosition.longitude + (random() - 0.5) * 0.04,
       latitude: defaultStorePosition.latitude + (random() - 0.5) * 0.04,
@@ -117,7 +123,7 @@ export async function placeOrder(
       storeLatitude: defaultStorePosition.latitude,
       remark: options.remark ?? pick(['', '不要香菜', '少辣，谢谢', '请放门口'], random),
       lunchBoxFeeFen: 200,
-      promotion: { fullFen: 3000, lessFen: 500 },
+      promotion,
       storeMinutes: store.is_busy === 1 ? store.busy_prep_minutes : store.prep_minutes,
       createdAt: app.now(),
     },
