@@ -37,6 +37,8 @@ const jobs = [
   ['news-account.svg', 'news/account.png', 80, 80],
   ['default-shopface.svg', 'default_shopface.png', 540, 272],
   ['add-picture.svg', 'printer/tie_addpic@2x.png', 160, 160],
+  ...[1, 2, 3].map((n) => [`eva-avatar-${n}.svg`, `evaluation/avatar-${n}.png`, 120, 120]),
+  ...[1, 2, 3].map((n) => [`eva-photo-${n}.svg`, `evaluation/photo-${n}.png`, 400, 400]),
 ]
 
 function has(command) {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { hashPassword, newTenantCode } from '../security'
 import { startOfLocalDay } from '../time'
 import { seedDemoCatalogue } from './seed-catalogue'
+import { seedDemoMarketing } from './seed-marketing'
 import { seedDemoOrders } from './seed-orders'
 import type { Database, MessageKind, NewMessage, NewStoreIncome } from './types'
 
@@ -110,5 +111,6 @@ export async function seedDemo(
     }))
     await trx.insertInto('messages').values(messages).execute()
     await seedDemoOrders(trx, { storeId: store.id, now, timeZone })
+    await seedDemoMarketing(trx, { storeId: store.id, now, timeZone })
   })
 }

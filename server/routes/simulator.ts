@@ -5,6 +5,7 @@ import { orderNumber } from '../../contract/orders'
 import type { Order } from '../db/types'
 import { closedStoreMessage, promotionForOrder } from '../domain/marketing'
 import { ApiError } from '../errors'
+import { insertEvaluation } from '../repositories/marketing'
 import { yuanToFen } from '../repositories/catalogue'
 import { OrderStatus, RefundStatus, insertOrder, type PlacedGoods } from '../repositories/orders'
 import { issueMessage } from './operation'
@@ -218,6 +219,48 @@ export async function completeOrder(app: FastifyInstance, orderNo: string): Prom
   )
 }
 
+const evaluationSamples: Array<[number, string]> = [
+  [5, '很好吃，包装也很干净，会回购！'],
+  [4, '味道不错，送餐稍慢了一点。'],
+  [3, '还可以，分量可以再多一点。'],
+  [5, '出餐快，口味稳定，点赞！'],
+  [2, '偏咸了，希望改进。'],
+]
+
+/** A customer evaluates a goods of the store, sometimes with a picture. */
+export async function evaluateGoods(
+  app: FastifyInstance,
+  storeId: number,
+  random: () => number = Math.random,
+): Promise<{ id: number; goodsId: number }> {
+  const goods = await app.db
+    .selectFrom('goods')
+    .select(['id', 'goods_name'])
+    .where('store_id', '=', storeId)
+    .orderBy('id')
+    .execute()
+  if (goods.length === 0) throw new ApiError(Codes.conflict, '店铺还没有商品，无法评价')
+  const item = pick(goods, random)
+  const [score, content] = pick(evaluationSamples, random)
+  const customer = pick(customers, random)
+  const avatar = 1 + Math.floor(random() * 3)
+  const pictures = random() < 0.5 ? [`/static/evaluation/photo-${1 + Math.floor(random() * 3)}.png`] : []
+  const row = await insertEvaluation(app.db, {
+    store_id: storeId,
+    goods_id: item.id,
+    goods_name: item.goods_name,
+    customer_name: customer.userName,
+    customer_avatar: `/static/evaluation/avatar-${avatar}.png`,
+    score,
+    content,
+    images: JSON.stringify(pictures),
+    reply_content: null,
+    replied_at: null,
+    created_at: app.now(),
+  })
+  return { id: row.id, goodsId: row.goods_id }
+}
+
 export function isLoopback(request: FastifyRequest): boolean {
   const address = request.socket.remoteAddress ?? request.ip
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1'
@@ -267,6 +310,19 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
       return { orderId: order.order_no, id: order.day_seq, storeId: order.store_id }
     },
     '下单成功',
+  )
+  action(
+    'evaluate',
+    placeBody,
+    async ({ storeId }) => {
+      const store =
+        storeId === undefined
+          ? await app.db.selectFrom('stores').select('id').orderBy('id').executeTakeFirst()
+          : await app.db.selectFrom('stores').select('id').where('id', '=', storeId).executeTakeFirst()
+      if (store === undefined) throw new ApiError(Codes.notFound, '店铺不存在')
+      return evaluateGoods(app, store.id)
+    },
+    '评价成功',
   )
   action('urge', orderBody, ({ orderId }) => urgeOrder(app, orderId), '催单成功')
   action('refund', refundBody, ({ orderId, reason }) => applyForRefund(app, orderId, reason), '已申请退款')
