@@ -126,6 +126,43 @@ export const screens: ScreenDefinition[] = [
     title: '找回密码',
     component: () => import('./pages/login/forgotPassword/index.vue'),
   },
+  {
+    route: 'pages/index/storeInfo/index',
+    title: '门店信息',
+    component: () => import('./pages/index/storeInfo/index.vue'),
+  },
+  {
+    route: 'pages/index/ModifyPhone/index',
+    title: '修改店铺电话',
+    component: () => import('./pages/index/ModifyPhone/index.vue'),
+  },
+  {
+    route: 'pages/index/EvaluationManagement/index',
+    title: '评价管理',
+    reachBottomDistance: 50,
+    component: () => import('./pages/index/EvaluationManagement/index.vue'),
+  },
+  {
+    route: 'pages/index/EvaluationDetails/index',
+    title: '评价详情',
+    component: () => import('./pages/index/EvaluationDetails/index.vue'),
+  },
+  {
+    route: 'pages/index/ActivityManagement/index',
+    title: '活动管理',
+    barButtons: [{ icon: 'add-o' }],
+    component: () => import('./pages/index/ActivityManagement/index.vue'),
+  },
+  {
+    route: 'pages/index/FullReduction/index',
+    title: '新增满减活动',
+    component: () => import('./pages/index/FullReduction/index.vue'),
+  },
+  {
+    route: 'pages/index/EffectiveDate/index',
+    title: null,
+    component: () => import('./pages/index/EffectiveDate/index.vue'),
+  },
 ]
 
 /** The bottom tab bar, in order. */
