@@ -269,6 +269,20 @@ export function isLoopback(request: FastifyRequest): boolean {
 const placeBody = z.object({
   storeId: z.coerce.number({ error: '编号格式错误' }).int().positive({ error: '编号格式错误' }).optional(),
 })
+const orderPlaceBody = placeBody.extend({
+  /** the dishes, when the customer's choice must be known (journeys, demos) */
+  goods: z
+    .array(
+      z.object({
+        name: z.string().trim().min(1).max(50),
+        num: z.number().int().min(1).max(99),
+        priceFen: z.number().int().min(1).max(1_000_000),
+      }),
+    )
+    .min(1)
+    .max(20)
+    .optional(),
+})
 const orderBody = z.object({ orderId: orderNumber })
 const refundBody = z.object({
   orderId: orderNumber,
@@ -299,14 +313,14 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
 
   action(
     'order',
-    placeBody,
-    async ({ storeId }) => {
+    orderPlaceBody,
+    async ({ storeId, goods }) => {
       const store =
         storeId === undefined
           ? await app.db.selectFrom('stores').select('id').orderBy('id').executeTakeFirst()
           : { id: storeId }
       if (store === undefined) throw new ApiError(Codes.notFound, '店铺不存在')
-      const order = await placeOrder(app, store.id)
+      const order = await placeOrder(app, store.id, { goods })
       return { orderId: order.order_no, id: order.day_seq, storeId: order.store_id }
     },
     '下单成功',
