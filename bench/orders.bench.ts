@@ -4,11 +4,18 @@ import { mkdtemp, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
+import {
+  orderStatus,
+  refundStatus,
+  reminderProcess,
+  type OrderStatus,
+  type RefundStatus,
+} from '../contract/codes'
 import { buildApp } from '../server/app'
 import { orderRow, orderNumberFor } from '../server/repositories/orders'
 import { readSettings } from '../server/settings'
 import { createMerchant } from '../server/testing'
-import { startOfLocalDay } from '../server/time'
+import { days, minutes, seconds, startOfLocalDay } from '../server/time'
 import { percentile } from './api-throughput.bench'
 
 const totalOrders = Number(process.env.BENCH_ORDERS ?? 1_000_000)
@@ -38,20 +45,22 @@ function generator(seed: number): () => number {
   }
 }
 
-function statusFor(random: () => number, ageDays: number): [number, number] {
+function statusFor(random: () => number, ageDays: number): [OrderStatus, RefundStatus] {
+  const s = orderStatus
+  const r = refundStatus
   if (ageDays === 0) {
     const roll = random()
-    if (roll < 0.1) return [24, roll < 0.02 ? 1 : 0]
-    if (roll < 0.2) return [12, 0]
-    if (roll < 0.3) return [13, 0]
-    if (roll < 0.4) return [3, 0]
+    if (roll < 0.1) return [s.awaitingAcceptance, roll < 0.02 ? r.applied : r.none]
+    if (roll < 0.2) return [s.preparing, r.none]
+    if (roll < 0.3) return [s.awaitingDispatch, r.none]
+    if (roll < 0.4) return [s.delivering, r.none]
   }
   const roll = random()
-  if (roll < 0.08) return [7, 0]
-  if (roll < 0.1) return [1, 0]
-  if (roll < 0.105) return [2, 2]
-  if (roll < 0.115) return [2, 3]
-  return [2, 0]
+  if (roll < 0.08) return [s.cancelled, r.none]
+  if (roll < 0.1) return [s.delivered, r.none]
+  if (roll < 0.105) return [s.completed, r.agreed]
+  if (roll < 0.115) return [s.completed, r.refused]
+  return [s.completed, r.none]
 }
 
 function fill(file: string, storeIds: number[], targetStore: number, now: number): void {
@@ -89,11 +98,11 @@ function fill(file: string, storeIds: number[], targetStore: number, now: number
   )
   const random = generator(7)
   const today = startOfLocalDay(now, timeZone)
-  const batch = db.transaction((store: number, count: number, days: number) => {
+  const batch = db.transaction((store: number, count: number, spanDays: number) => {
     const perDay = new Map<number, number>()
     for (let i = 0; i < count; i++) {
-      const ageDays = Math.floor((i / count) * days)
-      const createdAt = Math.min(now - 1000, today - ageDays * 86_400_000 + Math.floor(random() * 86_400_000))
+      const ageDays = Math.floor((i / count) * spanDays)
+      const createdAt = Math.min(now - seconds(1), today - days(ageDays) + Math.floor(random() * days(1)))
       const seq = (perDay.get(ageDays) ?? 0) + 1
       perDay.set(ageDays, seq)
       const goods = [0, 1].map(() => ({
@@ -126,12 +135,19 @@ function fill(file: string, storeIds: number[], targetStore: number, now: number
           ...row,
           order_status: status,
           refund_status: refund,
-          accepted_at: status === 24 ? null : createdAt + 60_000,
+          accepted_at: status === orderStatus.awaitingAcceptance ? null : createdAt + minutes(1),
         }).lastInsertRowid,
       )
       for (const line of goods) insertGoods.run(id, line.name, line.num, line.priceFen)
       if (store === targetStore && ageDays === 0 && random() < 0.2)
-        insertReminder.run(store, id, 1, random() < 0.5 ? 1 : 0, createdAt + 60_000, createdAt + 120_000)
+        insertReminder.run(
+          store,
+          id,
+          1,
+          random() < 0.5 ? reminderProcess.answered : reminderProcess.open,
+          createdAt + minutes(1),
+          createdAt + minutes(2),
+        )
     }
   })
   batch(targetStore, storeOrders, 365)
@@ -162,7 +178,7 @@ export async function run(): Promise<void> {
     const size = (await stat(settings.databaseFile)).size
 
     const today = new Intl.DateTimeFormat('sv-SE', { timeZone }).format(now)
-    const monthAgo = new Intl.DateTimeFormat('sv-SE', { timeZone }).format(now - 30 * 86_400_000)
+    const monthAgo = new Intl.DateTimeFormat('sv-SE', { timeZone }).format(now - days(30))
     const cases: Array<[string, string, object]> = [
       ...[1, 2, 3, 4].map((orderState): [string, string, object] => [
         `orderState ${orderState}`,

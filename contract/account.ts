@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { limits } from './codes'
 import { empty, id, mobile, nothing, operation } from './define'
 
 export const shopType = z.object({ id: z.number().int(), name: z.string() })
@@ -9,7 +10,7 @@ export const userData = z.object({
   mobile: z.string(),
   storeId: z.number().int().nullable(),
   tenantCode: z.string(),
-  /** certification state: 0 none, 1 under review, 2 certified, 3 refused */
+  /** a `certificationStatus` code */
   status: z.number().int(),
   shopTypeId: z.number().int().nullable(),
   hasPassword: z.boolean(),
@@ -21,7 +22,7 @@ const smsCode = z.string({ error: '请输入验证码' }).regex(/^\d{4,8}$/, { e
 const password = z
   .string({ error: '请输入密码' })
   .min(1, { error: '请输入密码' })
-  .max(64, { error: '密码过长' })
+  .max(limits.signInPassword, { error: '密码过长' })
 
 export const accountOperations = {
   '/findMerchantSettledTypeList': operation(
@@ -50,7 +51,9 @@ export const accountOperations = {
       code: smsCode,
       password: z
         .string({ error: '请输入新密码' })
-        .regex(/^[A-Za-z0-9_./]{6,16}$/, { error: '密码为6到16个英文或数字' }),
+        .regex(new RegExp(`^[A-Za-z0-9_./]{${limits.passwordMin},${limits.passwordMax}}$`), {
+          error: `密码为${limits.passwordMin}到${limits.passwordMax}个英文或数字`,
+        }),
     }),
     nothing,
     { session: false },

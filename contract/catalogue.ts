@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { limits, sellStatus } from './codes'
 import { empty, id, nothing, operation } from './define'
 
 /**
@@ -19,9 +20,9 @@ export const goodsItem = z.object({
   currentPrice: z.string(),
   /** the empty text when not set */
   originalPrice: z.string(),
-  /** 1 single specification, 2 multi-specification */
+  /** a `goodsKind` code */
   singleDouble: z.number().int(),
-  /** 1 on sale, 0 off the shelf */
+  /** a `sellStatus` code */
   isSell: z.number().int(),
   /** the goods' category, filled in the store preview */
   category_id: z.number().int().optional(),
@@ -95,10 +96,7 @@ export type GoodsDetail = z.infer<typeof goodsDetail>
 
 // ---- request fields ----
 
-export const maxPriceFen = 99_999_999
-export const maxStock = 999_999
-
-const yuanPattern = /^\d{1,6}(\.\d{1,2})?$/
+const yuanPattern = new RegExp(`^\\d{1,${limits.priceDigits}}(\\.\\d{1,2})?$`)
 
 /** A typed price: digits with at most two decimals, as text or number. */
 function price(message: string) {
@@ -126,21 +124,15 @@ function stock(message: string) {
         .number({ error: message })
         .int({ error: message })
         .min(0, { error: message })
-        .max(maxStock, { error: '库存不能超过999999' }),
+        .max(limits.maxStock, { error: `库存不能超过${limits.maxStock}` }),
     )
 }
 
 const sellFlag = z.coerce
   .number({ error: '上架状态错误' })
   .int({ error: '上架状态错误' })
-  .min(0, { error: '上架状态错误' })
-  .max(1, { error: '上架状态错误' })
-
-export const maxCategoryName = 8
-export const maxGoodsName = 20
-export const maxIntroduction = 100
-export const maxGoodsImages = 9
-export const maxSpecName = 20
+  .min(sellStatus.offShelf, { error: '上架状态错误' })
+  .max(sellStatus.onSale, { error: '上架状态错误' })
 
 const categoryName = z
   .string({ error: '请输入分类名称' })
@@ -149,20 +141,20 @@ const categoryName = z
     z
       .string()
       .min(1, { error: '请输入分类名称' })
-      .max(maxCategoryName, { error: `分类名称最多${maxCategoryName}个字` }),
+      .max(limits.categoryName, { error: `分类名称最多${limits.categoryName}个字` }),
   )
 
 /** An image address as the uploader reports it: a path of this site or a web address. */
 const imagePath = z
   .string({ error: '图片地址错误' })
-  .max(500, { error: '图片地址错误' })
+  .max(limits.imageAddress, { error: '图片地址错误' })
   .regex(/^(\/(?!\/)|https?:\/\/)[^\s"'<>\\]*$/, { error: '图片地址错误' })
 
 const specName = (emptyMsg: string) =>
   z
     .string({ error: emptyMsg })
     .refine((value) => value.trim() !== '', { error: emptyMsg })
-    .refine((value) => value.length <= maxSpecName, { error: `规格名称最多${maxSpecName}个字` })
+    .refine((value) => value.length <= limits.specName, { error: `规格名称最多${limits.specName}个字` })
 
 const specValueInput = z.object({
   detailsName: specName('规格值不能为空'),
@@ -196,14 +188,14 @@ export const goodsSaveRecord = z.object({
   goodsName: z
     .string({ error: '请输入商品名称' })
     .refine((value) => value.trim() !== '', { error: '请输入商品名称' })
-    .refine((value) => value.length <= maxGoodsName, { error: `商品名称最多${maxGoodsName}个字` }),
+    .refine((value) => value.length <= limits.goodsName, { error: `商品名称最多${limits.goodsName}个字` }),
   introduction: z
     .string({ error: '请输入商品介绍' })
-    .max(maxIntroduction, { error: `商品介绍最多${maxIntroduction}个字` })
+    .max(limits.introduction, { error: `商品介绍最多${limits.introduction}个字` })
     .default(''),
   goodsImgList: z
     .array(z.object({ img: imagePath }), { error: '商品图片格式错误' })
-    .max(maxGoodsImages, { error: `商品图片最多${maxGoodsImages}张` })
+    .max(limits.goodsImages, { error: `商品图片最多${limits.goodsImages}张` })
     .default([]),
   goodsTypeId: z.coerce
     .number({ error: '请选择商品分类' })
@@ -240,7 +232,10 @@ export const catalogueOperations = {
     z.object({
       storeId: id,
       isSell: sellFlag,
-      goodsName: z.string({ error: '搜索内容格式错误' }).max(100, { error: '搜索内容过长' }).default(''),
+      goodsName: z
+        .string({ error: '搜索内容格式错误' })
+        .max(limits.goodsSearchText, { error: '搜索内容过长' })
+        .default(''),
     }),
     z.array(goodsItem),
   ),
@@ -264,7 +259,7 @@ export const catalogueOperations = {
       ids: z
         .array(id, { error: '请选择要删除的商品' })
         .min(1, { error: '请选择要删除的商品' })
-        .max(100, { error: '一次最多删除100件商品' }),
+        .max(limits.goodsPerRemoval, { error: `一次最多删除${limits.goodsPerRemoval}件商品` }),
     }),
     nothing,
   ),

@@ -25,16 +25,7 @@ export interface ApiResult<T = unknown> {
   data: T
 }
 
-export const Codes = {
-  ok: 200,
-  badRequest: 400,
-  unauthorized: 401,
-  notFound: 404,
-  conflict: 409,
-  tooLarge: 413,
-  tooMany: 429,
-  failed: 500,
-} as const
+export { Codes } from './codes'
 
 /** Identifiers arrive as numbers or as their decimal text; both mean the same record. */
 export const id = z.coerce

@@ -6,6 +6,7 @@ import { catalogueOperations } from './catalogue'
 import { marketingOperations } from './marketing'
 
 export * from './define'
+export * from './codes'
 export * from './account'
 export * from './store'
 export * from './push'

@@ -1,8 +1,6 @@
 import { z } from 'zod'
 import { id, mobile, nothing, operation, page } from './define'
-import { BusinessStatus, ReplyState, marketingLimits } from './marketing-codes'
-
-export * from './marketing-codes'
+import { businessStatus, marketingLimits, replyState } from './codes'
 
 /**
  * Store profile changes, customer evaluations and full-reduction promotions.
@@ -24,8 +22,8 @@ export const storeExsUpdate = z.object({
   businessStatus: z.coerce
     .number({ error: '营业状态错误' })
     .int({ error: '营业状态错误' })
-    .min(BusinessStatus.open, { error: '营业状态错误' })
-    .max(BusinessStatus.suspended, { error: '营业状态错误' })
+    .min(businessStatus.open, { error: '营业状态错误' })
+    .max(businessStatus.closed, { error: '营业状态错误' })
     .optional(),
   openingTime: openingTime.optional(),
   closingTime: closingTime.optional(),
@@ -81,8 +79,8 @@ export const evaluationQuery = z.object({
   isReply: z.coerce
     .number({ error: '筛选条件错误' })
     .int({ error: '筛选条件错误' })
-    .min(ReplyState.unanswered, { error: '筛选条件错误' })
-    .max(ReplyState.answered, { error: '筛选条件错误' })
+    .min(replyState.unanswered, { error: '筛选条件错误' })
+    .max(replyState.answered, { error: '筛选条件错误' })
     .optional(),
   page,
 })

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { isOneOf, limits, orderStates, refundDecision, type OrderState } from './codes'
 import { empty, id, nothing, operation, page, pagedList } from './define'
 
 /** The order number: text of digits; a number sent by a caller means the same order. */
@@ -23,8 +24,9 @@ export type GoodsLine = z.infer<typeof goodsLine>
 export const merchantOrder = z.object({
   id: z.number().int(),
   orderId: z.string(),
+  /** an `orderStatus` code */
   orderStatus: z.number().int(),
-  /** 0 none, 1 applied, 2 agreed, 3 refused, 4 withdrawn */
+  /** a `refundStatus` code */
   refundStatus: z.number().int(),
   userName: z.string(),
   userPhone: z.string(),
@@ -79,7 +81,7 @@ export const orderReminder = z.object({
   number: z.number().int(),
   /** "yyyy-MM-dd hh:mm:ss" of the first urging */
   urgeTime: z.string(),
-  /** 0 not answered, 1 answered */
+  /** a `reminderProcess` code */
   isProcess: z.number().int(),
   userName: z.string(),
   userPhone: z.string(),
@@ -100,26 +102,28 @@ export const rider = z.object({
 })
 export type Rider = z.infer<typeof rider>
 
-/** `orderState` of the order list: 1 new … 7 cancelled. */
+/** `orderState` of the order list, one of `orderState`. */
 export const orderStateFilter = z.coerce
   .number({ error: '订单状态格式错误' })
   .int({ error: '订单状态格式错误' })
-  .min(1, { error: '订单状态格式错误' })
-  .max(7, { error: '订单状态格式错误' })
+  .refine((value): value is OrderState => isOneOf(orderStates, value), { error: '订单状态格式错误' })
 
 const day = z
   .string({ error: '日期格式错误' })
   .regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式错误' })
   .refine((text) => !Number.isNaN(Date.parse(`${text}T00:00:00Z`)), { error: '日期格式错误' })
 
-const searchParam = z.string({ error: '请输入搜索内容' }).trim().max(50, { error: '搜索内容过长' })
+const searchParam = z
+  .string({ error: '请输入搜索内容' })
+  .trim()
+  .max(limits.orderSearchText, { error: '搜索内容过长' })
 
 const score = (missing: string) =>
   z.coerce
     .number({ error: missing })
-    .int({ error: '评分为1到5的整数' })
+    .int({ error: `评分为1到${limits.maxScore}的整数` })
     .min(1, { error: missing })
-    .max(5, { error: '评分为1到5的整数' })
+    .max(limits.maxScore, { error: `评分为1到${limits.maxScore}的整数` })
 
 const byOrder = z.object({ orderId: orderNumber })
 
@@ -133,7 +137,7 @@ export const orderListRequest = z.object({
   searchParam: searchParam.optional(),
 })
 
-/** Items are `MerchantOrder`, or `OrderReminder` for `orderState` 3. */
+/** Items are `MerchantOrder`, or `OrderReminder` for the reminders filter. */
 export const orderListData = pagedList(z.union([merchantOrder, orderReminder]))
 
 export const orderOperations = {
@@ -151,15 +155,15 @@ export const orderOperations = {
     z.discriminatedUnion(
       'status',
       [
-        z.object({ orderId: orderNumber, status: z.literal(2) }),
+        z.object({ orderId: orderNumber, status: z.literal(refundDecision.agree) }),
         z.object({
           orderId: orderNumber,
-          status: z.literal(3),
+          status: z.literal(refundDecision.refuse),
           rejectionReasons: z
             .string({ error: '请输入拒绝理由' })
             .trim()
             .min(1, { error: '请输入拒绝理由' })
-            .max(200, { error: '拒绝理由不能超过200字' }),
+            .max(limits.reasonText, { error: `拒绝理由不能超过${limits.reasonText}字` }),
         }),
       ],
       { error: '审核结果格式错误' },
@@ -175,7 +179,7 @@ export const orderOperations = {
         .string({ error: '请选择取消原因' })
         .trim()
         .min(1, { error: '请选择取消原因' })
-        .max(200, { error: '取消原因不能超过200字' }),
+        .max(limits.reasonText, { error: `取消原因不能超过${limits.reasonText}字` }),
     }),
     nothing,
   ),
@@ -188,7 +192,7 @@ export const orderOperations = {
         .string({ error: '请选择回复内容' })
         .trim()
         .min(1, { error: '请选择回复内容' })
-        .max(200, { error: '回复内容过长' }),
+        .max(limits.reasonText, { error: '回复内容过长' }),
     }),
     nothing,
   ),
@@ -200,7 +204,11 @@ export const orderOperations = {
       orderId: orderNumber,
       tenantCode: z.string().optional(),
       storeId: id,
-      content: z.string().trim().max(200, { error: '评价内容不能超过200字' }).default(''),
+      content: z
+        .string()
+        .trim()
+        .max(limits.reasonText, { error: `评价内容不能超过${limits.reasonText}字` })
+        .default(''),
       starRating: score('评分分数未评价'),
       onTime: score('准时分数未评价'),
       serviceAttitude: score('服务分数未评价'),

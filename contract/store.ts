@@ -7,7 +7,7 @@ export const storeProfile = z.object({
   shoreName: z.string(),
   logoImg: z.string(),
   logoId: z.number().int().nullable(),
-  /** 0 营业中, 1 已打烊, 2 已停业 */
+  /** a `businessStatus` code */
   businessStatus: z.number().int(),
   phone: z.string(),
   address: z.string(),

@@ -3,12 +3,7 @@ import path from 'node:path'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
-import {
-  hasZodFastifySchemaValidationErrors,
-  serializerCompiler,
-  validatorCompiler,
-} from 'fastify-type-provider-zod'
-import { Codes } from '../contract/define'
+import { Codes } from '../contract/codes'
 import './context'
 import { migrateToLatest, openDatabase } from './db/index'
 import { seedDemo, seedShopTypes } from './db/seed'
@@ -29,6 +24,7 @@ import { uploadRoutes } from './routes/uploads'
 import { createPushHub } from './services/push'
 import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
 import type { ServerSettings } from './settings'
+import { seconds } from './time'
 
 export interface BuildOptions {
   logger?: boolean
@@ -47,14 +43,6 @@ function isApi(request: FastifyRequest): boolean {
 /** What a failure tells the merchant; anything unexpected is hidden behind one general text. */
 function describeFailure(error: unknown): { code: number; msg: string; expected: boolean } {
   if (error instanceof ApiError) return { code: error.code, msg: error.message, expected: error.code < 500 }
-  if (hasZodFastifySchemaValidationErrors(error)) {
-    const first = error.validation[0]?.message ?? ''
-    return {
-      code: Codes.badRequest,
-      msg: /[\u4e00-\u9fff]/.test(first) ? first : '请求参数错误',
-      expected: true,
-    }
-  }
   const status = (error as FastifyError | undefined)?.statusCode
   if (status === 413) return { code: Codes.tooLarge, msg: '请求内容过大', expected: true }
   if (status === 415 || status === 400) return { code: Codes.badRequest, msg: '请求格式错误', expected: true }
@@ -94,8 +82,6 @@ export async function buildApp(
     logger: options.logger ? { level: settings.logLevel } : false,
     bodyLimit: bodyLimitBytes,
   })
-  app.setValidatorCompiler(validatorCompiler)
-  app.setSerializerCompiler(serializerCompiler)
   // only JSON bodies are operations; anything else is refused in the envelope
   app.removeContentTypeParser('text/plain')
 
@@ -112,7 +98,7 @@ export async function buildApp(
       db,
       options.smsDriver ?? createDevSmsDriver({ dataDir: settings.dataDir, logger: app.log, now }),
       now,
-      settings.smsResendSeconds * 1000,
+      seconds(settings.smsResendSeconds),
     ),
   )
   app.addHook('onClose', async () => {

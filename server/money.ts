@@ -6,9 +6,8 @@ export function fenToYuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/** Yuan text with at most two decimals as integer fen: "128.5" → 12850. */
+/** Yuan text as the merchant typed it ("12", "12.5", "12.50") to integer fen. */
 export function yuanToFen(text: string): number {
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (match === null) throw new RangeError(`not an amount of yuan: ${text}`)
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+  const [whole, fraction = ''] = text.trim().split('.')
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
 }

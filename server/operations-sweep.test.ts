@@ -46,6 +46,12 @@ const cjk = /[\u4e00-\u9fff]/
 /** platform-wide lists: they name no store, so any signed-in merchant may read them */
 const platformWide = new Set(['/findMerchantSettledTypeList', '/findMerchantSolveTypeList', '/getGoodsLabel'])
 
+// an operation without a route would answer every case below with {"code":404} in HTTP 200
+it.each(Object.keys(operations))('%s has a route', async (path) => {
+  await app.ready()
+  expect(app.hasRoute({ method: 'POST', url: `/api${path}` })).toBe(true)
+})
+
 // sign-out would end the session the sweep runs in; its own tests are with the accounts
 const swept = Object.keys(operations).filter((path) => path !== '/merchantSignOut')
 

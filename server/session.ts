@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { deleteSession, findSessionUser, insertSession } from './repositories/accounts'
 import { newSessionToken, sha256 } from './security'
+import { days, wholeSeconds } from './time'
 
 export const sessionCookieName = 'tansu_session'
-export const sessionMaxAgeMs = 30 * 24 * 60 * 60 * 1000
+export const sessionMaxAgeMs = days(30)
 
 function cookieOptions(request: FastifyRequest) {
   return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: request.protocol === 'https' }
@@ -23,7 +24,10 @@ export async function startSession(
     createdAt: now,
     expiresAt: now + sessionMaxAgeMs,
   })
-  reply.setCookie(sessionCookieName, token, { ...cookieOptions(request), maxAge: sessionMaxAgeMs / 1000 })
+  reply.setCookie(sessionCookieName, token, {
+    ...cookieOptions(request),
+    maxAge: wholeSeconds(sessionMaxAgeMs),
+  })
 }
 
 /** The signed-in user of the request, or undefined. */

@@ -1,8 +1,8 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { fenToYuan } from './money'
+import { fenToYuan, yuanToFen } from './money'
 import { readSettings } from './settings'
-import { startOfLocalDay } from './time'
+import { dayRange, startOfLocalDay } from './time'
 
 describe('readSettings', () => {
   it('has working defaults and no built-in secret', () => {
@@ -41,6 +41,24 @@ it.each([
   [900719925474099, '9007199254740.99'],
 ])('%i fen is %s yuan', (fen, text) => {
   expect(fenToYuan(fen)).toBe(text)
+})
+
+it.each([
+  ['12', 1200],
+  ['12.5', 1250],
+  ['12.50', 1250],
+  ['0.05', 5],
+  [' 999999.99 ', 99_999_999],
+])('typed yuan %j is %i fen', (text, fen) => {
+  expect(yuanToFen(text)).toBe(fen)
+})
+
+it.each([
+  // the end day is whole; on the day clocks go back it lasts 25 hours
+  ['Asia/Shanghai', '2025-06-10', '2025-06-10', Date.UTC(2025, 5, 9, 16), Date.UTC(2025, 5, 10, 16)],
+  ['Europe/Berlin', '2025-10-26', '2025-10-26', Date.UTC(2025, 9, 25, 22), Date.UTC(2025, 9, 26, 23)],
+])('in %s the days %s to %s run from %i to %i', (zone, begin, end, from, to) => {
+  expect(dayRange(begin, end, zone)).toEqual({ from, to })
 })
 
 it.each([

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { UserData } from '../contract/account'
+import { certificationStatus } from '../contract/codes'
 import type { ApiResult } from '../contract/define'
 import { buildApp, type BuildOptions } from './app'
 import type { NewStore } from './db/types'
@@ -130,7 +131,7 @@ export async function createMerchant(
       mobile: options.mobile ?? `139${String(merchantCount).padStart(8, '0')}`,
       password_hash: options.password === undefined ? null : await hashPassword(options.password),
       tenant_code: newTenantCode(),
-      status: options.status ?? 2,
+      status: options.status ?? certificationStatus.approved,
       shop_type_id: await firstShopTypeId(app),
       store_id: null,
       created_at: now,

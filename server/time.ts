@@ -1,3 +1,14 @@
+/** Durations in milliseconds. */
+export const seconds = (count: number): number => count * 1000
+export const minutes = (count: number): number => count * 60_000
+export const hours = (count: number): number => count * 3_600_000
+export const days = (count: number): number => count * 86_400_000
+
+/** A duration in whole seconds (a cookie's max-age), rounded down. */
+export function wholeSeconds(ms: number): number {
+  return Math.floor(ms / 1000)
+}
+
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
 function formatter(timeZone: string): Intl.DateTimeFormat {
@@ -29,15 +40,68 @@ function wallClock(at: number, timeZone: string): number {
 
 /** The zone's local day of `at`, counted in whole days since 1970-01-01. */
 export function localDayNumber(at: number, timeZone: string): number {
-  return Math.floor(wallClock(at, timeZone) / 86_400_000)
+  return Math.floor(wallClock(at, timeZone) / days(1))
 }
 
 /** The instant the local day of `at` began in the zone. */
 export function startOfLocalDay(at: number, timeZone: string): number {
-  const midnightAsUtc = localDayNumber(at, timeZone) * 86_400_000
+  const midnightAsUtc = days(localDayNumber(at, timeZone))
   // the offset is taken at the guessed midnight itself, so a daylight-saving change earlier that day counts
-  const guess = midnightAsUtc - (wallClock(at, timeZone) - Math.floor(at / 1000) * 1000)
+  const guess = midnightAsUtc - (wallClock(at, timeZone) - seconds(wholeSeconds(at)))
   return midnightAsUtc - (wallClock(guess, timeZone) - guess)
+}
+
+/** The next local midnight after the start of a day, whatever that day's length. */
+export function nextDayStart(start: number, timeZone: string): number {
+  return startOfLocalDay(start + hours(36), timeZone)
+}
+
+/** The instant a "yyyy-MM-dd" day begins in the zone. */
+export function dayStart(text: string, timeZone: string): number {
+  const [year, month, day] = text.split('-').map(Number)
+  const target = Date.UTC(year, month - 1, day) / days(1)
+  let probe = Date.UTC(year, month - 1, day, 12)
+  probe += days(target - localDayNumber(probe, timeZone))
+  return startOfLocalDay(probe, timeZone)
+}
+
+export interface DayRange {
+  from?: number
+  /** exclusive */
+  to?: number
+}
+
+/** The instants from the start of the first day to the end of the last; either side may be open. */
+export function dayRange(
+  beginTime: string | undefined,
+  endTime: string | undefined,
+  timeZone: string,
+): DayRange {
+  return {
+    from: beginTime === undefined ? undefined : dayStart(beginTime, timeZone),
+    to: endTime === undefined ? undefined : nextDayStart(dayStart(endTime, timeZone), timeZone),
+  }
+}
+
+const localFormats = new Map<string, Intl.DateTimeFormat>()
+
+/** "yyyy-MM-dd HH:mm:ss" of the instant in the zone. */
+export function formatLocal(at: number, timeZone: string): string {
+  let format = localFormats.get(timeZone)
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('sv-SE', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    localFormats.set(timeZone, format)
+  }
+  return format.format(at)
 }
 
 /** "yyyy-MM-dd" of the zone's local day of `at`. */

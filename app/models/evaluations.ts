@@ -3,7 +3,7 @@ import { $post } from '@/plugins/http'
 import { $getStorage } from '@/plugins/storage'
 
 export type { EvaluationPage, GoodsEvaluation } from '@contract'
-export { ReplyState } from '@contract/marketing-codes'
+export { replyState } from '@contract/codes'
 
 /** One page of the store's evaluations; `isReply` undefined asks for all. */
 export function loadEvaluations(isReply: number | undefined, page: number) {

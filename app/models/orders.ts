@@ -1,4 +1,13 @@
 import type { ApiResult, DataOf, MerchantOrder, OrderReminder, RequestOf } from '@contract'
+import {
+  orderState,
+  orderStateSets,
+  orderStatus,
+  isOneOf,
+  refundDecision,
+  refundStatus,
+  type OrderState,
+} from '@contract/codes'
 import { getMinutesStr } from '@/plugins/format'
 import { $post } from '@/plugins/http'
 import { $getStorage } from '@/plugins/storage'
@@ -34,30 +43,34 @@ const cancelled: OrderStatusRow = { blocks: ['mealOut', 'cancellation'], buttons
 
 /** What the card derives from each `orderStatus`; codes not listed show nothing of their own. */
 export const orderStatusTable: Readonly<Record<number, OrderStatusRow>> = {
-  1: delivered,
-  2: completed,
-  3: delivering,
-  4: delivering,
-  5: delivering,
-  6: mealOutOnly,
-  7: cancelled,
-  8: cancelled,
-  9: cancelled,
-  11: mealOutOnly,
-  12: { label: '待发起配送', blocks: ['preparing', 'mealOut'], buttons: ['mealReady', 'cancel'] },
-  13: { label: '待发起配送', blocks: [], buttons: [] },
-  14: delivered,
-  15: delivered,
-  16: delivered,
-  17: delivered,
-  18: completed,
-  19: delivered,
-  20: delivered,
-  21: delivered,
-  22: delivering,
-  24: { blocks: ['mealOut'], buttons: ['accept'] },
-  29: delivered,
-  31: mealOutOnly,
+  [orderStatus.delivered]: delivered,
+  [orderStatus.completed]: completed,
+  [orderStatus.delivering]: delivering,
+  [orderStatus.delivering4]: delivering,
+  [orderStatus.delivering5]: delivering,
+  [orderStatus.mealOut6]: mealOutOnly,
+  [orderStatus.cancelled]: cancelled,
+  [orderStatus.cancelled8]: cancelled,
+  [orderStatus.cancelled9]: cancelled,
+  [orderStatus.mealOut11]: mealOutOnly,
+  [orderStatus.preparing]: {
+    label: '待发起配送',
+    blocks: ['preparing', 'mealOut'],
+    buttons: ['mealReady', 'cancel'],
+  },
+  [orderStatus.awaitingDispatch]: { label: '待发起配送', blocks: [], buttons: [] },
+  [orderStatus.delivered14]: delivered,
+  [orderStatus.delivered15]: delivered,
+  [orderStatus.delivered16]: delivered,
+  [orderStatus.delivered17]: delivered,
+  [orderStatus.completed18]: completed,
+  [orderStatus.delivered19]: delivered,
+  [orderStatus.delivered20]: delivered,
+  [orderStatus.delivered21]: delivered,
+  [orderStatus.delivering22]: delivering,
+  [orderStatus.awaitingAcceptance]: { blocks: ['mealOut'], buttons: ['accept'] },
+  [orderStatus.delivered29]: delivered,
+  [orderStatus.mealOut31]: mealOutOnly,
 }
 
 const noStatus: OrderStatusRow = { blocks: [], buttons: [] }
@@ -75,11 +88,11 @@ export interface RefundStatusRow {
 }
 
 export const refundStatusTable: Readonly<Record<number, RefundStatusRow>> = {
-  0: { refund: 'none', keepsOrderLabel: true, hidesAccept: false },
-  1: { refund: 'deciding', keepsOrderLabel: false, hidesAccept: true },
-  2: { refund: 'agreed', label: '已退款', keepsOrderLabel: false, hidesAccept: true },
-  3: { refund: 'refused', keepsOrderLabel: false, hidesAccept: false },
-  4: { refund: 'none', keepsOrderLabel: false, hidesAccept: false },
+  [refundStatus.none]: { refund: 'none', keepsOrderLabel: true, hidesAccept: false },
+  [refundStatus.applied]: { refund: 'deciding', keepsOrderLabel: false, hidesAccept: true },
+  [refundStatus.agreed]: { refund: 'agreed', label: '已退款', keepsOrderLabel: false, hidesAccept: true },
+  [refundStatus.refused]: { refund: 'refused', keepsOrderLabel: false, hidesAccept: false },
+  [refundStatus.withdrawn]: { refund: 'none', keepsOrderLabel: false, hidesAccept: false },
 }
 
 const unknownRefund: RefundStatusRow = { refund: 'none', keepsOrderLabel: false, hidesAccept: false }
@@ -128,7 +141,7 @@ export function orderView(order: OrderViewInput): OrderView {
 }
 
 /** The list filter of the order list, one value per sub-tab. */
-export type OrderState = 1 | 2 | 3 | 4 | 5 | 6 | 7
+export type { OrderState }
 
 export interface OrderStateTab {
   state: OrderState
@@ -138,22 +151,22 @@ export interface OrderStateTab {
 /** The sub-tab strips: under "待处理" (top tab 0) and under "订单管理" (top tab 1). */
 export const orderStateTabs: readonly (readonly OrderStateTab[])[] = [
   [
-    { state: 1, label: '新订单' },
-    { state: 2, label: '待发配送' },
-    { state: 3, label: '催单' },
-    { state: 4, label: '退款' },
+    { state: orderState.newOrders, label: '新订单' },
+    { state: orderState.awaitingDispatch, label: '待发配送' },
+    { state: orderState.reminders, label: '催单' },
+    { state: orderState.refunds, label: '退款' },
   ],
   [
-    { state: 5, label: '进行中' },
-    { state: 6, label: '已完成' },
-    { state: 7, label: '已取消' },
+    { state: orderState.inProgress, label: '进行中' },
+    { state: orderState.finished, label: '已完成' },
+    { state: orderState.cancelled, label: '已取消' },
   ],
 ]
 
 export const topTabLabels = ['待处理', '订单管理'] as const
 
 /** The filter whose items are reminders, not orders. */
-export const reminderState: OrderState = 3
+export const reminderState: OrderState = orderState.reminders
 
 export function orderStateOf(topTab: number, subTab: number): OrderState {
   const tab = orderStateTabs[topTab]?.[subTab]
@@ -161,9 +174,9 @@ export function orderStateOf(topTab: number, subTab: number): OrderState {
   return tab.state
 }
 
-/** Filters 5 to 7 are limited to a range of days. */
+/** The filters limited to a range of days. */
 export function isRangedState(state: OrderState): boolean {
-  return state >= 5
+  return isOneOf(orderStateSets.dated, state)
 }
 
 export function isReminder(item: MerchantOrder | OrderReminder): item is OrderReminder {
@@ -205,9 +218,10 @@ export const orderApi = {
   details: (orderId: OrderNumber) => $post('/findMerchantOrderDetails', { orderId }),
   accept: (orderId: OrderNumber) => $post('/merchantReceivingOrders', { orderId }),
   mealReady: (orderId: OrderNumber) => $post('/modifyMealOutOrdersState', { orderId }),
-  agreeRefund: (orderId: OrderNumber) => $post('/merchantOrderExamine', { orderId, status: 2 }),
+  agreeRefund: (orderId: OrderNumber) =>
+    $post('/merchantOrderExamine', { orderId, status: refundDecision.agree }),
   refuseRefund: (orderId: OrderNumber, rejectionReasons: string) =>
-    $post('/merchantOrderExamine', { orderId, status: 3, rejectionReasons }),
+    $post('/merchantOrderExamine', { orderId, status: refundDecision.refuse, rejectionReasons }),
   print: (orderId: OrderNumber) => $post('/addMerchantPrinting', { orderId }),
   cancel: (orderId: OrderNumber, cancelReason: string) => $post('/cancelOrder', { orderId, cancelReason }),
   solveTypes: () => $post('/findMerchantSolveTypeList', {}),

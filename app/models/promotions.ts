@@ -3,7 +3,7 @@ import { $post } from '@/plugins/http'
 import { $getStorage } from '@/plugins/storage'
 
 export type { FullLessPromotion, FullLessTier } from '@contract'
-export { PromotionTime } from '@contract/marketing-codes'
+export { promotionTime } from '@contract/codes'
 
 const storeId = () => $getStorage('usersInfo', 'storeId') as number
 

@@ -1,11 +1,13 @@
 import type { ApiResult, StoreProfile } from '@contract'
-import { businessStatusNames } from '@contract/marketing-codes'
 import { platform } from '@/platform'
 import { $post } from '@/plugins/http'
 import { $getStorage } from '@/plugins/storage'
 
 export type { StoreProfile } from '@contract'
-export { BusinessStatus, businessStatusNames } from '@contract/marketing-codes'
+export { businessStatus } from '@contract/codes'
+
+/** The names of the business status codes, by code; the state picker offers them in this order. */
+export const businessStatusNames: readonly string[] = ['营业中', '已打烊', '已停业']
 
 /** The name of a business status code, or '' for a code the app does not know. */
 export function businessStatusName(code: number | undefined): string {

@@ -1,4 +1,5 @@
 import type { ApiResult, DataOf, OperationPath, RequestOf } from '@contract'
+import { Codes } from '@contract/codes'
 import { settings } from '@/settings'
 
 export interface TransportRequest {
@@ -49,7 +50,7 @@ function isEnvelope(value: unknown): value is ApiResult {
 }
 
 /** the envelope code of an operation called without a (valid) session */
-const notSignedIn = 401
+const notSignedIn = Codes.unauthorized
 
 let sessionEnded: (() => void) | undefined
 

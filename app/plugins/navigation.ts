@@ -1,3 +1,4 @@
+import { certificationStatus } from '@contract/codes'
 import { currentNavigator } from '@/toolkit'
 import { settings } from '@/settings'
 import { $jsonStringify } from './format'
@@ -48,7 +49,9 @@ export function $isLogin(): void {
   }
   if (!user) return restart(loginRoute)
   const status = user.status as number | undefined | null
-  if (status === 0 || status === undefined || status === null) return restart(certificationRoute)
-  if (status === 1 || status === 3) return restart(certificationStatusRoute)
-  if (status === 2 && top !== homeRoute) $goIndex()
+  if (status === certificationStatus.notSubmitted || status === undefined || status === null)
+    return restart(certificationRoute)
+  if (status === certificationStatus.inReview || status === certificationStatus.refused)
+    return restart(certificationStatusRoute)
+  if (status === certificationStatus.approved && top !== homeRoute) $goIndex()
 }

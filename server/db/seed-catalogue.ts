@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import { sellStatus } from '../../contract/codes'
 import { createCategory, saveGoods, type GoodsToSave } from '../repositories/catalogue'
 import type { Database } from './types'
 
@@ -44,7 +45,7 @@ const demoCatalogue: Array<[category: string, goods: DemoGoods[]]> = [
       {
         goodsName: '秘制红烧肉',
         introduction: '五花肉慢火炖足两小时，肥而不腻，入口即化。',
-        isSell: 1,
+        isSell: sellStatus.onSale,
         images: [picture('braised-pork')],
         labels: ['招牌', '热销'],
         single: { currentPrice: '38', originalPrice: '45', inStock: 60 },
@@ -52,7 +53,7 @@ const demoCatalogue: Array<[category: string, goods: DemoGoods[]]> = [
       {
         goodsName: '香辣小炒肉',
         introduction: '本地土猪肉配青椒现炒，份量可选。',
-        isSell: 1,
+        isSell: sellStatus.onSale,
         images: [picture('braised-pork')],
         labels: ['辣'],
         multi: {
@@ -84,7 +85,7 @@ const demoCatalogue: Array<[category: string, goods: DemoGoods[]]> = [
       {
         goodsName: '重庆酸辣粉',
         introduction: '红薯粉现煮，酸辣开胃，可选份量与辣度。',
-        isSell: 1,
+        isSell: sellStatus.onSale,
         images: [picture('hot-sour-noodles')],
         labels: ['热销', '辣'],
         multi: {
@@ -110,7 +111,7 @@ const demoCatalogue: Array<[category: string, goods: DemoGoods[]]> = [
       {
         goodsName: '东北大米饭',
         introduction: '五常大米蒸制，一份约 300 克。',
-        isSell: 1,
+        isSell: sellStatus.onSale,
         images: [picture('rice')],
         labels: [],
         single: { currentPrice: '2', originalPrice: '', inStock: 200 },
@@ -123,7 +124,7 @@ const demoCatalogue: Array<[category: string, goods: DemoGoods[]]> = [
       {
         goodsName: '蒜泥拍黄瓜',
         introduction: '新鲜黄瓜拍碎，蒜泥香醋凉拌。',
-        isSell: 1,
+        isSell: sellStatus.onSale,
         images: [picture('cucumber')],
         labels: ['素食'],
         single: { currentPrice: '9.9', originalPrice: '12', inStock: 80 },
@@ -136,7 +137,7 @@ const demoCatalogue: Array<[category: string, goods: DemoGoods[]]> = [
       {
         goodsName: '手作珍珠奶茶',
         introduction: '现煮红茶与鲜奶，黑糖珍珠每日手作。',
-        isSell: 1,
+        isSell: sellStatus.onSale,
         images: [picture('milk-tea')],
         labels: ['新品'],
         multi: {
@@ -170,7 +171,7 @@ const demoCatalogue: Array<[category: string, goods: DemoGoods[]]> = [
       {
         goodsName: '季节限定果茶',
         introduction: '应季水果现切，售完即止。',
-        isSell: 0,
+        isSell: sellStatus.offShelf,
         images: [picture('milk-tea')],
         labels: ['限量'],
         single: { currentPrice: '16', originalPrice: '18', inStock: 0 },

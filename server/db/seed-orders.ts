@@ -1,5 +1,13 @@
 import type { Kysely } from 'kysely'
-import { OrderStatus, RefundStatus, insertOrderRows, type OrderDraft } from '../repositories/orders'
+import {
+  orderStatus,
+  reminderProcess,
+  refundStatus,
+  type OrderStatus,
+  type RefundStatus,
+} from '../../contract/codes'
+import { insertOrderRows, type OrderDraft } from '../repositories/orders'
+import { days, minutes } from '../time'
 import type { Database, OrdersTable } from './types'
 import type { Updateable } from 'kysely'
 
@@ -52,8 +60,8 @@ const store = { longitude: 118.79647, latitude: 32.05838 }
 
 interface DemoOrder {
   minutesAgo: number
-  status: number
-  refund?: number
+  status: OrderStatus
+  refund?: RefundStatus
   goods: Array<[string, number, number]>
   customer: [string, string, string]
   remark?: string
@@ -76,7 +84,7 @@ const customers: Array<[string, string, string]> = [
 const demoOrders: DemoOrder[] = [
   {
     minutesAgo: 2,
-    status: 24,
+    status: orderStatus.awaitingAcceptance,
     goods: [
       ['重庆酸辣粉（大份/微辣）', 1, 1800],
       ['手作珍珠奶茶（中杯）', 2, 1200],
@@ -84,18 +92,23 @@ const demoOrders: DemoOrder[] = [
     customer: customers[0],
     remark: '不要香菜',
   },
-  { minutesAgo: 5, status: 24, goods: [['香辣小炒肉（大份/微辣）', 1, 3200]], customer: customers[1] },
+  {
+    minutesAgo: 5,
+    status: orderStatus.awaitingAcceptance,
+    goods: [['香辣小炒肉（大份/微辣）', 1, 3200]],
+    customer: customers[1],
+  },
   {
     minutesAgo: 8,
-    status: 24,
-    refund: 1,
+    status: orderStatus.awaitingAcceptance,
+    refund: refundStatus.applied,
     goods: [['秘制红烧肉', 2, 3800]],
     customer: customers[2],
     refundMsg: '下错单了',
   },
   {
     minutesAgo: 12,
-    status: 12,
+    status: orderStatus.preparing,
     goods: [
       ['秘制红烧肉', 1, 3800],
       ['蒜泥拍黄瓜', 1, 990],
@@ -103,10 +116,15 @@ const demoOrders: DemoOrder[] = [
     customer: customers[3],
     urged: 2,
   },
-  { minutesAgo: 20, status: 12, goods: [['重庆酸辣粉（小份/微辣）', 1, 1400]], customer: customers[0] },
+  {
+    minutesAgo: 20,
+    status: orderStatus.preparing,
+    goods: [['重庆酸辣粉（小份/微辣）', 1, 1400]],
+    customer: customers[0],
+  },
   {
     minutesAgo: 26,
-    status: 13,
+    status: orderStatus.awaitingDispatch,
     goods: [['香辣小炒肉（小份/微辣）', 2, 2200]],
     customer: customers[1],
     urged: 1,
@@ -114,14 +132,14 @@ const demoOrders: DemoOrder[] = [
   },
   {
     minutesAgo: 35,
-    status: 3,
+    status: orderStatus.delivering,
     rider: true,
     goods: [['重庆酸辣粉（大份/特辣）', 2, 1800]],
     customer: customers[2],
   },
   {
     minutesAgo: 50,
-    status: 1,
+    status: orderStatus.delivered,
     rider: true,
     goods: [
       ['香辣小炒肉（大份/微辣）', 1, 3200],
@@ -129,10 +147,16 @@ const demoOrders: DemoOrder[] = [
     ],
     customer: customers[3],
   },
-  { minutesAgo: 90, status: 2, rider: true, goods: [['秘制红烧肉', 1, 3800]], customer: customers[0] },
+  {
+    minutesAgo: 90,
+    status: orderStatus.completed,
+    rider: true,
+    goods: [['秘制红烧肉', 1, 3800]],
+    customer: customers[0],
+  },
   {
     minutesAgo: 120,
-    status: 2,
+    status: orderStatus.completed,
     rider: true,
     evaluated: true,
     goods: [['蒜泥拍黄瓜', 1, 990]],
@@ -140,8 +164,8 @@ const demoOrders: DemoOrder[] = [
   },
   {
     minutesAgo: 150,
-    status: 2,
-    refund: 3,
+    status: orderStatus.completed,
+    refund: refundStatus.refused,
     rider: true,
     goods: [['蒜泥拍黄瓜', 1, 990]],
     customer: customers[2],
@@ -150,15 +174,15 @@ const demoOrders: DemoOrder[] = [
   },
   {
     minutesAgo: 60,
-    status: 13,
-    refund: 2,
+    status: orderStatus.awaitingDispatch,
+    refund: refundStatus.agreed,
     goods: [['香辣小炒肉（小份/特辣）', 1, 2200]],
     customer: customers[3],
     refundMsg: '不想要了',
   },
   {
     minutesAgo: 180,
-    status: 7,
+    status: orderStatus.cancelled,
     goods: [['秘制红烧肉', 2, 3800]],
     customer: customers[0],
     cancelReason: '商品已售完',
@@ -177,13 +201,13 @@ export async function seedDemoOrders(
       store_id: storeId,
       machine_code: '4004612345',
       is_default: 1,
-      created_at: now - 30 * 86_400_000,
+      created_at: now - days(30),
     })
     .execute()
   const riders = await db.selectFrom('riders').select('id').orderBy('id').execute()
 
   for (const [index, demo] of [...demoOrders].sort((a, b) => b.minutesAgo - a.minutesAgo).entries()) {
-    const createdAt = now - demo.minutesAgo * 60_000
+    const createdAt = now - minutes(demo.minutesAgo)
     const draft: OrderDraft = {
       storeId,
       goods: demo.goods.map(([name, num, priceFen]) => ({ name, num, priceFen })),
@@ -201,31 +225,34 @@ export async function seedDemoOrders(
       createdAt,
     }
     const order = await insertOrderRows(db, draft, timeZone)
-    const accepted = demo.status !== 24
-    const mealReady = ![24, 12].includes(demo.status)
+    const accepted = demo.status !== orderStatus.awaitingAcceptance
+    const mealReady = demo.status !== orderStatus.awaitingAcceptance && demo.status !== orderStatus.preparing
     const riderId = demo.rider === true && riders.length > 0 ? riders[index % riders.length].id : null
     const changes: Updateable<OrdersTable> = {
       order_status: demo.status,
-      refund_status: demo.refund ?? RefundStatus.none,
+      refund_status: demo.refund ?? refundStatus.none,
       refund_msg: demo.refundMsg ?? '',
       rejection_reasons: demo.rejection ?? '',
       cancel_reason: demo.cancelReason ?? '',
       rider_id: riderId,
-      accepted_at: accepted ? createdAt + 60_000 : null,
-      meal_at: mealReady && demo.status !== OrderStatus.cancelled ? createdAt + 12 * 60_000 : null,
-      refund_at: demo.status === OrderStatus.cancelled ? createdAt + 5 * 60_000 : null,
-      delivered_at: [1, 2].includes(demo.status) ? createdAt + 35 * 60_000 : null,
-      completed_at: demo.status === 2 ? createdAt + 40 * 60_000 : null,
+      accepted_at: accepted ? createdAt + minutes(1) : null,
+      meal_at: mealReady && demo.status !== orderStatus.cancelled ? createdAt + minutes(12) : null,
+      refund_at: demo.status === orderStatus.cancelled ? createdAt + minutes(5) : null,
+      delivered_at:
+        demo.status === orderStatus.delivered || demo.status === orderStatus.completed
+          ? createdAt + minutes(35)
+          : null,
+      completed_at: demo.status === orderStatus.completed ? createdAt + minutes(40) : null,
     }
     await db.updateTable('orders').set(changes).where('id', '=', order.id).execute()
-    if (demo.status === OrderStatus.completed && demo.refund !== RefundStatus.agreed) {
+    if (demo.status === orderStatus.completed && demo.refund !== refundStatus.agreed) {
       await db
         .insertInto('store_income')
         .values({
           store_id: storeId,
           order_id: order.id,
           amount_fen: order.seller_money_fen,
-          created_at: createdAt + 40 * 60_000,
+          created_at: createdAt + minutes(40),
         })
         .execute()
     }
@@ -240,7 +267,7 @@ export async function seedDemoOrders(
           on_time: 5,
           service_attitude: 4,
           content: '快速准时',
-          created_at: createdAt + 50 * 60_000,
+          created_at: createdAt + minutes(50),
         })
         .execute()
     }
@@ -251,11 +278,11 @@ export async function seedDemoOrders(
           store_id: storeId,
           order_id: order.id,
           number: demo.urged,
-          is_process: demo.answered === true ? 1 : 0,
+          is_process: demo.answered === true ? reminderProcess.answered : reminderProcess.open,
           reply: demo.answered === true ? defaultSolveTypes[1] : '',
-          first_urged_at: createdAt + 8 * 60_000,
-          last_urged_at: createdAt + 10 * 60_000,
-          replied_at: demo.answered === true ? createdAt + 11 * 60_000 : null,
+          first_urged_at: createdAt + minutes(8),
+          last_urged_at: createdAt + minutes(10),
+          replied_at: demo.answered === true ? createdAt + minutes(11) : null,
         })
         .execute()
     }

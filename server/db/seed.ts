@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
+import { businessStatus, certificationStatus } from '../../contract/codes'
 import { hashPassword, newTenantCode } from '../security'
-import { startOfLocalDay } from '../time'
+import { days, hours, minutes, startOfLocalDay } from '../time'
 import { seedDemoCatalogue } from './seed-catalogue'
 import { seedDemoMarketing } from './seed-marketing'
 import { seedDemoOrders } from './seed-orders'
@@ -50,10 +51,10 @@ export async function seedDemo(
         mobile: demoMerchant.mobile,
         password_hash: passwordHash,
         tenant_code: newTenantCode(),
-        status: 2,
+        status: certificationStatus.approved,
         shop_type_id: shopType?.id ?? null,
         store_id: null,
-        created_at: now - 40 * 86_400_000,
+        created_at: now - days(40),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -64,7 +65,7 @@ export async function seedDemo(
         shore_name: demoMerchant.storeName,
         logo_img: '/static/shop_logo.png',
         logo_id: null,
-        business_status: 0,
+        business_status: businessStatus.open,
         phone: '02512345678',
         address: '江苏省南京市玄武区珠江路 88 号',
         opening_time: '09:00',
@@ -72,7 +73,7 @@ export async function seedDemo(
         prep_minutes: 15,
         busy_prep_minutes: 30,
         is_busy: 0,
-        created_at: now - 40 * 86_400_000,
+        created_at: now - days(40),
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -83,14 +84,11 @@ export async function seedDemo(
     const today = startOfLocalDay(now, timeZone)
     let orderId = 1000
     for (let daysAgo = 30; daysAgo >= 0; daysAgo--) {
-      const dayStart = today - daysAgo * 86_400_000
+      const dayStart = today - days(daysAgo)
       const orders = daysAgo === 0 ? 3 : 2 + ((daysAgo * 7) % 5)
       for (let i = 0; i < orders; i++) {
         // between 11:00 and 20:00 local time, never later than now
-        const at = Math.min(
-          dayStart + (11 + ((i * 3) % 9)) * 3_600_000 + i * 60_000,
-          now - (orders - i) * 60_000,
-        )
+        const at = Math.min(dayStart + hours(11 + ((i * 3) % 9)) + minutes(i), now - minutes(orders - i))
         income.push({
           store_id: store.id,
           order_id: orderId++,
@@ -107,7 +105,7 @@ export async function seedDemo(
       title,
       content,
       is_read: read ? 1 : 0,
-      created_at: now - (index + 1) * 3 * 3_600_000,
+      created_at: now - hours((index + 1) * 3),
     }))
     await trx.insertInto('messages').values(messages).execute()
     await seedDemoOrders(trx, { storeId: store.id, now, timeZone })

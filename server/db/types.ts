@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { MessageKind } from '../../contract/codes'
 
 export type { Generated }
 
@@ -58,7 +59,7 @@ export interface StoresTable {
   created_at: Millis
 }
 
-export type MessageKind = 'system' | 'order' | 'account'
+export type { MessageKind }
 
 export interface MessagesTable {
   id: Generated<number>
@@ -226,6 +227,8 @@ export type Order = Selectable<OrdersTable>
 export type NewOrder = Insertable<OrdersTable>
 export type NewOrderGoods = Insertable<OrderGoodsTable>
 export type Rider = Selectable<RidersTable>
+export type NewRider = Insertable<RidersTable>
+export type NewRiderEvaluation = Insertable<RiderEvaluationsTable>
 export type OrderReminderRow = Selectable<OrderRemindersTable>
 export type Printer = Selectable<PrintersTable>
 

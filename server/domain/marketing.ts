@@ -1,22 +1,42 @@
+import { randomBytes } from 'node:crypto'
+import { access, unlink, writeFile } from 'node:fs/promises'
+import path from 'node:path'
 import type { Kysely } from 'kysely'
 import { Codes } from '../../contract/define'
 import type { FullLessPromotion, FullLessTier, GoodsEvaluation } from '../../contract/marketing'
-import { BusinessStatus, PromotionTime, ReplyState } from '../../contract/marketing-codes'
-import type { Database, FullLessPromotionRow, GoodsEvaluationRow } from '../db/types'
-import { ApiError } from '../errors'
+import { businessStatus, promotionTime, replyState } from '../../contract/codes'
+import type { z } from 'zod'
+import type { evaluationReply, storeExsUpdate } from '../../contract/marketing'
+import type { Database, FullLessPromotionRow, GoodsEvaluationRow, Store } from '../db/types'
+import { ApiError, storeNotFound } from '../errors'
+import { findUserById } from '../repositories/accounts'
+import {
+  answerEvaluation,
+  countEvaluations,
+  deleteOwnPromotion,
+  findStoreEvaluation,
+  findStoreLogo,
+  insertPromotions,
+  listEvaluations,
+  listPromotions,
+  replaceStoreLogo,
+  updateStore,
+} from '../repositories/marketing'
+import { decodePictureDataUrl } from '../services/data-url-picture'
+import type { DomainContext } from './context'
 import { fenToYuan, yuanToFen } from '../money'
-import { formatLocal } from '../repositories/orders'
 import { runningPromotions } from '../repositories/marketing'
-import { isCalendarDate, localDateText } from '../time'
+import { marketingLimits } from '../../contract/codes'
+import { formatLocal, isCalendarDate, localDateText } from '../time'
 
 /** Running, ended or not started yet, by the store's local day. */
 export function promotionTimeStatus(
   row: Pick<FullLessPromotionRow, 'start_date' | 'end_date'>,
   today: string,
 ) {
-  if (today > row.end_date) return PromotionTime.ended
-  if (today < row.start_date) return PromotionTime.upcoming
-  return PromotionTime.running
+  if (today > row.end_date) return promotionTime.ended
+  if (today < row.start_date) return promotionTime.upcoming
+  return promotionTime.running
 }
 
 export function toFullLessPromotion(row: FullLessPromotionRow, today: string): FullLessPromotion {
@@ -109,15 +129,135 @@ export function toGoodsEvaluation(row: GoodsEvaluationRow, timeZone: string): Go
     score: row.score,
     content: row.content,
     evaluateImg: pictures(row.images),
-    isReply: answered ? ReplyState.answered : ReplyState.unanswered,
+    isReply: answered ? replyState.answered : replyState.unanswered,
     two: answered ? [{ id: row.id, content: row.reply_content ?? '' }] : [],
     replytime: answered && row.replied_at !== null ? minutes(Number(row.replied_at), timeZone) : '',
   }
 }
 
 /** Why a customer cannot order at the store now, if it is not open. */
-export function closedStoreMessage(businessStatus: number): string | undefined {
-  if (businessStatus === BusinessStatus.open) return undefined
-  if (businessStatus === BusinessStatus.closed) return '店铺已打烊，暂不接受下单'
+export function closedStoreMessage(status: number): string | undefined {
+  if (status === businessStatus.open) return undefined
+  if (status === businessStatus.closedForNow) return '店铺已打烊，暂不接受下单'
   return '店铺已停业，暂不接受下单'
+}
+
+const evaluationNotFound = () => new ApiError(Codes.notFound, '评价不存在')
+const accountNotFound = () => new ApiError(Codes.notFound, '账号不存在')
+
+/** Saves the state-and-hours form (`id` = the store) or the phone form (`id` = the merchant user). */
+export async function updateStoreProfile(
+  ctx: Pick<DomainContext, 'db'>,
+  store: Store,
+  userId: number,
+  body: z.output<typeof storeExsUpdate>,
+): Promise<void> {
+  if (body.phone !== undefined) {
+    // not yours and not found answer alike
+    if (body.id !== userId) throw accountNotFound()
+    await updateStore(ctx.db, store.id, { phone: body.phone })
+    return
+  }
+  if (body.id !== store.id) throw storeNotFound()
+  if (body.businessStatus === undefined) throw refuse('请选择营业状态')
+  if (body.openingTime === undefined || body.closingTime === undefined) throw refuse('请选择营业时间')
+  await updateStore(ctx.db, store.id, {
+    business_status: body.businessStatus,
+    opening_time: body.openingTime,
+    closing_time: body.closingTime,
+  })
+}
+
+const uploadsDir = (ctx: Pick<DomainContext, 'settings'>) => path.join(ctx.settings.dataDir, 'uploads')
+
+/** Stores a picture sent as a data URL under a name of the server's choosing; its address. */
+export async function storeDataUrlPicture(ctx: Pick<DomainContext, 'settings' | 'log'>, url: string) {
+  const picture = decodePictureDataUrl(url)
+  const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
+  const file = path.join(uploadsDir(ctx), name)
+  try {
+    await writeFile(file, picture.bytes, { flag: 'wx' })
+  } catch (error) {
+    await unlink(file).catch((cleanup: unknown) => ctx.log.warn({ err: cleanup }, 'partial picture left'))
+    throw error
+  }
+  return `/uploads/${name}`
+}
+
+/**
+ * Points the store's logo record at an uploaded picture. A store with a logo record must name it;
+ * a store without one names none and gets one.
+ */
+export async function replaceOwnLogo(
+  ctx: Pick<DomainContext, 'db' | 'settings' | 'now'>,
+  store: Store,
+  logoId: number | undefined,
+  imgurl: string,
+): Promise<void> {
+  if (store.logo_id !== null || logoId !== undefined) {
+    const logo = logoId === undefined ? undefined : await findStoreLogo(ctx.db, store.id, logoId)
+    if (logo === undefined || logo.id !== store.logo_id) throw new ApiError(Codes.notFound, '店铺图片不存在')
+  }
+  try {
+    await access(path.join(uploadsDir(ctx), path.basename(imgurl)))
+  } catch {
+    throw refuse('图片不存在，请重新上传')
+  }
+  await replaceStoreLogo(ctx.db, store.id, logoId, imgurl, ctx.now())
+}
+
+/** One page of the store's evaluations, newest first, with the count and pages of the filter. */
+export async function evaluationPage(
+  ctx: Pick<DomainContext, 'db' | 'settings'>,
+  store: Store,
+  isReply: number | undefined,
+  page: number,
+) {
+  const filter = {
+    storeId: store.id,
+    answered: isReply === undefined ? undefined : isReply === replyState.answered,
+  }
+  const pageSize = marketingLimits.evaluationPageSize
+  const count = await countEvaluations(ctx.db, filter)
+  const rows = await listEvaluations(ctx.db, filter, page, pageSize)
+  return {
+    userdata: rows.map((row) => toGoodsEvaluation(row, ctx.settings.timeZone)),
+    countPage: Math.ceil(count / pageSize),
+    count,
+  }
+}
+
+/** The store's one reply to an evaluation of its own. */
+export async function answerOwnEvaluation(
+  ctx: Pick<DomainContext, 'db' | 'now'>,
+  store: Store,
+  userId: number,
+  body: z.output<typeof evaluationReply>,
+): Promise<void> {
+  const user = await findUserById(ctx.db, userId)
+  if (user === undefined || user.tenant_code !== body.userId) throw accountNotFound()
+  if (body.parentId !== body.answerId) throw evaluationNotFound()
+  const evaluation = await findStoreEvaluation(ctx.db, store.id, body.parentId)
+  if (evaluation === undefined || evaluation.goods_id !== body.goodsId) throw evaluationNotFound()
+  if (evaluation.reply_content !== null) throw new ApiError(Codes.conflict, '该评价已回复')
+  // a second reply racing this one finds the row answered
+  if (!(await answerEvaluation(ctx.db, store.id, evaluation.id, body.content, ctx.now())))
+    throw new ApiError(Codes.conflict, '该评价已回复')
+}
+
+export async function storePromotions(ctx: Pick<DomainContext, 'db' | 'settings' | 'now'>, store: Store) {
+  const today = localDateText(ctx.now(), ctx.settings.timeZone)
+  return (await listPromotions(ctx.db, store.id)).map((row) => toFullLessPromotion(row, today))
+}
+
+export async function addPromotions(
+  ctx: Pick<DomainContext, 'db' | 'now'>,
+  store: Store,
+  tiers: FullLessTier[],
+) {
+  await insertPromotions(ctx.db, store.id, checkTiers(tiers), ctx.now())
+}
+
+export async function removeOwnPromotion(ctx: Pick<DomainContext, 'db'>, userId: number, id: number) {
+  if (!(await deleteOwnPromotion(ctx.db, userId, id))) throw new ApiError(Codes.notFound, '活动不存在')
 }

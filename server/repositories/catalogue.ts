@@ -7,16 +7,11 @@ import type {
   SpecCombination,
   SpecGroup,
 } from '../../contract/catalogue'
+import { goodsKind, sellStatus } from '../../contract/codes'
 import type { Database, GoodsCategoryRow, GoodsRow } from '../db/types'
-import { fenToYuan } from '../money'
+import { fenToYuan, yuanToFen } from '../money'
 
 type Db = Kysely<Database> | Transaction<Database>
-
-/** Yuan text as the merchant typed it ("12", "12.5", "12.50") to integer fen. */
-export function yuanToFen(text: string): number {
-  const [whole, fraction = ''] = text.trim().split('.')
-  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-}
 
 export function listLabels(db: Db): Promise<GoodsLabel[]> {
   return db.selectFrom('goods_labels').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
@@ -26,34 +21,6 @@ export async function existingLabelIds(db: Db, ids: number[]): Promise<Set<numbe
   if (ids.length === 0) return new Set()
   const rows = await db.selectFrom('goods_labels').select('id').where('id', 'in', ids).execute()
   return new Set(rows.map((row) => row.id))
-}
-
-/** The category only when it belongs to the user's store. */
-export function findOwnCategory(
-  db: Db,
-  userId: number,
-  categoryId: number,
-): Promise<GoodsCategoryRow | undefined> {
-  return db
-    .selectFrom('goods_categories')
-    .innerJoin('stores', 'stores.id', 'goods_categories.store_id')
-    .selectAll('goods_categories')
-    .where('goods_categories.id', '=', categoryId)
-    .where('stores.user_id', '=', userId)
-    .executeTakeFirst()
-}
-
-export function findStoreCategory(
-  db: Db,
-  storeId: number,
-  categoryId: number,
-): Promise<GoodsCategoryRow | undefined> {
-  return db
-    .selectFrom('goods_categories')
-    .selectAll()
-    .where('id', '=', categoryId)
-    .where('store_id', '=', storeId)
-    .executeTakeFirst()
 }
 
 export async function listCategories(db: Db, storeId: number): Promise<GoodsCategory[]> {
@@ -125,27 +92,6 @@ export async function swapCategoryOrder(
 }
 
 // ---- goods ----
-
-export function findOwnGoods(db: Db, userId: number, goodsId: number): Promise<GoodsRow | undefined> {
-  return db
-    .selectFrom('goods')
-    .innerJoin('stores', 'stores.id', 'goods.store_id')
-    .selectAll('goods')
-    .where('goods.id', '=', goodsId)
-    .where('stores.user_id', '=', userId)
-    .executeTakeFirst()
-}
-
-export async function countOwnGoods(db: Db, userId: number, goodsIds: number[]): Promise<number> {
-  const row = await db
-    .selectFrom('goods')
-    .innerJoin('stores', 'stores.id', 'goods.store_id')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .where('goods.id', 'in', goodsIds)
-    .where('stores.user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
-}
 
 export async function setGoodsSell(db: Db, goodsId: number, isSell: number, now: number): Promise<void> {
   await db.updateTable('goods').set({ is_sell: isSell, updated_at: now }).where('id', '=', goodsId).execute()
@@ -233,7 +179,7 @@ export async function loadGoodsDetail(db: Db, goods: GoodsRow): Promise<GoodsDet
     .where('goods_id', '=', goods.id)
     .orderBy('position')
     .execute()
-  const multi = goods.single_double === 2
+  const multi = goods.single_double === goodsKind.multi
   const detail: GoodsDetail = {
     id: goods.id,
     goodsId: goods.id,
@@ -369,7 +315,7 @@ export async function saveGoods(
     category_id: goods.categoryId,
     goods_name: goods.goodsName,
     introduction: goods.introduction,
-    single_double: goods.multi === undefined ? 1 : 2,
+    single_double: goods.multi === undefined ? goodsKind.single : goodsKind.multi,
     is_sell: goods.isSell,
     ...figuresOf(goods),
     updated_at: now,
@@ -444,4 +390,44 @@ async function insertSpecifications(db: Db, goodsId: number, specs: Specificatio
       )
       .execute()
   }
+}
+
+export interface GoodsOnSale {
+  id: number
+  goodsName: string
+  goodsKind: number
+  /** a single-specification goods' price, its original price when it has no current one */
+  priceFen: number | null
+  /** a multi-specification goods' combinations in order: the value names and the price as typed */
+  combinations: Array<{ names: string[]; currentMoney: string }>
+}
+
+/** The store's goods on sale, oldest first, with the combinations of the multi-specification ones. */
+export async function listGoodsOnSale(db: Db, storeId: number): Promise<GoodsOnSale[]> {
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'goods_name', 'single_double', 'current_price_fen', 'original_price_fen'])
+    .where('store_id', '=', storeId)
+    .where('is_sell', '=', sellStatus.onSale)
+    .orderBy('id')
+    .execute()
+  const multiIds = goods.filter((item) => item.single_double === goodsKind.multi).map((item) => item.id)
+  const combinations = multiIds.length
+    ? await db
+        .selectFrom('goods_spec_combinations')
+        .select(['goods_id', 'names', 'current_money'])
+        .where('goods_id', 'in', multiIds)
+        .orderBy('goods_id')
+        .orderBy('position')
+        .execute()
+    : []
+  return goods.map((item) => ({
+    id: item.id,
+    goodsName: item.goods_name,
+    goodsKind: item.single_double,
+    priceFen: item.current_price_fen ?? item.original_price_fen,
+    combinations: combinations
+      .filter((row) => row.goods_id === item.id)
+      .map((row) => ({ names: JSON.parse(row.names) as string[], currentMoney: row.current_money })),
+  }))
 }

@@ -172,3 +172,13 @@ export async function deleteOwnPromotion(db: Db, userId: number, id: number): Pr
   await db.deleteFrom('full_less_promotions').where('id', '=', owned.id).execute()
   return true
 }
+
+/** The store's goods, on sale or not, by name. */
+export function listStoreGoodsNames(db: Db, storeId: number) {
+  return db
+    .selectFrom('goods')
+    .select(['id', 'goods_name'])
+    .where('store_id', '=', storeId)
+    .orderBy('id')
+    .execute()
+}

@@ -1,101 +1,63 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
-import type { GoodsLine, MerchantOrder, OrderReminder } from '../../contract/orders'
-import type { Database, NewOrder, Order } from '../db/types'
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SqlBool,
+  type Updateable,
+} from 'kysely'
+import {
+  orderState,
+  orderStateSets,
+  orderStatus,
+  orderStatusSets,
+  refundStatus,
+  reminderProcess,
+  isOneOf,
+  type OrderState,
+} from '../../contract/codes'
+import type {
+  GoodsLine,
+  MerchantOrder,
+  OrderReminder,
+  Rider as RiderRecord,
+  SolveType,
+} from '../../contract/orders'
+import type { Database, NewOrder, NewRider, NewRiderEvaluation, Order, OrdersTable } from '../db/types'
 import { fenToYuan } from '../money'
-import { localDayNumber, startOfLocalDay } from '../time'
+import { minutes, nextDayStart, startOfLocalDay, formatLocal, type DayRange } from '../time'
 
 export const pageSize = 10
 
-export const OrderStatus = {
-  delivered: 1,
-  completed: 2,
-  delivering: 3,
-  cancelled: 7,
-  preparing: 12,
-  awaitingDispatch: 13,
-  awaitingAcceptance: 24,
-} as const
-
-export const RefundStatus = { none: 0, applied: 1, agreed: 2, refused: 3, withdrawn: 4 } as const
-
-const inProgress = [12, 13, 3, 4, 5, 22]
-const finished = [1, 2, 14, 15, 16, 17, 18, 19, 20, 21, 29]
-const cancelled = [7, 8, 9]
+const inProgress = [...orderStatusSets.awaitingDispatch, ...orderStatusSets.delivering]
+const finished = [...orderStatusSets.delivered, ...orderStatusSets.completed]
 /** an open or agreed refund takes an order off the merchant's work lists */
-const settledRefund = [RefundStatus.applied, RefundStatus.agreed]
+const settledRefund = [refundStatus.applied, refundStatus.agreed]
 
 type OrderWhere = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>
 
-/** Which orders each `orderState` shows; 3 (reminders) lists reminder records instead. */
-export const orderStateFilters: Record<number, OrderWhere> = {
-  1: (eb) =>
+/** Which orders each `orderState` shows; the reminders filter lists reminder records instead. */
+export const orderStateFilters: Partial<Record<OrderState, OrderWhere>> = {
+  [orderState.newOrders]: (eb) =>
     eb.and([
-      eb('order_status', '=', OrderStatus.awaitingAcceptance),
+      eb('order_status', '=', orderStatus.awaitingAcceptance),
       eb('refund_status', 'not in', settledRefund),
     ]),
-  2: (eb) =>
+  [orderState.awaitingDispatch]: (eb) =>
     eb.and([
-      eb('order_status', 'in', [OrderStatus.preparing, OrderStatus.awaitingDispatch]),
-      eb('refund_status', '!=', RefundStatus.agreed),
+      eb('order_status', 'in', [orderStatus.preparing, orderStatus.awaitingDispatch]),
+      eb('refund_status', '!=', refundStatus.agreed),
     ]),
-  4: (eb) => eb('refund_status', 'in', [RefundStatus.applied, RefundStatus.agreed, RefundStatus.refused]),
-  5: (eb) => eb('order_status', 'in', inProgress),
-  6: (eb) => eb('order_status', 'in', finished),
-  7: (eb) => eb('order_status', 'in', cancelled),
+  [orderState.refunds]: (eb) =>
+    eb('refund_status', 'in', [refundStatus.applied, refundStatus.agreed, refundStatus.refused]),
+  [orderState.inProgress]: (eb) => eb('order_status', 'in', inProgress),
+  [orderState.finished]: (eb) => eb('order_status', 'in', finished),
+  [orderState.cancelled]: (eb) => eb('order_status', 'in', orderStatusSets.cancelled),
 }
 
-export const datedStates = new Set([5, 6, 7])
-
-const localFormats = new Map<string, Intl.DateTimeFormat>()
-
-/** "yyyy-MM-dd HH:mm:ss" of the instant in the zone. */
-export function formatLocal(at: number, timeZone: string): string {
-  let format = localFormats.get(timeZone)
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('sv-SE', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-    localFormats.set(timeZone, format)
-  }
-  return format.format(at)
-}
-
-/** The instant a "yyyy-MM-dd" day begins in the zone. */
-export function dayStart(text: string, timeZone: string): number {
-  const [year, month, day] = text.split('-').map(Number)
-  const target = Date.UTC(year, month - 1, day) / 86_400_000
-  let probe = Date.UTC(year, month - 1, day, 12)
-  probe += (target - localDayNumber(probe, timeZone)) * 86_400_000
-  return startOfLocalDay(probe, timeZone)
-}
-
-export interface DayRange {
-  from?: number
-  /** exclusive */
-  to?: number
-}
-
-export function dayRange(
-  beginTime: string | undefined,
-  endTime: string | undefined,
-  timeZone: string,
-): DayRange {
-  return {
-    from: beginTime === undefined ? undefined : dayStart(beginTime, timeZone),
-    to: endTime === undefined ? undefined : nextDayStart(dayStart(endTime, timeZone), timeZone),
-  }
-}
-
-/** The next local midnight after the start of a day, whatever that day's length. */
-function nextDayStart(start: number, timeZone: string): number {
-  return startOfLocalDay(start + 36 * 3_600_000, timeZone)
+/** Whether the filter is limited to a range of days; no filter (every order) is too. */
+export function isDated(state: OrderState | undefined): boolean {
+  return state === undefined || isOneOf(orderStateSets.dated, state)
 }
 
 function pageCount(total: number): number {
@@ -121,7 +83,7 @@ function searchWhere(text: string): OrderWhere {
 
 export interface OrderQuery {
   storeId: number
-  orderState?: number
+  orderState?: OrderState
   range?: DayRange
   search?: string
   page: number
@@ -133,7 +95,7 @@ export async function listOrders(
   query: OrderQuery,
 ): Promise<{ rows: Order[]; countPage: number }> {
   const filter = query.orderState === undefined ? undefined : orderStateFilters[query.orderState]
-  const dated = query.orderState === undefined || datedStates.has(query.orderState)
+  const dated = isDated(query.orderState)
   const to = query.range?.to
   let base = db.selectFrom('orders').where('store_id', '=', query.storeId)
   if (filter !== undefined) base = base.where(filter)
@@ -294,19 +256,114 @@ export async function toMerchantOrders(
   })
 }
 
-/** The order only when it belongs to the user's store: another store's order is as good as missing. */
-export function findOwnOrder(
+/** Any order of the platform by its number (the customer's and the rider's side). */
+export function findOrderByNumber(db: Kysely<Database>, orderNo: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+/**
+ * Writes the changes only while the order is still in the state it was read in; false when it
+ * changed meanwhile.
+ */
+export async function updateOrderIfUnchanged(
+  db: Kysely<Database>,
+  order: Pick<Order, 'id' | 'order_status' | 'refund_status'>,
+  changes: Updateable<OrdersTable>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set(changes)
+    .where('id', '=', order.id)
+    .where('order_status', '=', order.order_status)
+    .where('refund_status', '=', order.refund_status)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** A first urging opens the order's reminder; later ones count up and reopen it. */
+export async function recordUrging(
+  db: Kysely<Database>,
+  order: Pick<Order, 'id' | 'store_id'>,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('order_reminders')
+    .values({ store_id: order.store_id, order_id: order.id, first_urged_at: now, last_urged_at: now })
+    .onConflict((oc) =>
+      oc.column('order_id').doUpdateSet((eb) => ({
+        number: eb('order_reminders.number', '+', 1),
+        is_process: reminderProcess.open,
+        last_urged_at: now,
+      })),
+    )
+    .execute()
+}
+
+/** Answers an open reminder; false when it was answered already. */
+export async function answerReminder(
+  db: Kysely<Database>,
+  reminderId: number,
+  content: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('order_reminders')
+    .set({ is_process: reminderProcess.answered, reply: content, replied_at: now })
+    .where('id', '=', reminderId)
+    .where('is_process', '=', reminderProcess.open)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export function listSolveTypes(db: Kysely<Database>): Promise<SolveType[]> {
+  return db.selectFrom('solve_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+/** The rider, visible to a merchant only once the rider has carried one of the merchant's orders. */
+export function findVisibleRider(
   db: Kysely<Database>,
   userId: number,
-  orderNo: string,
-): Promise<Order | undefined> {
+  riderId: number,
+): Promise<RiderRecord | undefined> {
   return db
-    .selectFrom('orders')
-    .selectAll('orders')
-    .innerJoin('stores', 'stores.id', 'orders.store_id')
-    .where('orders.order_no', '=', orderNo)
-    .where('stores.user_id', '=', userId)
+    .selectFrom('riders')
+    .select(['id', 'img', 'name', 'phone'])
+    .where('id', '=', riderId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('orders')
+          .innerJoin('stores', 'stores.id', 'orders.store_id')
+          .select('orders.id')
+          .where('orders.rider_id', '=', riderId)
+          .where('stores.user_id', '=', userId),
+      ),
+    )
     .executeTakeFirst()
+}
+
+/** The platform's riders, oldest first. */
+export async function listRiderIds(db: Kysely<Database>): Promise<number[]> {
+  const rows = await db.selectFrom('riders').select('id').orderBy('id').execute()
+  return rows.map((row) => row.id)
+}
+
+export async function insertRider(db: Kysely<Database>, rider: NewRider): Promise<number> {
+  const row = await db.insertInto('riders').values(rider).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Stores the evaluation; false when the order has one already. */
+export async function insertRiderEvaluation(
+  db: Kysely<Database>,
+  evaluation: NewRiderEvaluation,
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('rider_evaluations')
+    .values(evaluation)
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .executeTakeFirst()
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
 export interface PlacedGoods {
@@ -344,7 +401,7 @@ function distanceMetres(aLng: number, aLat: number, bLng: number, bLat: number):
   return Math.round(2 * 6_371_000 * Math.asin(Math.sqrt(h)))
 }
 
-/** The row of a new order (status 24), its money worked out from the goods. */
+/** The row of a new order, awaiting acceptance, its money worked out from the goods. */
 export function orderRow(draft: OrderDraft, orderNo: string, daySeq: number): NewOrder {
   const goodsFen = draft.goods.reduce((sum, line) => sum + line.priceFen * line.num, 0)
   const subtotal = goodsFen + draft.lunchBoxFeeFen
@@ -357,8 +414,8 @@ export function orderRow(draft: OrderDraft, orderNo: string, daySeq: number): Ne
     store_id: draft.storeId,
     order_no: orderNo,
     day_seq: daySeq,
-    order_status: OrderStatus.awaitingAcceptance,
-    refund_status: RefundStatus.none,
+    order_status: orderStatus.awaitingAcceptance,
+    refund_status: refundStatus.none,
     user_name: draft.userName,
     user_phone: draft.userPhone,
     user_phone_rev: [...draft.userPhone].reverse().join(''),
@@ -379,7 +436,7 @@ export function orderRow(draft: OrderDraft, orderNo: string, daySeq: number): Ne
     full_money_fen: promotion?.fullFen ?? 0,
     less_money_fen: less,
     created_at: draft.createdAt,
-    arrival_at: draft.createdAt + 45 * 60_000,
+    arrival_at: draft.createdAt + minutes(45),
     store_minutes: draft.storeMinutes,
   }
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/types'
+import type { Database, NewStoreIncome } from '../db/types'
 
 export interface IncomeTotals {
   /** sum in fen */
@@ -31,4 +31,8 @@ export async function incomeTotals(
     orders: Number(row.orders),
     firstAt: row.first_at === null ? undefined : Number(row.first_at),
   }
+}
+
+export async function insertIncome(db: Kysely<Database>, income: NewStoreIncome): Promise<void> {
+  await db.insertInto('store_income').values(income).execute()
 }

@@ -16,6 +16,23 @@ export function findOwnStore(
     .executeTakeFirst()
 }
 
+export function findStore(db: Kysely<Database>, storeId: number): Promise<Store | undefined> {
+  return db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst()
+}
+
+/** The oldest store of the platform, if any. */
+export async function firstStoreId(db: Kysely<Database>): Promise<number | undefined> {
+  const row = await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirst()
+  return row?.id
+}
+
+/** The minutes a new order is given for its preparation, by whether the store is busy. */
+export function preparationMinutes(
+  store: Pick<Store, 'is_busy' | 'prep_minutes' | 'busy_prep_minutes'>,
+): number {
+  return store.is_busy === 1 ? store.busy_prep_minutes : store.prep_minutes
+}
+
 export function toStoreProfile(store: Store): StoreProfile {
   return {
     id: store.id,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Codes } from '../../contract/define'
+import { Codes, certificationStatus } from '../../contract/codes'
 import { ApiError } from '../errors'
 import {
   deleteUserSessions,
@@ -13,13 +13,14 @@ import {
 } from '../repositories/accounts'
 import { hashPassword, newTenantCode, verifyPassword } from '../security'
 import { endSession, startSession } from '../session'
+import { minutes } from '../time'
 import { registerOperation, registerPublicOperation } from './operation'
 
 const wrongCode = () => new ApiError(Codes.badRequest, '验证码错误')
 const wrongPassword = () => new ApiError(Codes.badRequest, '账号或密码错误')
 
 // password guessing is slowed per number; the window is kept in memory, which is enough for one process
-const passwordFailures = { limit: 10, windowMs: 15 * 60_000 }
+const passwordFailures = { limit: 10, windowMs: minutes(15) }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const failures = new Map<string, number[]>()
@@ -61,7 +62,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           mobile,
           password_hash: null,
           tenant_code: newTenantCode(),
-          status: 0,
+          status: certificationStatus.notSubmitted,
           shop_type_id: shopTypeId,
           store_id: null,
           created_at: app.now(),

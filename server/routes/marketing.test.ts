@@ -7,7 +7,7 @@ import type { StoreProfile } from '../../contract/store'
 import { choosePromotion } from '../domain/marketing'
 import type { NewGoodsEvaluation } from '../db/types'
 import { callApi, createMerchant, createTestApp, type TestMerchant } from '../testing'
-import { placeOrder } from './simulator'
+import { placeOrder } from '../domain/simulation'
 
 // 2025-06-10 12:00 in Shanghai
 const noon = Date.UTC(2025, 5, 10, 4)

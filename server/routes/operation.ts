@@ -1,18 +1,49 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { z } from 'zod'
-import { Codes, type ApiResult } from '../../contract/define'
+import { z } from 'zod'
+import { Codes } from '../../contract/codes'
+import type { ApiResult, Operation } from '../../contract/define'
 import { operations, type OperationPath, type Operations } from '../../contract/index'
-import { ApiError, notSignedIn } from '../errors'
+import type { Store, User } from '../db/types'
+import { ApiError, notSignedIn, storeNotFound, tenantNotFound, validationMessage } from '../errors'
+import { findUserById } from '../repositories/accounts'
+import { findOwnStore } from '../repositories/stores'
 import { sessionUserId } from '../session'
 
-export interface OperationContext<UserId extends number | undefined = number> {
+type BodyOf<Op extends Operation> = z.output<Op['request']>
+type DataOf<Op extends Operation> = z.input<Op['data']>
+
+/** The record a body field names, as the handler receives it: absent when the field is optional and left out. */
+type Named<Body, Field extends string, Record> = Field extends keyof Body
+  ? undefined extends Body[Field]
+    ? Record | undefined
+    : Record
+  : undefined
+
+interface RequestContext {
   request: FastifyRequest
   reply: FastifyReply
-  userId: UserId
 }
 
-type Body<P extends OperationPath> = z.output<Operations[P]['request']>
-type Data<P extends OperationPath> = z.input<Operations[P]['data']>
+/**
+ * What a handler of a signed-in merchant's operation is given besides the body: the user and the
+ * records the body names, resolved and checked to be the user's own before the handler runs.
+ */
+export interface SignedInContext<Body = unknown> extends RequestContext {
+  userId: number
+  /** the store of the body's `storeId` */
+  store: Named<Body, 'storeId', Store>
+  /** the merchant user whose account the body's `tenantCode` names */
+  tenant: Named<Body, 'tenantCode', User>
+}
+
+export interface VisitorContext extends RequestContext {
+  /** the signed-in user, when there is one */
+  userId: number | undefined
+}
+
+export type OperationContext<Body = unknown, Session extends boolean = true> = Session extends true
+  ? SignedInContext<Body>
+  : VisitorContext
 
 export interface OperationOptions {
   /** the reply's msg on success */
@@ -21,37 +52,71 @@ export interface OperationOptions {
   bodyLimit?: number
 }
 
-/** The first issue's text when it is written for the merchant, else a general one. */
-export function issueMessage(error: z.ZodError): string {
-  const issue = error.issues[0]
-  if (issue === undefined) return '请求参数错误'
-  if (issue.path.length === 0) return '请求格式错误'
-  return /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '请求参数错误'
-}
-
 export function envelope<T>(data: T, msg = '成功'): ApiResult<T> {
   return { code: Codes.ok, msg, data }
 }
 
-function register<P extends OperationPath, UserId extends number | undefined>(
+/** Whether every form of the request names the field (an object's key, each member of a union). */
+function namesField(schema: z.ZodType, field: string): boolean {
+  if (schema instanceof z.ZodObject) return field in schema.shape
+  if (schema instanceof z.ZodUnion)
+    return schema.options.every((option) => namesField(option as z.ZodType, field))
+  return false
+}
+
+async function ownStore(app: FastifyInstance, userId: number, storeId: number): Promise<Store> {
+  const store = await findOwnStore(app.db, userId, storeId)
+  if (store === undefined) throw storeNotFound()
+  return store
+}
+
+async function ownTenant(app: FastifyInstance, userId: number, tenantCode: string): Promise<User> {
+  const user = await findUserById(app.db, userId)
+  if (user === undefined || user.tenant_code !== tenantCode) throw tenantNotFound()
+  return user
+}
+
+/**
+ * Registers an operation: the session is checked, the body validated, the store and the tenant
+ * it names resolved (a foreign one is refused as not found before the handler runs), and the
+ * handler's data checked against the contract and sent in the envelope.
+ */
+export function register<Op extends Operation, Session extends boolean>(
   app: FastifyInstance,
-  path: P,
-  needsSession: boolean,
-  handler: (body: Body<P>, context: OperationContext<UserId>) => Promise<Data<P>>,
-  options: OperationOptions,
+  operation: Op,
+  needsSession: Session,
+  handler: (body: BodyOf<Op>, context: OperationContext<BodyOf<Op>, Session>) => Promise<DataOf<Op>>,
+  options: OperationOptions = {},
 ): void {
-  const operation = operations[path]
+  const { path } = operation
   if (operation.session !== needsSession) {
     throw new Error(
       `${path} is registered ${needsSession ? 'with' : 'without'} a session, the contract says otherwise`,
     )
   }
+  const namesStore = needsSession && namesField(operation.request, 'storeId')
+  const namesTenant = needsSession && namesField(operation.request, 'tenantCode')
   app.post(`/api${path}`, { bodyLimit: options.bodyLimit }, async (request, reply) => {
     const userId = await sessionUserId(app, request)
     if (needsSession && userId === undefined) throw notSignedIn()
     const parsed = operation.request.safeParse(request.body ?? {})
-    if (!parsed.success) throw new ApiError(Codes.badRequest, issueMessage(parsed.error))
-    const result = await handler(parsed.data as Body<P>, { request, reply, userId: userId as UserId })
+    if (!parsed.success) throw new ApiError(Codes.badRequest, validationMessage(parsed.error))
+    const body = parsed.data as BodyOf<Op>
+    const named = body as { storeId?: number; tenantCode?: string }
+    const context = {
+      request,
+      reply,
+      userId,
+      store:
+        namesStore && named.storeId !== undefined && userId !== undefined
+          ? await ownStore(app, userId, named.storeId)
+          : undefined,
+      tenant:
+        namesTenant && named.tenantCode !== undefined && userId !== undefined
+          ? await ownTenant(app, userId, named.tenantCode)
+          : undefined,
+    } as OperationContext<BodyOf<Op>, Session>
+    const result = await handler(body, context)
     const data = operation.data.safeParse(result)
     if (!data.success) {
       request.log.error({ path, issues: data.error.issues }, 'reply does not match the contract')
@@ -65,18 +130,21 @@ function register<P extends OperationPath, UserId extends number | undefined>(
 export function registerOperation<P extends OperationPath>(
   app: FastifyInstance,
   path: P,
-  handler: (body: Body<P>, context: OperationContext<number>) => Promise<Data<P>>,
+  handler: (
+    body: BodyOf<Operations[P]>,
+    context: SignedInContext<BodyOf<Operations[P]>>,
+  ) => Promise<DataOf<Operations[P]>>,
   options: OperationOptions = {},
 ): void {
-  register(app, path, true, handler, options)
+  register(app, operations[path], true, handler, options)
 }
 
 /** One of the few operations a visitor may call before signing in. */
 export function registerPublicOperation<P extends OperationPath>(
   app: FastifyInstance,
   path: P,
-  handler: (body: Body<P>, context: OperationContext<number | undefined>) => Promise<Data<P>>,
+  handler: (body: BodyOf<Operations[P]>, context: VisitorContext) => Promise<DataOf<Operations[P]>>,
   options: OperationOptions = {},
 ): void {
-  register(app, path, false, handler, options)
+  register(app, operations[path], false, handler, options)
 }

@@ -5,10 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MerchantOrder, OrderReminder } from '../../contract/orders'
 import type { PushEvent } from '../../contract/push'
 import type { Order } from '../db/types'
+import { yuanToFen } from '../money'
 import { incomeTotals } from '../repositories/revenue'
 import { printLogFileName } from '../services/printing'
 import { callApi, createMerchant, createTestApp, type TestMerchant } from '../testing'
-import { applyForRefund, assignRider, completeOrder, deliverOrder, placeOrder, urgeOrder } from './simulator'
+import { applyForRefund, assignRider, completeOrder, deliverOrder, urgeOrder } from '../domain/orders'
+import { placeOrder } from '../domain/simulation'
 
 let app: FastifyInstance
 let clock = Date.UTC(2025, 5, 10, 4, 0, 0) // 12:00 in Shanghai
@@ -52,50 +54,76 @@ function rowOf(order: Order): Promise<Order> {
 }
 
 describe('the order lifecycle', () => {
-  const actions = {
-    accept: {
-      path: '/merchantReceivingOrders',
-      extra: {},
-      fits: [24],
-      refunds: [0, 3, 4],
-      to: { order_status: 12 },
-    },
-    mealReady: {
-      path: '/modifyMealOutOrdersState',
-      extra: {},
-      fits: [12],
-      refunds: [0, 3, 4],
-      to: { order_status: 13 },
-    },
+  const merchantActions = {
+    accept: { path: '/merchantReceivingOrders', extra: {}, to: { order_status: 12 } },
+    mealReady: { path: '/modifyMealOutOrdersState', extra: {}, to: { order_status: 13 } },
     cancel: {
       path: '/cancelOrder',
       extra: { cancelReason: '商品已售完' },
-      fits: [12],
-      refunds: [0, 3, 4],
       to: { order_status: 7, cancel_reason: '商品已售完' },
     },
-    agree: {
-      path: '/merchantOrderExamine',
-      extra: { status: 2 },
-      fits: 'any',
-      refunds: [1],
-      to: { refund_status: 2 },
-    },
+    agree: { path: '/merchantOrderExamine', extra: { status: 2 }, to: { refund_status: 2 } },
     refuse: {
       path: '/merchantOrderExamine',
       extra: { status: 3, rejectionReasons: '餐品已制作' },
-      fits: 'any',
-      refunds: [1],
       to: { refund_status: 3, rejection_reasons: '餐品已制作' },
     },
   } as const
-  const cases = Object.entries(actions).flatMap(([name, action]) =>
-    [24, 12, 13, 3, 1, 2, 7].flatMap((status) =>
-      [0, 1, 2, 3, 4].map((refund) => ({ name, action, status, refund })),
-    ),
+  type MerchantAction = keyof typeof merchantActions
+
+  // orderStatus, refundStatus → the merchant's actions the order allows; every other one is refused
+  const allowedByState: Array<[string, number, number, MerchantAction[]]> = [
+    ['awaiting acceptance', 24, 0, ['accept']],
+    ['awaiting acceptance, refund applied', 24, 1, ['agree', 'refuse']],
+    ['awaiting acceptance, refunded', 24, 2, []],
+    ['awaiting acceptance, refund refused', 24, 3, ['accept']],
+    ['awaiting acceptance, refund withdrawn', 24, 4, ['accept']],
+    ['preparing', 12, 0, ['mealReady', 'cancel']],
+    ['preparing, refund applied', 12, 1, ['agree', 'refuse']],
+    ['preparing, refunded', 12, 2, []],
+    ['preparing, refund refused', 12, 3, ['mealReady', 'cancel']],
+    ['preparing, refund withdrawn', 12, 4, ['mealReady', 'cancel']],
+    ['meal ready', 13, 0, []],
+    ['meal ready, refund applied', 13, 1, ['agree', 'refuse']],
+    ['meal ready, refunded', 13, 2, []],
+    ['meal ready, refund refused', 13, 3, []],
+    ['meal ready, refund withdrawn', 13, 4, []],
+    ['delivering', 3, 0, []],
+    ['delivering, refund applied', 3, 1, ['agree', 'refuse']],
+    ['delivering, refunded', 3, 2, []],
+    ['delivering, refund refused', 3, 3, []],
+    ['delivering, refund withdrawn', 3, 4, []],
+    ['delivering (code 22)', 22, 0, []],
+    ['delivered', 1, 0, []],
+    ['delivered, refund applied', 1, 1, ['agree', 'refuse']],
+    ['delivered, refunded', 1, 2, []],
+    ['delivered, refund refused', 1, 3, []],
+    ['delivered, refund withdrawn', 1, 4, []],
+    ['completed', 2, 0, []],
+    ['completed, refund applied', 2, 1, ['agree', 'refuse']],
+    ['completed, refunded', 2, 2, []],
+    ['completed, refund refused', 2, 3, []],
+    ['completed, refund withdrawn', 2, 4, []],
+    ['completed (code 18), refund applied', 18, 1, ['agree', 'refuse']],
+    ['cancelled', 7, 0, []],
+    ['cancelled, refund applied', 7, 1, ['agree', 'refuse']],
+    ['cancelled, refunded', 7, 2, []],
+    ['cancelled, refund refused', 7, 3, []],
+    ['cancelled, refund withdrawn', 7, 4, []],
+    ['a status the platform does not use, refund applied', 10, 1, []],
+  ]
+  const cases = allowedByState.flatMap(([state, status, refund, allowed]) =>
+    (Object.keys(merchantActions) as MerchantAction[]).map((name) => ({
+      state,
+      status,
+      refund,
+      name,
+      allowed: allowed.includes(name),
+    })),
   )
 
-  it.each(cases)('$name on order status $status with refund $refund', async ({ action, status, refund }) => {
+  it.each(cases)('$name on an order $state: allowed $allowed', async ({ name, status, refund, allowed }) => {
+    const action = merchantActions[name]
     const order = await newOrder(merchant.storeId, { order_status: status, refund_status: refund })
     const reply = await callApi(
       app,
@@ -103,10 +131,7 @@ describe('the order lifecycle', () => {
       { orderId: order.order_no, ...action.extra },
       merchant.cookie,
     )
-    const fits =
-      (action.fits === 'any' || (action.fits as readonly number[]).includes(status)) &&
-      (action.refunds as readonly number[]).includes(refund)
-    if (fits) {
+    if (allowed) {
       expect(reply.code, reply.msg).toBe(200)
       expect(await rowOf(order)).toMatchObject(action.to)
     } else {
@@ -115,6 +140,71 @@ describe('the order lifecycle', () => {
       expect(await rowOf(order)).toEqual(order)
     }
   })
+
+  it.each([
+    ['accept', 24, 1, '顾客已申请退款，请先处理退款申请'],
+    ['accept', 24, 2, '订单已退款'],
+    ['accept', 12, 0, '该订单当前不能接单'],
+    ['mealReady', 13, 0, '该订单当前不能出餐'],
+    ['cancel', 12, 1, '顾客已申请退款，请先处理退款申请'],
+    ['cancel', 24, 0, '该订单当前不能取消'],
+    ['agree', 12, 0, '该订单没有待处理的退款申请'],
+    ['refuse', 12, 2, '订单已退款'],
+  ] as const)('%s on status %i with refund %i is refused with "%s"', async (name, status, refund, msg) => {
+    const action = merchantActions[name]
+    const order = await newOrder(merchant.storeId, { order_status: status, refund_status: refund })
+    const reply = await callApi(
+      app,
+      action.path,
+      { orderId: order.order_no, ...action.extra },
+      merchant.cookie,
+    )
+    expect([reply.code, reply.msg]).toEqual([409, msg])
+  })
+
+  const platformActions = {
+    urge: (orderNo: string) => urgeOrder(app, orderNo),
+    applyRefund: (orderNo: string) => applyForRefund(app, orderNo, '不想要了'),
+    assignRider: (orderNo: string) => assignRider(app, orderNo),
+    deliver: (orderNo: string) => deliverOrder(app, orderNo),
+    complete: (orderNo: string) => completeOrder(app, orderNo),
+  }
+  type PlatformAction = keyof typeof platformActions
+
+  // what the customer and the rider may do to an order in each state
+  const platformAllowed: Array<[string, number, number, PlatformAction[]]> = [
+    ['awaiting acceptance', 24, 0, ['urge', 'applyRefund']],
+    ['awaiting acceptance, refund applied', 24, 1, []],
+    ['awaiting acceptance, refund refused', 24, 3, ['urge']],
+    ['awaiting acceptance, refund withdrawn', 24, 4, ['urge', 'applyRefund']],
+    ['preparing', 12, 0, ['urge', 'applyRefund']],
+    ['meal ready', 13, 0, ['urge', 'applyRefund', 'assignRider']],
+    ['meal ready, refunded', 13, 2, []],
+    ['delivering', 3, 0, ['urge', 'applyRefund', 'deliver']],
+    ['delivered', 1, 0, ['applyRefund', 'complete']],
+    ['delivered, refund refused', 1, 3, ['complete']],
+    ['completed', 2, 0, []],
+    ['cancelled', 7, 0, []],
+  ]
+  const platformCases = platformAllowed.flatMap(([state, status, refund, allowed]) =>
+    (Object.keys(platformActions) as PlatformAction[]).map((name) => ({
+      state,
+      status,
+      refund,
+      name,
+      allowed: allowed.includes(name),
+    })),
+  )
+
+  it.each(platformCases)(
+    'the platform may $name an order $state: $allowed',
+    async ({ name, status, refund, allowed }) => {
+      const order = await newOrder(merchant.storeId, { order_status: status, refund_status: refund })
+      const run = platformActions[name](order.order_no)
+      if (allowed) await expect(run).resolves.toBeUndefined()
+      else await expect(run).rejects.toMatchObject({ code: 409 })
+    },
+  )
 
   it('takes a pushed order from acceptance to a completed, evaluated order', async () => {
     const pushed: PushEvent[] = []
@@ -153,7 +243,7 @@ describe('the order lifecycle', () => {
     expect(done).toMatchObject({ orderStatus: 2, riderEvaluation: 0 })
 
     const after = await incomeTotals(app.db, merchant.storeId)
-    expect(after.amountFen - before.amountFen).toBe(Math.round(Number(done.sellerMoney) * 100))
+    expect(after.amountFen - before.amountFen).toBe(yuanToFen(done.sellerMoney))
     expect(after.orders - before.orders).toBe(1)
 
     const rider = await callApi(app, '/getRider', { riderId: done.riderId }, merchant.cookie)

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import type { PushEvent } from '../../contract/push'
 import { createMerchant, createTestApp, type TestMerchant } from '../testing'
-import { publishToUser } from './push'
+import { publishToUser } from '../services/push'
 
 let app: FastifyInstance
 let base: string

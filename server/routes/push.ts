@@ -1,17 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { Codes } from '../../contract/define'
-import { pushStreamPath, type PushEvent } from '../../contract/push'
+import { Codes } from '../../contract/codes'
+import { pushStreamPath } from '../../contract/push'
 import { sessionUserId } from '../session'
 
 export const heartbeatMs = 25_000
 
 const streamQuery = z.object({ alias: z.string().max(64).optional() })
-
-/** Sends an event to every open stream of the merchant user; returns how many streams got it. */
-export function publishToUser(app: FastifyInstance, userId: number, event: PushEvent): number {
-  return app.pushHub.publish(String(userId), event)
-}
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const open = new Set<() => void>()
@@ -29,7 +24,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const query = streamQuery.safeParse(request.query)
     const alias = query.success ? query.data.alias : undefined
     if (alias !== String(userId)) {
-      return reply.status(403).send({ code: 403, msg: '无权订阅该推送', data: null })
+      return reply.status(403).send({ code: Codes.forbidden, msg: '无权订阅该推送', data: null })
     }
 
     reply.hijack()

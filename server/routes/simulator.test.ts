@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { MerchantOrder, OrderReminder } from '../../contract/orders'
 import { demoMerchant } from '../db/seed'
 import { callApi, createMerchant, createTestApp, type TestMerchant } from '../testing'
-import { placeOrder, storeMenu } from './simulator'
+import { placeOrder, storeMenu } from '../domain/simulation'
 
 type Paged<T> = { listData: T[]; countPage: number }
 
@@ -81,6 +81,8 @@ describe('the simulator', () => {
   it('refuses unknown orders and stores', async () => {
     expect((await simulate('urge', { orderId: '123' })).msg).toBe('订单不存在')
     expect((await simulate('order', { storeId: 99999 })).msg).toBe('店铺不存在')
+    const malformed = await simulate('urge', { orderId: 'abc' })
+    expect([malformed.status, malformed.code, malformed.msg]).toEqual([200, 400, '订单号格式错误'])
   })
 })
 

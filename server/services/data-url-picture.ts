@@ -1,5 +1,5 @@
 import { Codes } from '../../contract/define'
-import { marketingLimits } from '../../contract/marketing-codes'
+import { marketingLimits } from '../../contract/codes'
 import { ApiError } from '../errors'
 import { pictureExtension } from '../routes/uploads'
 

@@ -43,3 +43,8 @@ export function createPushHub(onListenerError?: (error: unknown) => void): PushH
     },
   }
 }
+
+/** Sends an event to every open stream of the merchant user; returns how many streams got it. */
+export function publishToUser(service: { pushHub: PushHub }, userId: number, event: PushEvent): number {
+  return service.pushHub.publish(String(userId), event)
+}

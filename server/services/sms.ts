@@ -7,6 +7,7 @@ import { Codes } from '../../contract/define'
 import type { Database } from '../db/types'
 import { ApiError } from '../errors'
 import { randomDigits, sha256 } from '../security'
+import { minutes } from '../time'
 
 /** Delivers one text message; a real gateway is another driver. */
 export interface SmsDriver {
@@ -32,8 +33,8 @@ export function createDevSmsDriver(options: {
 
 export const smsRules = {
   codeLength: 6,
-  validForMs: 5 * 60_000,
-  resendAfterMs: 60_000,
+  validForMs: minutes(5),
+  resendAfterMs: minutes(1),
   maxWrongTries: 5,
 }
 
