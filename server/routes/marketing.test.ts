@@ -426,3 +426,50 @@ describe('promotions on new orders', () => {
     expect(await app.db.selectFrom('orders').select('id').execute()).toEqual([])
   })
 })
+
+describe('the simulated customer evaluation', () => {
+  it('adds an unanswered evaluation of a goods of the store, or says the store has none', async () => {
+    await app.close()
+    app = await createTestApp({ simulator: true }, { now: () => noon })
+    me = await createMerchant(app)
+    const evaluate = async (storeId: number) =>
+      (await app.inject({ method: 'POST', url: '/api/simulator/evaluate', payload: { storeId } })).json() as {
+        code: number
+        msg: string
+        data: { id: number; goodsId: number }
+      }
+    expect(await evaluate(me.storeId)).toMatchObject({ code: 409, msg: '店铺还没有商品，无法评价' })
+    const category = await app.db
+      .insertInto('goods_categories')
+      .values({ store_id: me.storeId, name: '热菜', sort_order: 1, created_at: noon })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const goods = await app.db
+      .insertInto('goods')
+      .values({
+        store_id: me.storeId,
+        category_id: category.id,
+        goods_name: '秘制红烧肉',
+        single_double: 1,
+        is_sell: 1,
+        current_price_fen: 3800,
+        original_price_fen: null,
+        in_stock: 10,
+        created_at: noon,
+        updated_at: noon,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const added = await evaluate(me.storeId)
+    expect(added).toMatchObject({ code: 200, msg: '评价成功', data: { goodsId: goods.id } })
+    const [shown] = (await evaluations({ isReply: 0 })).data.userdata
+    expect(shown).toMatchObject({
+      id: added.data.id,
+      goodsName: '秘制红烧肉',
+      isReply: 0,
+      time: '2025-06-10 12:00',
+    })
+    expect(shown.score).toBeGreaterThanOrEqual(1)
+    expect(shown.score).toBeLessThanOrEqual(5)
+  })
+})
