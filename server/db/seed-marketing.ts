@@ -82,16 +82,17 @@ export async function seedDemoMarketing(
     .values([
       {
         store_id: storeId,
-        full_fen: 5000,
-        less_fen: 500,
+        full_fen: 6000,
+        less_fen: 1000,
         start_date: day(-40),
         end_date: day(-11),
         created_at: now - 41 * 86_400_000,
       },
+      // the reduction the demo's recent orders carry
       {
         store_id: storeId,
-        full_fen: 6000,
-        less_fen: 800,
+        full_fen: 3000,
+        less_fen: 500,
         start_date: day(-10),
         end_date: day(20),
         created_at: now - 10 * 86_400_000,

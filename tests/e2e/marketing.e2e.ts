@@ -100,7 +100,7 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
   await signIn(page)
   const storeId = await storeIdOf(page)
   await screen(page).getByText('活动管理').click()
-  await expect(screen(page).getByText('全场满60.00减8.00')).toBeVisible()
+  await expect(screen(page).getByText('全场满30.00减5.00')).toBeVisible()
   await screen(page).locator('.ts-bar__button').click()
 
   const editor = screen(page)
@@ -161,5 +161,5 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
   await expect(dialog).toContainText('是否删除')
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(added).toHaveCount(0)
-  await expect(screen(page).getByText('全场满60.00减8.00')).toBeVisible()
+  await expect(screen(page).getByText('全场满30.00减5.00')).toBeVisible()
 })
