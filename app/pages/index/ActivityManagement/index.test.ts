@@ -269,6 +269,8 @@ describe('promotion editor', () => {
       await shell.settle()
       expect(shell.topRoute()).toBe('pages/index/FullReduction/index')
       expect(period().text()).toBe('选择有效期')
+      // the text button opens the screen, not the range picker under it
+      expect(shell.wrapper.findAllComponents(Calendar).at(-1)!.props('show')).toBe(false)
     })
   })
 })
