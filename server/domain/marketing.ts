@@ -4,10 +4,16 @@ import path from 'node:path'
 import type { Kysely } from 'kysely'
 import { Codes } from '../../contract/define'
 import type { FullLessPromotion, FullLessTier, GoodsEvaluation } from '../../contract/marketing'
-import { businessStatus, promotionTime, replyState } from '../../contract/codes'
+import { businessStatus, limits, marketingLimits, promotionTime, replyState } from '../../contract/codes'
 import type { z } from 'zod'
 import type { evaluationReply, storeExsUpdate } from '../../contract/marketing'
-import type { Database, FullLessPromotionRow, GoodsEvaluationRow, Store } from '../db/types'
+import type {
+  Database,
+  FullLessPromotionRow,
+  GoodsEvaluationRow,
+  NewGoodsEvaluation,
+  Store,
+} from '../db/types'
 import { ApiError, storeNotFound } from '../errors'
 import { findUserById } from '../repositories/accounts'
 import {
@@ -26,7 +32,6 @@ import { decodePictureDataUrl } from '../services/data-url-picture'
 import type { DomainContext } from './context'
 import { fenToYuan, yuanToFen } from '../money'
 import { runningPromotions } from '../repositories/marketing'
-import { marketingLimits } from '../../contract/codes'
 import { formatLocal, isCalendarDate, localDateText } from '../time'
 
 /** Running, ended or not started yet, by the store's local day. */
@@ -260,4 +265,35 @@ export async function addPromotions(
 
 export async function removeOwnPromotion(ctx: Pick<DomainContext, 'db'>, userId: number, id: number) {
   if (!(await deleteOwnPromotion(ctx.db, userId, id))) throw new ApiError(Codes.notFound, '活动不存在')
+}
+
+/** A customer's evaluation as it is stored: a score of 1–5 and at most nine pictures. */
+export function evaluationRow(evaluation: {
+  storeId: number
+  goodsId: number
+  goodsName: string
+  customerName: string
+  customerAvatar: string
+  score: number
+  content: string
+  pictures: string[]
+  at: number
+}): NewGoodsEvaluation {
+  if (!Number.isInteger(evaluation.score) || evaluation.score < 1 || evaluation.score > limits.maxScore)
+    throw new RangeError(`an evaluation scores 1 to ${limits.maxScore}: ${evaluation.score}`)
+  if (evaluation.pictures.length > marketingLimits.evaluationPictures)
+    throw new RangeError(`an evaluation has at most ${marketingLimits.evaluationPictures} pictures`)
+  return {
+    store_id: evaluation.storeId,
+    goods_id: evaluation.goodsId,
+    goods_name: evaluation.goodsName,
+    customer_name: evaluation.customerName,
+    customer_avatar: evaluation.customerAvatar,
+    score: evaluation.score,
+    content: evaluation.content,
+    images: JSON.stringify(evaluation.pictures),
+    reply_content: null,
+    replied_at: null,
+    created_at: evaluation.at,
+  }
 }

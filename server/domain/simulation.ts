@@ -8,7 +8,7 @@ import { insertOrder, type PlacedGoods } from '../repositories/orders'
 import { findStore, preparationMinutes } from '../repositories/stores'
 import { publishToUser } from '../services/push'
 import type { DomainContext } from './context'
-import { closedStoreMessage, promotionForOrder } from './marketing'
+import { closedStoreMessage, evaluationRow, promotionForOrder } from './marketing'
 
 /** Dishes a simulated customer picks from when the store has no goods of its own. */
 export const builtInDishes: PlacedGoods[] = [
@@ -132,18 +132,19 @@ export async function evaluateGoods(
   const customer = pick(customers, random)
   const avatar = 1 + Math.floor(random() * 3)
   const pictures = random() < 0.5 ? [`/static/evaluation/photo-${1 + Math.floor(random() * 3)}.png`] : []
-  const row = await insertEvaluation(ctx.db, {
-    store_id: store.id,
-    goods_id: item.id,
-    goods_name: item.goods_name,
-    customer_name: customer.userName,
-    customer_avatar: `/static/evaluation/avatar-${avatar}.png`,
-    score,
-    content,
-    images: JSON.stringify(pictures),
-    reply_content: null,
-    replied_at: null,
-    created_at: ctx.now(),
-  })
+  const row = await insertEvaluation(
+    ctx.db,
+    evaluationRow({
+      storeId: store.id,
+      goodsId: item.id,
+      goodsName: item.goods_name,
+      customerName: customer.userName,
+      customerAvatar: `/static/evaluation/avatar-${avatar}.png`,
+      score,
+      content,
+      pictures,
+      at: ctx.now(),
+    }),
+  )
   return { id: row.id, goodsId: row.goods_id }
 }

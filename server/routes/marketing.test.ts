@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { EvaluationPage, FullLessPromotion } from '../../contract/marketing'
 import type { StoreProfile } from '../../contract/store'
-import { choosePromotion } from '../domain/marketing'
+import { choosePromotion, evaluationRow } from '../domain/marketing'
 import type { NewGoodsEvaluation } from '../db/types'
 import { callApi, createMerchant, createTestApp, type TestMerchant } from '../testing'
 import { placeOrder } from '../domain/simulation'
@@ -471,5 +471,33 @@ describe('the simulated customer evaluation', () => {
     })
     expect(shown.score).toBeGreaterThanOrEqual(1)
     expect(shown.score).toBeLessThanOrEqual(5)
+  })
+})
+
+describe('an evaluation as it is stored', () => {
+  const evaluation = {
+    storeId: 1,
+    goodsId: 2,
+    goodsName: '米饭',
+    customerName: '小明',
+    customerAvatar: '',
+    content: '好',
+  }
+  it.each([
+    [0, 0, 'scores 1 to 5'],
+    [6, 0, 'scores 1 to 5'],
+    [3, 10, 'at most 9 pictures'],
+  ])('refuses a score of %i with %i pictures', (score, count, message) => {
+    const pictures = Array.from({ length: count }, (_, i) => `/static/evaluation/photo-${i}.png`)
+    expect(() => evaluationRow({ ...evaluation, score, pictures, at: noon })).toThrow(message)
+  })
+
+  it('takes 1 to 5 stars and nine pictures', () => {
+    const pictures = Array.from({ length: 9 }, (_, i) => `/p${i}.png`)
+    expect(evaluationRow({ ...evaluation, score: 5, pictures, at: noon })).toMatchObject({
+      score: 5,
+      reply_content: null,
+    })
+    expect(evaluationRow({ ...evaluation, score: 1, pictures: [], at: noon }).images).toBe('[]')
   })
 })
