@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto'
-import { access, unlink, writeFile } from 'node:fs/promises'
+import { access } from 'node:fs/promises'
 import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Codes } from '../../contract/define'
 import type { FullLessPromotion, FullLessTier, GoodsEvaluation } from '../../contract/marketing'
@@ -28,10 +28,10 @@ import {
   replaceStoreLogo,
   updateStore,
 } from '../repositories/marketing'
-import { decodePictureDataUrl } from '../services/data-url-picture'
 import type { DomainContext } from './context'
 import { fenToYuan, yuanToFen } from '../money'
 import { runningPromotions } from '../repositories/marketing'
+import { decodePictureDataUrl } from '../services/data-url-picture'
 import { formatLocal, isCalendarDate, localDateText } from '../time'
 
 /** Running, ended or not started yet, by the store's local day. */
@@ -175,18 +175,9 @@ export async function updateStoreProfile(
 
 const uploadsDir = (ctx: Pick<DomainContext, 'settings'>) => path.join(ctx.settings.dataDir, 'uploads')
 
-/** Stores a picture sent as a data URL under a name of the server's choosing; its address. */
-export async function storeDataUrlPicture(ctx: Pick<DomainContext, 'settings' | 'log'>, url: string) {
-  const picture = decodePictureDataUrl(url)
-  const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
-  const file = path.join(uploadsDir(ctx), name)
-  try {
-    await writeFile(file, picture.bytes, { flag: 'wx' })
-  } catch (error) {
-    await unlink(file).catch((cleanup: unknown) => ctx.log.warn({ err: cleanup }, 'partial picture left'))
-    throw error
-  }
-  return `/uploads/${name}`
+/** Stores a JPEG, PNG or WebP picture sent as a data URL, encoded anew like every upload; its address. */
+export function storeDataUrlPicture(ctx: Pick<FastifyInstance, 'pictures'>, url: string, userId: number) {
+  return ctx.pictures.storeBytes(decodePictureDataUrl(url).bytes, userId)
 }
 
 /**

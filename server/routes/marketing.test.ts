@@ -1,6 +1,7 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { EvaluationPage, FullLessPromotion } from '../../contract/marketing'
 import type { StoreProfile } from '../../contract/store'
@@ -89,13 +90,15 @@ describe('/upStoreExs', () => {
   })
 })
 
-// the smallest pictures of each kind, enough for the content check
+// small real pictures of each kind
+const picture = (format: 'png' | 'jpeg' | 'webp', width = 40, height = 30) =>
+  sharp({ create: { width, height, channels: 3, background: '#5FD2B0' } })
+    .toFormat(format)
+    .toBuffer()
 const png = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 )
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0])
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')])
 const gif = Buffer.from('GIF89a\x01\x00\x01\x00')
 const dataUrl = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`
 
@@ -103,14 +106,28 @@ const uploads = () => readdirSync(path.join(app.settings.dataDir, 'uploads'))
 
 describe('/addBase64Img and /upStoreImg', () => {
   it.each([
-    ['png', png],
-    ['jpg', jpeg],
-    ['webp', webp],
-  ])('stores a %s picture by its content and answers its address', async (extension, bytes) => {
-    const reply = await call<string>('/addBase64Img', { url: dataUrl(bytes, 'application/octet-stream') })
-    expect(reply.code).toBe(200)
-    expect(reply.data).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${extension}$`))
-    expect(existsSync(path.join(app.settings.dataDir, reply.data))).toBe(true)
+    ['png', 'png'],
+    ['jpg', 'jpeg'],
+    ['webp', 'webp'],
+  ] as const)(
+    'stores a %s picture by its content, encoded anew, and answers its address',
+    async (extension, format) => {
+      const reply = await call<string>('/addBase64Img', {
+        url: dataUrl(await picture(format), 'application/octet-stream'),
+      })
+      expect(reply.code).toBe(200)
+      expect(reply.data).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${extension}$`))
+      const stored = path.join(app.settings.dataDir, reply.data)
+      expect(await sharp(stored).metadata()).toMatchObject({ format, width: 40, height: 30 })
+    },
+  )
+
+  it('refuses a broken picture', async () => {
+    const broken = (await picture('jpeg')).subarray(0, 40)
+    expect(await call('/addBase64Img', { url: dataUrl(broken, 'image/jpeg') })).toMatchObject({
+      code: 400,
+      msg: '图片已损坏或无法识别，请换一张图片',
+    })
   })
 
   it.each([
@@ -150,7 +167,7 @@ describe('/addBase64Img and /upStoreImg', () => {
     const stored = await profile()
     expect(stored).toMatchObject({ logoImg: first, logoId: expect.any(Number) })
 
-    const second = (await call<string>('/addBase64Img', { url: dataUrl(jpeg) })).data
+    const second = (await call<string>('/addBase64Img', { url: dataUrl(await picture('jpeg')) })).data
     // once it has a record, the record must be named
     expect((await call('/upStoreImg', { storeId: me.storeId, imgurl: second })).code).toBe(404)
     const replaced = await call('/upStoreImg', { storeId: me.storeId, id: stored.logoId, imgurl: second })

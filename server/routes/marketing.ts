@@ -21,9 +21,14 @@ export async function marketingRoutes(app: FastifyInstance): Promise<void> {
     return null
   })
 
-  registerOperation(app, '/addBase64Img', async ({ url }) => storeDataUrlPicture(app, url), {
-    bodyLimit: dataUrlBodyLimit,
-  })
+  registerOperation(
+    app,
+    '/addBase64Img',
+    async ({ url }, { userId }) => storeDataUrlPicture(app, url, userId),
+    {
+      bodyLimit: dataUrlBodyLimit,
+    },
+  )
 
   registerOperation(app, '/upStoreImg', async ({ id, imgurl }, { store }) => {
     await replaceOwnLogo(app, store, id ?? undefined, imgurl)

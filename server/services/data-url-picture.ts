@@ -1,7 +1,7 @@
 import { Codes } from '../../contract/define'
 import { marketingLimits } from '../../contract/codes'
 import { ApiError } from '../errors'
-import { pictureExtension } from '../routes/uploads'
+import { pictureExtension } from './pictures'
 
 /** A picture taken from a data URL: its bytes and the kind its content shows. */
 export interface DecodedPicture {
