@@ -65,7 +65,12 @@ test('a merchant replaces the logo through the cropper', async ({ page }) => {
   await expect(screen(page).getByAltText('店铺logo')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.jpg$/)
   const logo = await screen(page).getByAltText('店铺logo').getAttribute('src')
   await back(page)
-  await expect(screen(page).locator('.home__logo img')).toHaveAttribute('src', logo ?? '')
+  // the home tab shows the logo's small version
+  const name = (logo ?? '').replace(/^\/uploads\/|\.jpg$/g, '')
+  await expect(screen(page).locator('.home__logo img')).toHaveAttribute(
+    'src',
+    new RegExp(`^/uploads/${name}(-small)?\\.jpg$`),
+  )
 })
 
 test('a merchant answers an evaluation on 未回复 and finds it under 已回复', async ({ page }) => {
