@@ -1,24 +1,26 @@
 import type { GoodsEvaluation } from '@contract'
 import { $post } from '@/plugins/http'
-import { $getStorage } from '@/plugins/storage'
+import { sessionTenantCode, withStore } from './session'
 
 export type { EvaluationPage, GoodsEvaluation } from '@contract'
 export { replyState } from '@contract/codes'
 
 /** One page of the store's evaluations; `isReply` undefined asks for all. */
 export function loadEvaluations(isReply: number | undefined, page: number) {
-  const storeId = $getStorage('usersInfo', 'storeId') as number
-  return $post('/getGoodsEvaluate', isReply === undefined ? { storeId, page } : { storeId, isReply, page })
+  return $post('/getGoodsEvaluate', withStore(isReply === undefined ? { page } : { isReply, page }))
 }
 
 /** Sends the store's reply to one evaluation. */
 export function replyToEvaluation(evaluation: Pick<GoodsEvaluation, 'id' | 'goodsId'>, content: string) {
-  return $post('/inGoodsEvaluate', {
-    userId: $getStorage('usersInfo', 'tenantCode') as string,
-    storeId: $getStorage('usersInfo', 'storeId') as number,
-    parentId: evaluation.id,
-    answerId: evaluation.id,
-    content,
-    goodsId: evaluation.goodsId,
-  })
+  // the reply names the merchant by the account code, under the name `userId`
+  return $post(
+    '/inGoodsEvaluate',
+    withStore({
+      userId: sessionTenantCode() ?? '',
+      parentId: evaluation.id,
+      answerId: evaluation.id,
+      content,
+      goodsId: evaluation.goodsId,
+    }),
+  )
 }

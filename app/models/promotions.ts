@@ -1,14 +1,12 @@
 import type { FullLessTier } from '@contract'
 import { $post } from '@/plugins/http'
-import { $getStorage } from '@/plugins/storage'
+import { withStore } from './session'
 
 export type { FullLessPromotion, FullLessTier } from '@contract'
 export { promotionTime } from '@contract/codes'
 
-const storeId = () => $getStorage('usersInfo', 'storeId') as number
-
 export function loadPromotions() {
-  return $post('/getStoreFullLessOperating', { storeId: storeId() })
+  return $post('/getStoreFullLessOperating', withStore({}))
 }
 
 export function deletePromotion(id: number) {
@@ -17,7 +15,7 @@ export function deletePromotion(id: number) {
 
 /** Adds one promotion; the editor sends one tier per save. */
 export function savePromotion(tier: FullLessTier) {
-  return $post('/setStoreFullLessOperating', { storeId: storeId(), fullLessList: [tier] })
+  return $post('/setStoreFullLessOperating', withStore({ fullLessList: [tier] }))
 }
 
 /** The period as the editor shows it: the picker's "yyyy/MM/dd" days with "." in place of "/". */

@@ -1,10 +1,17 @@
 import type { ApiResult, StoreProfile } from '@contract'
 import { platform } from '@/platform'
 import { $post } from '@/plugins/http'
-import { $getStorage } from '@/plugins/storage'
+import { sessionUser, withStore } from './session'
 
-export type { StoreProfile } from '@contract'
+export type { RevenueSummary, StoreProfile } from '@contract'
 export { businessStatus } from '@contract/codes'
+
+/** The backend operations on the signed-in merchant's store record and figures. */
+export const storeApi = {
+  profile: () => $post('/getStoreExs', withStore({})),
+  /** today's and the history's income and order counts */
+  revenue: () => $post('/getHistoryAndToDayCredit', withStore({})),
+}
 
 /** The names of the business status codes, by code; the state picker offers them in this order. */
 export const businessStatusNames: readonly string[] = ['营业中', '已打烊', '已停业']
@@ -14,11 +21,9 @@ export function businessStatusName(code: number | undefined): string {
   return code === undefined ? '' : (businessStatusNames[code] ?? '')
 }
 
-const storeId = () => $getStorage('usersInfo', 'storeId') as number | string | undefined
-
 /** The signed-in merchant's store record. */
 export function loadStoreProfile() {
-  return $post('/getStoreExs', { storeId: storeId() as number })
+  return storeApi.profile()
 }
 
 export interface StoreHours {
@@ -29,17 +34,13 @@ export interface StoreHours {
 
 /** Saves state and hours together, as the store information screen always does. */
 export function saveStoreHours(hours: StoreHours) {
-  const id = storeId() as number
-  return $post('/upStoreExs', { storeId: id, id, ...hours })
+  const body = withStore(hours)
+  return $post('/upStoreExs', { ...body, id: body.storeId })
 }
 
 /** Saves the store's contact phone; this form names the merchant user. */
 export function saveStorePhone(phone: string) {
-  return $post('/upStoreExs', {
-    storeId: storeId() as number,
-    id: $getStorage('usersInfo', 'id') as number,
-    phone,
-  })
+  return $post('/upStoreExs', withStore({ id: sessionUser()?.id, phone }))
 }
 
 /** Reads the picture as a data URL (through the device) and stores it; the stored address on success. */
@@ -56,5 +57,5 @@ export async function uploadPicture(picture: Blob): Promise<ApiResult<string> | 
 
 /** Points the store's logo record at a stored picture. */
 export function replaceLogo(logoId: StoreProfile['logoId'] | undefined, imgurl: string) {
-  return $post('/upStoreImg', { storeId: storeId() as number, id: logoId ?? null, imgurl })
+  return $post('/upStoreImg', withStore({ id: logoId ?? null, imgurl }))
 }
