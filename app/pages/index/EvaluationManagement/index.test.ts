@@ -1,7 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { EvaluationPage, GoodsEvaluation } from '@contract'
 import { emitScreenEvent } from '@/toolkit'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import {
+  inPage,
+  merchantUser,
+  mountApp,
+  ok,
+  refused,
+  scriptedBackend,
+  tap,
+  toastText,
+  typeInto,
+  within,
+} from '@/testing'
 
 const user = merchantUser()
 
@@ -45,37 +56,36 @@ async function openList(answer: ReturnType<typeof store> | ReturnType<typeof ref
   const shell = await mountApp({ entry: 'pages/setUp/index', storage: { usersInfo: user } })
   shell.navigator.navigateTo('/pages/index/EvaluationManagement/index')
   await shell.settle()
-  const screen = () => shell.top()
-  const names = () =>
-    screen()
-      .findAll('.evaluation-card__name')
-      .map((name) => name.text())
-  const footer = () => screen().find('.evaluations__footer').text()
-  const tapTab = async (label: string) => {
-    await screen()
-      .findAll('.van-tab')
-      .find((tab) => tab.text() === label)!
-      .trigger('click')
-    await shell.settle()
-  }
+  const screen = () => shell.screen()
+  const cards = () => screen().queryAllByRole('article')
+  const names = () => cards().map((card) => card.getAttribute('aria-label')?.replace(/的评价$/, ''))
+  const card = (name: string) => screen().getByRole('article', { name: `${name}的评价` })
+  const footer = () =>
+    ['上拉显示更多', '正在加载...', '没有更多数据'].filter((text) => screen().queryByText(text) !== null)
+  const tapTab = (label: string) => tap(screen().getByRole('tab', { name: label }))
   const reachBottom = async () => {
     emitScreenEvent(shell.navigator.top!, 'reachBottom')
     await shell.settle()
   }
   const pages = () => backend.bodies('/getGoodsEvaluate')
-  const replyTo = async (name: string) => {
-    const card = screen()
-      .findAll('.evaluation-card')
-      .find((c) => c.find('.evaluation-card__name').text() === name)!
-    await card.find('.evaluation-card__reply-button').trigger('click')
-    await shell.settle()
+  const replyTo = (name: string) => tap(within(card(name)).getByRole('button', { name: '回复' }))
+  const input = () => screen().queryByRole('textbox', { name: '回复内容' }) as HTMLInputElement | null
+  const send = () => tap(screen().getByRole('button', { name: '发送' }))
+  return {
+    backend,
+    shell,
+    screen,
+    cards,
+    names,
+    card,
+    footer,
+    tapTab,
+    reachBottom,
+    pages,
+    replyTo,
+    input,
+    send,
   }
-  const bar = () => screen().find('.evaluations__bar')
-  const send = async () => {
-    await bar().find('button').trigger('click')
-    await shell.settle()
-  }
-  return { backend, shell, screen, names, footer, tapTab, reachBottom, pages, replyTo, bar, send }
 }
 
 describe('evaluation list screen', () => {
@@ -86,11 +96,11 @@ describe('evaluation list screen', () => {
 
   it('sends no isReply on 全部, 0 on 未回复 and 1 on 已回复, each from page 1', async () => {
     const { screen, tapTab, pages, names } = await openList(store(12, (id) => id % 3 === 0))
-    expect(screen().find('.ts-bar__title').text()).toBe('评价管理')
+    expect(screen().getByRole('heading', { name: '评价管理' })).toBeTruthy()
     expect(
       screen()
-        .findAll('.van-tab')
-        .map((tab) => tab.text()),
+        .getAllByRole('tab')
+        .map((tab) => tab.textContent?.trim()),
     ).toEqual(['全部', '未回复', '已回复'])
     await tapTab('未回复')
     await tapTab('已回复')
@@ -107,26 +117,26 @@ describe('evaluation list screen', () => {
   it('with 7 evaluations shows one page and 没有更多数据', async () => {
     const { names, footer } = await openList(store(7))
     expect(names()).toHaveLength(7)
-    expect(footer()).toBe('没有更多数据')
+    expect(footer()).toEqual(['没有更多数据'])
   })
 
   it('with 25 evaluations reads 上拉显示更多 after page 3, and page 4 ends the list', async () => {
     const { names, footer, reachBottom, pages } = await openList(store(25))
-    expect(footer()).toBe('上拉显示更多')
+    expect(footer()).toEqual(['上拉显示更多'])
     await reachBottom()
     await reachBottom()
     expect(names()).toHaveLength(25)
-    expect(footer()).toBe('上拉显示更多')
+    expect(footer()).toEqual(['上拉显示更多'])
     await reachBottom()
     expect(pages().map((body) => body.page)).toEqual([1, 2, 3, 4])
     expect(names()).toHaveLength(25)
-    expect(footer()).toBe('没有更多数据')
+    expect(footer()).toEqual(['没有更多数据'])
   })
 
   it('leaves the list and 正在加载... on a refused page', async () => {
     const { names, footer, reachBottom, pages } = await openList(refused('店铺不存在', 404))
     expect(names()).toEqual([])
-    expect(footer()).toBe('正在加载...')
+    expect(footer()).toEqual(['正在加载...'])
     await reachBottom()
     expect(pages().map((body) => body.page)).toEqual([1, 1])
   })
@@ -138,53 +148,55 @@ describe('evaluation list screen', () => {
       replytime: '2025-06-10 13:00',
       evaluateImg: ['/static/evaluation/photo-1.png', '/static/evaluation/photo-2.png'],
     })
-    const { screen, shell } = await openList(() => ok({ userdata: [answered], countPage: 1, count: 1 }))
-    const card = screen().find('.evaluation-card')
-    expect(card.find('.evaluation-card__reply').text()).toBe('卖家回复:感谢支持')
-    expect(card.find('.evaluation-card__reply-button').exists()).toBe(false)
-    expect(card.find('.evaluation-card__reply-time').exists()).toBe(false)
-    expect(card.find('[role="slider"]').attributes()).toMatchObject({
-      'aria-valuenow': '4',
-      'aria-readonly': 'true',
-    })
-    await card.find('button[aria-label="查看图片2"]').trigger('click')
-    await shell.settle()
-    expect(document.querySelector('.van-image-preview')).not.toBeNull()
+    const { shell, card } = await openList(() => ok({ userdata: [answered], countPage: 1, count: 1 }))
+    const shown = within(card('顾客1'))
+    expect(card('顾客1').textContent).toContain('卖家回复:感谢支持')
+    expect(shown.queryByRole('button', { name: '回复' })).toBeNull()
+    expect(shown.queryByText('2025-06-10 13:00')).toBeNull()
+    const stars = shown.getByRole('slider')
+    expect([stars.getAttribute('aria-valuenow'), stars.getAttribute('aria-readonly')]).toEqual(['4', 'true'])
+    await tap(shown.getByRole('button', { name: '查看图片2' }))
+    // Vant's preview shows the pictures full screen, on the second
+    const preview = inPage()
+      .getAllByRole('img')
+      .filter((img) => img.closest('.van-image-preview'))
+    expect(preview.map((img) => img.getAttribute('src'))).toContain('/static/evaluation/photo-2.png')
     expect(shell.topRoute()).toBe('pages/index/EvaluationManagement/index')
   })
 
   it('replies through the bar: placeholder by name, empty refused, layer closes, sent, next page loaded', async () => {
-    const { backend, screen, replyTo, bar, send, tapTab, pages } = await openList(store(3))
+    const { backend, screen, replyTo, input, send, tapTab, pages, card } = await openList(store(3))
     await tapTab('未回复')
     await replyTo('顾客2')
-    expect(bar().find('input').attributes('placeholder')).toBe('回复:顾客2')
+    expect(input()!.placeholder).toBe('回复:顾客2')
     await send()
     expect(toastText()).toBe('发送内容不能为空')
-    expect(bar().exists()).toBe(true)
-    await screen().find('[data-testid="reply-layer"]').trigger('click')
-    expect(bar().exists()).toBe(false)
+    expect(input()).not.toBeNull()
+    await tap(screen().getByTestId('reply-layer'))
+    expect(input()).toBeNull()
 
     await replyTo('顾客2')
-    await bar().find('input').setValue('谢谢惠顾')
+    await typeInto(input()!, '谢谢惠顾')
     await send()
-    expect(bar().exists()).toBe(false)
+    expect(input()).toBeNull()
     expect(backend.bodies('/inGoodsEvaluate')).toEqual([
       { userId: 'T31', storeId: 31, parentId: 2, answerId: 2, content: '谢谢惠顾', goodsId: 102 },
     ])
-    expect(screen().find('.van-tab--active').text()).toBe('未回复')
+    expect(screen().getByRole('tab', { selected: true }).textContent?.trim()).toBe('未回复')
     expect(pages().at(-1)).toEqual({ storeId: 31, isReply: 0, page: 2 })
+    // the answered card shows the reply the backend took
+    expect(card('顾客2').textContent).toContain('卖家回复:谢谢惠顾')
     // the text stays for the next reply
     await replyTo('顾客1')
-    expect(bar().find<HTMLInputElement>('input').element.value).toBe('谢谢惠顾')
+    expect(input()!.value).toBe('谢谢惠顾')
   })
 
   it('opens the detail screen with the evaluation handed over', async () => {
-    const { shell, screen } = await openList(store(2))
-    await screen().findAll('.evaluations__item')[1]!.trigger('click')
-    await shell.settle()
+    const { shell, card } = await openList(store(2))
+    await tap(within(card('顾客2')).getByText('评价2'))
     expect(shell.topRoute()).toBe('pages/index/EvaluationDetails/index')
-    expect(shell.top().find('.ts-bar__title').text()).toBe('评价详情')
-    expect(shell.top().find('.evaluation-card__name').text()).toBe('顾客2')
+    expect(shell.screen().getByRole('heading', { name: '评价详情' })).toBeTruthy()
+    expect(shell.screen().getByRole('article', { name: '顾客2的评价' })).toBeTruthy()
   })
 })
 
@@ -195,18 +207,20 @@ describe('evaluation detail screen', () => {
     const item = encodeURIComponent(JSON.stringify(evaluation))
     shell.navigator.navigateTo(`/pages/index/EvaluationDetails/index?item=${item}`)
     await shell.settle()
-    const screen = () => shell.top()
+    const screen = () => shell.screen()
+    const input = () => screen().queryByRole('textbox', { name: '回复内容' }) as HTMLInputElement | null
+    const replyButton = () => screen().queryByRole('button', { name: '回复' })
     const send = async (text: string) => {
-      await screen().find('.evaluation-card__reply-button').trigger('click')
-      await screen().find('input').setValue(text)
-      await screen().find('.evaluation-details__send').trigger('click')
-      await shell.settle()
+      await tap(replyButton()!)
+      await typeInto(input()!, text)
+      await tap(screen().getByRole('button', { name: '发送' }))
     }
-    return { backend, shell, screen, send }
+    const article = () => screen().getByRole('article')
+    return { backend, shell, screen, input, replyButton, send, article }
   }
 
   it('shows the handed-over record, with the reply time when answered', async () => {
-    const { backend, screen } = await openDetail(
+    const { backend, screen, article } = await openDetail(
       sampleEvaluation(5, {
         isReply: 1,
         two: [{ id: 1, content: '谢谢 100% 满意' }],
@@ -214,30 +228,29 @@ describe('evaluation detail screen', () => {
       }),
     )
     expect(backend.sent).toEqual([])
-    expect(screen().find('.evaluation-card__reply').text()).toBe('卖家回复:谢谢 100% 满意')
-    expect(screen().find('.evaluation-card__reply-time').text()).toBe('2025-06-11 09:00')
+    expect(article().textContent).toContain('卖家回复:谢谢 100% 满意')
+    expect(screen().getByText('2025-06-11 09:00')).toBeTruthy()
   })
 
   it('refuses an empty reply, and shows the reply once the backend took it', async () => {
-    const { backend, shell, screen, send } = await openDetail(sampleEvaluation(5))
-    expect(screen().find('input').exists()).toBe(false)
+    const { backend, screen, send, input, replyButton, article } = await openDetail(sampleEvaluation(5))
+    expect(input()).toBeNull()
     await send('  ')
     expect(toastText()).toBe('发送内容不能为空')
     expect(backend.bodies('/inGoodsEvaluate')).toEqual([])
-    await screen().find('input').setValue('欢迎再来')
-    await screen().find('.evaluation-details__send').trigger('click')
-    await shell.settle()
+    await typeInto(input()!, '欢迎再来')
+    await tap(screen().getByRole('button', { name: '发送' }))
     expect(backend.bodies('/inGoodsEvaluate')).toEqual([
       { userId: 'T31', storeId: 31, parentId: 5, answerId: 5, content: '欢迎再来', goodsId: 105 },
     ])
-    expect(screen().find('.evaluation-card__reply').text()).toBe('卖家回复:欢迎再来')
-    expect(screen().find('.evaluation-card__reply-button').exists()).toBe(false)
+    expect(article().textContent).toContain('卖家回复:欢迎再来')
+    expect(replyButton()).toBeNull()
   })
 
   it('tells a refused reply and keeps the 回复 button', async () => {
-    const { screen, send } = await openDetail(sampleEvaluation(5), refused('该评价已回复', 409))
+    const { send, replyButton } = await openDetail(sampleEvaluation(5), refused('该评价已回复', 409))
     await send('好的')
     expect(toastText()).toBe('该评价已回复')
-    expect(screen().find('.evaluation-card__reply-button').exists()).toBe(true)
+    expect(replyButton()).not.toBeNull()
   })
 })
