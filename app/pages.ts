@@ -155,7 +155,7 @@ export const screens = screenTable([
   {
     route: 'pages/index/ActivityManagement/index',
     title: '活动管理',
-    barButtons: [{ icon: 'add-o' }],
+    barButtons: [{ icon: 'add-o', label: '新增满减活动' }],
     component: () => import('./pages/index/ActivityManagement/index.vue'),
   },
   {

@@ -1,7 +1,20 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Calendar, Picker } from 'vant'
 import type { FullLessPromotion } from '@contract'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, shownDialog, toastText } from '@/testing'
+import {
+  answerDialog,
+  dialogParts,
+  merchantUser,
+  mountApp,
+  ok,
+  refused,
+  rowValue,
+  scriptedBackend,
+  tap,
+  toastText,
+  typeInto,
+  within,
+} from '@/testing'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 
@@ -31,8 +44,9 @@ async function openPromotions(script: Script = {}, url = '/pages/index/ActivityM
   const shell = await mountApp({ entry: 'pages/setUp/index', storage: { usersInfo: user } })
   shell.navigator.navigateTo(url)
   await shell.settle()
-  const screen = () => shell.top()
-  return { backend, shell, screen }
+  const screen = () => shell.screen()
+  const rows = () => screen().queryAllByRole('listitem')
+  return { backend, shell, screen, rows }
 }
 
 describe('promotion list screen', () => {
@@ -43,37 +57,31 @@ describe('promotion list screen', () => {
   })
 
   it('lists the promotions with their titles, periods and labels, the ended one greyed', async () => {
-    const { backend, screen } = await openPromotions()
+    const { backend, screen, rows } = await openPromotions()
     expect(backend.bodies('/getStoreFullLessOperating')).toEqual([{ storeId: 31 }])
-    expect(screen().find('.ts-bar__title').text()).toBe('活动管理')
-    const rows = screen().findAll('.activities__item')
-    expect(rows.map((row) => row.find('.activities__title').text())).toEqual([
+    expect(screen().getByRole('heading', { name: '活动管理' })).toBeTruthy()
+    expect(rows().map((row) => row.getAttribute('aria-label'))).toEqual([
       '全场满50.00减5.00',
       '全场满100减20',
       '全场满50.00减5.00',
     ])
-    expect(rows[0].find('.activities__period').text()).toBe('有效期：2025-06-01~2025-06-30')
-    expect(
-      rows.map((row) => row.find('.activities__status').exists() && row.find('.activities__status').text()),
-    ).toEqual(['进行中', '已结束', false])
-    expect(rows.map((row) => row.classes('activities__item--ended'))).toEqual([false, true, false])
-    expect(rows[0].find('.activities__badge').text()).toBe('满减')
+    const [first, ended, upcoming] = rows().map((row) => within(row))
+    expect(first.getByText('有效期：2025-06-01~2025-06-30')).toBeTruthy()
+    expect(first.getByText('满减')).toBeTruthy()
+    expect(first.getByText('进行中')).toBeTruthy()
+    expect(ended.getByText('已结束')).toBeTruthy()
+    expect(['进行中', '已结束'].some((label) => upcoming.queryByText(label))).toBe(false)
+    // an ended promotion is drawn greyed
+    const greyed = rows().map((row) => row.querySelector('.activities__item--ended') !== null)
+    expect(greyed).toEqual([false, true, false])
   })
 
   it('deletes after 是否删除 and reloads; cancel keeps it; a refusal shows its msg', async () => {
-    const { backend, shell, screen } = await openPromotions()
+    const { backend, rows } = await openPromotions()
     const remove = async (index: number, button: string) => {
-      await screen().findAll('.activities__delete')[index]!.trigger('click')
-      await shell.settle()
-      const dialog = shownDialog()!
-      expect([
-        dialog.querySelector('.van-dialog__header')?.textContent,
-        dialog.querySelector('.van-dialog__message')?.textContent,
-      ]).toEqual(['提示', '是否删除'])
-      ;[...dialog.querySelectorAll<HTMLElement>('button')]
-        .find((b) => b.textContent?.includes(button))!
-        .click()
-      await shell.settle()
+      await tap(within(rows()[index]!).getByRole('button', { name: '删除' }))
+      expect(dialogParts()).toEqual({ title: '提示', message: '是否删除' })
+      await answerDialog(button)
     }
     await remove(1, '取消')
     expect(backend.bodies('/rmStoreFullLessOperating')).toEqual([])
@@ -89,8 +97,7 @@ describe('promotion list screen', () => {
 
   it('opens the editor from the bar and reloads when it comes back', async () => {
     const { backend, shell, screen } = await openPromotions()
-    await screen().find('.ts-bar__button').trigger('click')
-    await shell.settle()
+    await tap(screen().getByRole('button', { name: '新增满减活动' }))
     expect(shell.topRoute()).toBe('pages/index/FullReduction/index')
     shell.navigator.navigateBack(1)
     await shell.settle()
@@ -106,40 +113,45 @@ describe('promotion editor', () => {
     opened.shell.navigator.navigateTo('/pages/index/FullReduction/index')
     await opened.shell.settle()
     const { shell, screen } = opened
-    const inputs = () => screen().findAll('input')
+    const inputs = () =>
+      ['输入需满足的金额', '输入减免的金额'].map(
+        (text) => screen().getByPlaceholderText(text) as HTMLInputElement,
+      )
     const fill = async (full: string, less: string) => {
-      await inputs()[0]!.setValue(full)
-      await inputs()[1]!.setValue(less)
+      await typeInto(inputs()[0], full)
+      await typeInto(inputs()[1], less)
     }
+    const period = () => screen().getByRole('button', { name: /^有效期/ })
     const pickRange = async (start: Date, end: Date) => {
-      await screen().find('.full-reduction__range').trigger('click')
+      await tap(period())
+      // the calendar draws its months lazily: the picked range is handed over as it does
       const calendar = shell.wrapper.findAllComponents(Calendar).at(-1)!
       expect(calendar.props('show')).toBe(true)
       calendar.vm.$emit('confirm', [start, end])
       await shell.settle()
     }
-    const save = async () => {
-      await screen().find('.full-reduction__save').trigger('click')
-      await shell.settle()
-    }
-    const period = () => screen().find('.full-reduction__range')
-    return { ...opened, inputs, fill, pickRange, save, period }
+    const save = () => tap(screen().getByRole('button', { name: '保存' }))
+    const periodText = () =>
+      rowValue(screen(), '有效期')
+        .replace(/按日期选择$/, '')
+        .trim()
+    return { ...opened, inputs, fill, pickRange, save, period, periodText }
   }
 
   it('shows the notice, the inputs and the empty period', async () => {
-    const { screen, inputs, period } = await openEditor()
-    expect(screen().find('.ts-bar__title').text()).toBe('新增满减活动')
-    expect(screen().find('.full-reduction__notice').text()).toBe(
-      '多个满减活动有效期可重叠，但用户一次只能享受一项满减活动，用户可享受订单满额最高的满减活动',
-    )
-    expect(inputs().map((input) => input.attributes('placeholder'))).toEqual([
-      '输入需满足的金额',
-      '输入减免的金额',
-    ])
-    await inputs()[0]!.setValue('1234567')
-    expect(inputs()[0]!.element.value).toBe('123456')
-    expect(period().text()).toBe('选择有效期')
-    expect(period().classes()).toContain('full-reduction__range--empty')
+    const { screen, inputs, periodText } = await openEditor()
+    expect(screen().getByRole('heading', { name: '新增满减活动' })).toBeTruthy()
+    expect(
+      screen().getByText(
+        '多个满减活动有效期可重叠，但用户一次只能享受一项满减活动，用户可享受订单满额最高的满减活动',
+      ),
+    ).toBeTruthy()
+    expect(inputs().map((input) => input.placeholder)).toEqual(['输入需满足的金额', '输入减免的金额'])
+    await typeInto(inputs()[0], '1234567')
+    expect(inputs()[0].value).toBe('123456')
+    expect(periodText()).toBe('选择有效期')
+    // shown in light grey while no period is chosen
+    expect(screen().getByText('选择有效期').classList).toContain('full-reduction__range--empty')
   })
 
   it.each([
@@ -160,11 +172,13 @@ describe('promotion editor', () => {
   )
 
   it('shows the picked period with dots, sends it with dashes, and goes back after 保存成功', async () => {
-    const { backend, shell, fill, pickRange, save, period } = await openEditor()
+    const { backend, shell, screen, fill, pickRange, save, periodText } = await openEditor()
     await fill('30', '30')
     await pickRange(new Date(2021, 2, 1), new Date(2021, 2, 31))
-    expect(period().text()).toBe('2021.03.01-2021.03.31')
-    expect(period().classes()).not.toContain('full-reduction__range--empty')
+    expect(periodText()).toBe('2021.03.01-2021.03.31')
+    expect(screen().getByText('2021.03.01-2021.03.31').classList).not.toContain(
+      'full-reduction__range--empty',
+    )
     vi.useFakeTimers({ shouldAdvanceTime: false })
     await save()
     expect(backend.bodies('/setStoreFullLessOperating')).toEqual([
@@ -192,14 +206,13 @@ describe('promotion editor', () => {
     await save()
     expect(toastText()).toBe('满金额最多两位小数')
     expect(shell.topRoute()).toBe('pages/index/FullReduction/index')
-    expect(inputs()[0]!.element.value).toBe('100')
+    expect(inputs()[0].value).toBe('100')
   })
 
   describe('effective-date screen', () => {
     async function openDates() {
       const editor = await openEditor()
-      await editor.screen().find('.full-reduction__by-date').trigger('click')
-      await editor.shell.settle()
+      await tap(editor.screen().getByRole('button', { name: '按日期选择' }))
       const { shell, screen } = editor
       const turn = async (wheel: 'start' | 'end', values: number[]) => {
         const picker = shell.wrapper
@@ -208,22 +221,23 @@ describe('promotion editor', () => {
         picker.vm.$emit('change', { selectedValues: values })
         await shell.settle()
       }
-      const confirm = async () => {
-        await screen().find('.effective-date__confirm').trigger('click')
-        await shell.settle()
-      }
-      const fields = () =>
-        screen()
-          .findAll('.effective-date__field')
-          .map((field) => field.text())
-      return { ...editor, turn, confirm, fields }
+      const confirm = () => tap(screen().getByRole('button', { name: '确定' }))
+      const field = (name: '开始日期' | '截止日期') => screen().getByRole('button', { name })
+      const fields = () => [field('开始日期'), field('截止日期')].map((button) => button.textContent?.trim())
+      /** the wheels on show */
+      const wheels = () =>
+        shell.wrapper
+          .findAllComponents(Picker)
+          .filter((picker) => picker.isVisible())
+          .map((picker) => picker.attributes('data-wheel'))
+      return { ...editor, turn, confirm, field, fields, wheels }
     }
 
     it('starts both dates on today and asks for dates before either wheel was turned', async () => {
       const { shell, screen, confirm, fields, turn } = await openDates()
       expect(shell.topRoute()).toBe('pages/index/EffectiveDate/index')
-      expect(screen().find('.ts-bar').exists()).toBe(false)
-      expect(screen().find('h1').text()).toBe('选择有效日期')
+      expect(screen().queryByRole('button', { name: '返回' })).toBeNull()
+      expect(screen().getByRole('heading', { name: '选择有效日期' })).toBeTruthy()
       const now = new Date()
       const today = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`
       expect(fields()).toEqual([today, today])
@@ -236,11 +250,14 @@ describe('promotion editor', () => {
     })
 
     it('refuses a start after the end, and hands a good period back to the editor', async () => {
-      const { shell, screen, turn, confirm, fields, period } = await openDates()
+      const { shell, turn, confirm, field, fields, wheels, periodText } = await openDates()
       await turn('start', [2021, 4, 1])
-      expect(screen().find('[data-wheel="end"]').exists()).toBe(false)
-      await screen().findAll('.effective-date__field')[1]!.trigger('click')
-      expect(screen().find('[data-wheel="start"]').exists()).toBe(false)
+      expect(wheels()).toEqual(['start'])
+      await tap(field('截止日期'))
+      expect(wheels()).toEqual(['end'])
+      await tap(field('开始日期'))
+      expect(wheels()).toEqual(['start', 'end'])
+      await tap(field('截止日期'))
       await turn('end', [2021, 3, 31])
       expect(fields()).toEqual(['2021-4-1', '2021-3-31'])
       await confirm()
@@ -250,13 +267,13 @@ describe('promotion editor', () => {
       await turn('end', [2021, 4, 30])
       await confirm()
       expect(shell.topRoute()).toBe('pages/index/FullReduction/index')
-      expect(period().text()).toBe('2021.04.01-2021.04.30')
+      expect(periodText()).toBe('2021.04.01-2021.04.30')
     })
 
     it('refuses a day the month does not have', async () => {
-      const { turn, confirm, shell, screen } = await openDates()
+      const { turn, confirm, shell, field } = await openDates()
       await turn('start', [2021, 2, 1])
-      await screen().findAll('.effective-date__field')[1]!.trigger('click')
+      await tap(field('截止日期'))
       await turn('end', [2021, 2, 30])
       await confirm()
       expect(toastText()).toBe('2021年2月没有30日')
@@ -264,11 +281,10 @@ describe('promotion editor', () => {
     })
 
     it('goes back on 取消 without a period', async () => {
-      const { shell, screen, period } = await openDates()
-      await screen().find('.effective-date__bar button').trigger('click')
-      await shell.settle()
+      const { shell, screen, periodText } = await openDates()
+      await tap(screen().getByRole('button', { name: '取消' }))
       expect(shell.topRoute()).toBe('pages/index/FullReduction/index')
-      expect(period().text()).toBe('选择有效期')
+      expect(periodText()).toBe('选择有效期')
       // the text button opens the screen, not the range picker under it
       expect(shell.wrapper.findAllComponents(Calendar).at(-1)!.props('show')).toBe(false)
     })
