@@ -4,6 +4,8 @@ import { storeOperations } from './store'
 import { orderOperations } from './orders'
 import { catalogueOperations } from './catalogue'
 import { marketingOperations } from './marketing'
+import { messageOperations } from './messages'
+import { settingsOperations } from './settings'
 
 export * from './define'
 export * from './codes'
@@ -13,6 +15,8 @@ export * from './push'
 export * from './orders'
 export * from './catalogue'
 export * from './marketing'
+export * from './messages'
+export * from './settings'
 
 /** Every backend operation, keyed by its path. */
 export const operations = {
@@ -21,6 +25,8 @@ export const operations = {
   ...orderOperations,
   ...catalogueOperations,
   ...marketingOperations,
+  ...messageOperations,
+  ...settingsOperations,
 }
 
 export type Operations = typeof operations

@@ -35,6 +35,10 @@ export function createFakePlatform() {
     readPictures: [] as Blob[],
     /** what reading a picture gives; undefined makes the read fail */
     dataUrl: 'data:image/jpeg;base64,/9j/4AAQ' as string | undefined,
+    /** scans made */
+    scans: 0,
+    /** what the next scans read, in order: a text, or an Error for a failed or cancelled scan */
+    scanResults: [] as (string | Error)[],
   }
 
   const add = (set: Set<PushListener>, listener: PushListener) => {
@@ -126,6 +130,14 @@ export function createFakePlatform() {
         return record.dataUrl
       },
     },
+    scanner: {
+      async scan() {
+        record.scans++
+        const result = record.scanResults.shift() ?? new Error('cancelled')
+        if (result instanceof Error) throw result
+        return result
+      },
+    },
   }
 
   const send = (set: Set<PushListener>, content: PushContent) => {
@@ -145,6 +157,8 @@ export function createFakePlatform() {
     },
     /** the app comes back to the foreground */
     toForeground: () => foreground.forEach((listener) => listener()),
+    /** queues what the next scans of the code scanner read */
+    queueScan: (...results: (string | Error)[]) => void record.scanResults.push(...results),
     /** queues the files that the next pick of the image picker hands back */
     queuePick: (...files: File[]) => void record.pickedFiles.push(files),
   }

@@ -104,6 +104,12 @@ export interface ImagePicker {
   readAsDataUrl(picture: Blob): Promise<string>
 }
 
+/** The camera code scanner. */
+export interface CodeScanner {
+  /** the text of the first code read; rejects when the merchant cancels or scanning fails */
+  scan(): Promise<string>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   push: PushClient
@@ -117,4 +123,5 @@ export interface Platform {
   lifecycle: AppLifecycle
   map: MapFacility
   imagePicker: ImagePicker
+  scanner: CodeScanner
 }

@@ -9,6 +9,8 @@ import { findStore, preparationMinutes } from '../repositories/stores'
 import { publishToUser } from '../services/push'
 import type { DomainContext } from './context'
 import { closedStoreMessage, evaluationRow, promotionForOrder } from './marketing'
+import { notifyOrderEvent } from './messages'
+import { chargesForNewOrder } from './store-settings'
 
 /** Dishes a simulated customer picks from when the store has no goods of its own. */
 export const builtInDishes: PlacedGoods[] = [
@@ -82,6 +84,7 @@ export async function placeOrder(
   const goods = options.goods ?? randomGoods(menu.length ? menu : builtInDishes, random)
   const goodsFen = goods.reduce((sum, line) => sum + line.priceFen * line.num, 0)
   const promotion = await promotionForOrder(ctx.db, store.id, goodsFen, ctx.now(), ctx.settings.timeZone)
+  const charges = await chargesForNewOrder(ctx, store.id, goods)
   const order = await insertOrder(
     ctx.db,
     {
@@ -93,7 +96,7 @@ export async function placeOrder(
       storeLongitude: defaultStorePosition.longitude,
       storeLatitude: defaultStorePosition.latitude,
       remark: options.remark ?? pick(['', '不要香菜', '少辣，谢谢', '请放门口'], random),
-      lunchBoxFeeFen: 200,
+      ...charges,
       promotion,
       storeMinutes: preparationMinutes(store),
       createdAt: ctx.now(),
@@ -106,6 +109,7 @@ export async function placeOrder(
     content: '您有新的订单，请及时处理',
     extras: { orderId: order.order_no },
   })
+  await notifyOrderEvent(ctx, order, { type: 'placed' })
   return order
 }
 
