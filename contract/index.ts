@@ -4,6 +4,7 @@ import { storeOperations } from './store'
 import { orderOperations } from './orders'
 import { catalogueOperations } from './catalogue'
 import { marketingOperations } from './marketing'
+import { walletOperations } from './wallet'
 import { messageOperations } from './messages'
 import { settingsOperations } from './settings'
 
@@ -15,6 +16,7 @@ export * from './push'
 export * from './orders'
 export * from './catalogue'
 export * from './marketing'
+export * from './wallet'
 export * from './messages'
 export * from './settings'
 
@@ -25,6 +27,7 @@ export const operations = {
   ...orderOperations,
   ...catalogueOperations,
   ...marketingOperations,
+  ...walletOperations,
   ...messageOperations,
   ...settingsOperations,
 }

@@ -35,6 +35,10 @@ export function createFakePlatform() {
     readPictures: [] as Blob[],
     /** what reading a picture gives; undefined makes the read fail */
     dataUrl: 'data:image/jpeg;base64,/9j/4AAQ' as string | undefined,
+    /** payment requests in order, with the order information they were given */
+    payments: [] as { provider: string; order: unknown }[],
+    /** whether the next payments succeed (true) or are cancelled (false) */
+    paymentResults: [] as boolean[],
     /** scans made */
     scans: 0,
     /** what the next scans read, in order: a text, or an Error for a failed or cancelled scan */
@@ -128,6 +132,12 @@ export function createFakePlatform() {
         record.readPictures.push(picture)
         if (record.dataUrl === undefined) throw new Error('not readable')
         return record.dataUrl
+      },
+    },
+    payment: {
+      async request(provider, order) {
+        record.payments.push({ provider, order })
+        return record.paymentResults.shift() ?? false
       },
     },
     scanner: {

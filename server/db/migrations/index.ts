@@ -5,6 +5,7 @@ import * as catalogue from './20250620000000_catalogue'
 import * as limits from './20260108000000_limits'
 import * as pictures from './20260108000100_pictures'
 import * as marketing from './20260113000000_marketing'
+import * as wallet from './20260112000000_wallet'
 import * as storeSettings from './20260114000000_store_settings'
 
 /** Every migration by name, in order. Imported statically so tsx, the build and the tests see the same list. */
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '20260108000000_limits': limits,
   '20260108000100_pictures': pictures,
   '20260113000000_marketing': marketing,
+  '20260112000000_wallet': wallet,
   '20260114000000_store_settings': storeSettings,
 }
