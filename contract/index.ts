@@ -4,6 +4,7 @@ import { storeOperations } from './store'
 import { orderOperations } from './orders'
 import { catalogueOperations } from './catalogue'
 import { marketingOperations } from './marketing'
+import { certificationOperations } from './certification'
 import { walletOperations } from './wallet'
 import { messageOperations } from './messages'
 import { settingsOperations } from './settings'
@@ -16,6 +17,7 @@ export * from './push'
 export * from './orders'
 export * from './catalogue'
 export * from './marketing'
+export * from './certification'
 export * from './wallet'
 export * from './messages'
 export * from './settings'
@@ -27,6 +29,7 @@ export const operations = {
   ...orderOperations,
   ...catalogueOperations,
   ...marketingOperations,
+  ...certificationOperations,
   ...walletOperations,
   ...messageOperations,
   ...settingsOperations,

@@ -14,6 +14,7 @@ export const pictureColumns: ReadonlyArray<{ table: keyof Database; column: stri
   { table: 'riders', column: 'img' },
   { table: 'store_logos', column: 'img' },
   { table: 'goods_evaluations', column: 'customer_avatar' },
+  { table: 'certification_images', column: 'img_url' },
 ]
 
 export interface PictureRow {
