@@ -40,6 +40,8 @@ const jobs = [
   ['stamp-refunded.svg', 'order/stamp_refunded.png', 160, 160],
   ['stamp-refused.svg', 'order/stamp_refused.png', 160, 160],
   ['rider-avatar.svg', 'rider_avatar.png', 160, 160],
+  ...[1, 2, 3].map((n) => [`eva-avatar-${n}.svg`, `evaluation/avatar-${n}.png`, 120, 120]),
+  ...[1, 2, 3].map((n) => [`eva-photo-${n}.svg`, `evaluation/photo-${n}.png`, 400, 400]),
   ['cert-id-back.svg', 'certification_default_pic_back.png', 320, 220],
   ['cert-id-front.svg', 'certification_default_pic_front.png', 320, 220],
   ['cert-licence.svg', 'certification_default_pic_busCert.png', 320, 220],

@@ -21,8 +21,24 @@ beforeAll(async () => {
   app = await createTestApp({}, { now: () => clock })
   merchant = await createMerchant(app, { store: { prep_minutes: 20 } })
   other = await createMerchant(app)
+  await runningPromotion(merchant.storeId)
 })
 afterAll(() => app.close())
+
+/** spend 30.00 on goods, get 5.00 off, this month */
+function runningPromotion(storeId: number) {
+  return app.db
+    .insertInto('full_less_promotions')
+    .values({
+      store_id: storeId,
+      full_fen: 3000,
+      less_fen: 500,
+      start_date: '2025-06-01',
+      end_date: '2025-06-30',
+      created_at: clock,
+    })
+    .execute()
+}
 
 type Paged<T> = { listData: T[]; countPage: number }
 
@@ -575,6 +591,7 @@ describe('searching orders', () => {
 describe('printing', () => {
   it('asks for a printer first, then hands the receipt to the driver', async () => {
     const shop = await createMerchant(app, { store: { shore_name: '打印小馆' } })
+    await runningPromotion(shop.storeId)
     const order = await newOrder(shop.storeId)
     const print = () => callApi(app, '/addMerchantPrinting', { orderId: order.order_no }, shop.cookie)
     expect((await print()).msg).toBe('请先绑定打印机')

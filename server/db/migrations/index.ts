@@ -7,6 +7,7 @@ import * as pictures from './20260108000100_pictures'
 import * as riderAvatar from './20260109000000_rider_avatar'
 import * as certification from './20260111000000_certification'
 import * as wallet from './20260112000000_wallet'
+import * as marketing from './20260113000000_marketing'
 import * as storeSettings from './20260114000000_store_settings'
 import * as ordersStatusRefund from './20261223000000_orders_status_refund'
 
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '20260109000000_rider_avatar': riderAvatar,
   '20260111000000_certification': certification,
   '20260112000000_wallet': wallet,
+  '20260113000000_marketing': marketing,
   '20260114000000_store_settings': storeSettings,
   '20261223000000_orders_status_refund': ordersStatusRefund,
 }
