@@ -94,7 +94,8 @@ export function register<Op extends Operation, Session extends boolean>(
   }
   const namesStore = needsSession && namesField(operation.request, 'storeId')
   const namesTenant = needsSession && namesField(operation.request, 'tenantCode')
-  app.post(`/api${path}`, async (request, reply) => {
+  const routeOptions = operation.bodyBytes === undefined ? {} : { bodyLimit: operation.bodyBytes }
+  app.post(`/api${path}`, routeOptions, async (request, reply) => {
     const userId = await sessionUserId(app, request)
     if (needsSession && userId === undefined) throw notSignedIn()
     const parsed = operation.request.safeParse(request.body ?? {})

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { Codes, limits } from '../../contract/codes'
-import { nothing, operation, type Operation } from '../../contract/define'
+import { id, nothing, operation, type Operation } from '../../contract/define'
 import { orderNumber } from '../../contract/orders'
 import { applyForRefund, assignRider, completeOrder, deliverOrder, urgeOrder } from '../domain/orders'
 import { placeOrder } from '../domain/simulation'
@@ -15,7 +15,7 @@ export function isLoopback(request: FastifyRequest): boolean {
 }
 
 const placeBody = z.object({
-  storeId: z.coerce.number({ error: '编号格式错误' }).int().positive({ error: '编号格式错误' }).optional(),
+  storeId: id.optional(),
 })
 const orderBody = z.object({ orderId: orderNumber })
 const refundBody = z.object({
