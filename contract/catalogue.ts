@@ -116,20 +116,16 @@ function optionalPrice(message: string) {
 }
 
 function stock(message: string) {
-  return integer(message, { min: 0, max: limits.maxStock, outOfRange: `库存不能超过${limits.maxStock}` })
+  return integer(message, { min: 0, max: limits.maxStock, tooLarge: `库存不能超过${limits.maxStock}` })
 }
 
 const sellFlag = flag([sellStatus.offShelf, sellStatus.onSale], '上架状态错误')
 
 const categoryName = z
   .string({ error: '请输入分类名称' })
-  .transform((value) => value.trim())
-  .pipe(
-    z
-      .string()
-      .min(1, { error: '请输入分类名称' })
-      .max(limits.categoryName, { error: `分类名称最多${limits.categoryName}个字` }),
-  )
+  .trim()
+  .min(1, { error: '请输入分类名称' })
+  .max(limits.categoryName, { error: `分类名称最多${limits.categoryName}个字` })
 
 /** An image address as the uploader reports it: a path of this site or a web address. */
 const imagePath = z

@@ -13,8 +13,8 @@ const decimalInteger = new RegExp(`^-?\\d{1,${limits.integerDigits}}$`)
 export interface IntegerBounds {
   min?: number
   max?: number
-  /** said when the value is an integer outside the bounds (default: the message) */
-  outOfRange?: string
+  /** said when the value is an integer above `max` (default: the message) */
+  tooLarge?: string
 }
 
 /**
@@ -22,7 +22,6 @@ export interface IntegerBounds {
  * hold the value in a loosely typed record (its storage); what is not an integer is refused.
  */
 export function integer(message: string, bounds: IntegerBounds = {}) {
-  const outOfRange = bounds.outOfRange ?? message
   return z
     .unknown()
     .transform((value) =>
@@ -36,8 +35,8 @@ export function integer(message: string, bounds: IntegerBounds = {}) {
       z
         .number({ error: message })
         .int({ error: message })
-        .min(bounds.min ?? Number.MIN_SAFE_INTEGER, { error: outOfRange })
-        .max(bounds.max ?? Number.MAX_SAFE_INTEGER, { error: outOfRange }),
+        .min(bounds.min ?? Number.MIN_SAFE_INTEGER, { error: message })
+        .max(bounds.max ?? Number.MAX_SAFE_INTEGER, { error: bounds.tooLarge ?? message }),
     )
 }
 
