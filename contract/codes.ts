@@ -237,6 +237,8 @@ export const limits = {
   goodsSaveBytes: 8 * 1024 * 1024,
   /** the deepest page of a list */
   maxPage: 1_000_000,
+  /** an order number as sent, spaces around it included */
+  orderNumberText: 64,
   /** the account code of a merchant user */
   tenantCode: 32,
   /** digits of an identifier or another integer sent as text */

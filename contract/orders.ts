@@ -18,7 +18,7 @@ import {
 export const orderNumber = z
   .union(
     [
-      z.string().max(64, { error: '订单号格式错误' }),
+      z.string().max(limits.orderNumberText, { error: '订单号格式错误' }),
       z.number().int({ error: '订单号格式错误' }).nonnegative({ error: '订单号格式错误' }),
     ],
     { error: '订单号格式错误' },
