@@ -23,7 +23,8 @@ const kinds: Array<{ kind: string; field: z.ZodType; accepted: unknown[]; refuse
       ' 1',
       '0x1F',
       '1e3',
-      '1.0',
+      '1.5',
+      '.5',
       1.5,
       0,
       -1,
@@ -53,7 +54,7 @@ const kinds: Array<{ kind: string; field: z.ZodType; accepted: unknown[]; refuse
   {
     kind: 'a stock',
     field: singleStock,
-    accepted: [0, '0', '50', 999_999],
+    accepted: [0, '0', '50', '50.', '50.0', 999_999],
     refused: ['0x1F', '1e3', '', ' ', '5.5', '-1', -1, 1_000_000, true, null, [5]],
   },
   {

@@ -8,7 +8,8 @@ import { limits } from './codes'
  * list has a maximum.
  */
 
-const decimalInteger = new RegExp(`^-?\\d{1,${limits.integerDigits}}$`)
+// a zero fraction is still the integer: a number field of the app lets the merchant type "5." or "5.0"
+const decimalInteger = new RegExp(`^-?\\d{1,${limits.integerDigits}}(\\.0{0,${limits.integerDigits}})?$`)
 
 export interface IntegerBounds {
   min?: number
