@@ -28,6 +28,18 @@ export default defineConfig({
         })
       },
     },
+    // Vant's icon font is inlined in its stylesheet; its fallback copy on a third-party CDN is
+    // dropped, so the app loads nothing from elsewhere and keeps to its Content-Security-Policy
+    {
+      name: 'vant-icon-font-inline-only',
+      transform(code, id) {
+        if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0]) || !code.includes('alicdn.com')) return null
+        return {
+          code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''),
+          map: null,
+        }
+      },
+    },
     // /static/… addresses stay as written: the files are served as they are, not bundled
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // Vant components are imported on demand so the first screen stays small

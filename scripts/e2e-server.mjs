@@ -53,6 +53,8 @@ const env = {
   E2E_DATA_DIR: dataDir,
   // the journeys ask one number for several codes within a minute
   SMS_RESEND_SECONDS: '1',
+  // and every journey asks for its codes from this machine's address
+  SMS_ADDRESS_HOURLY_LIMIT: '1000',
 }
 // the journeys sign in by SMS code against a database of their own, whatever the shell has set
 for (const name of ['DEMO_PASSWORD', 'DATABASE_FILE', 'DATABASE_URL', 'STATIC_DIR']) delete env[name]

@@ -9,7 +9,10 @@ import { migrateToLatest, openDatabase } from './db/index'
 import { seedDemo, seedShopTypes } from './db/seed'
 import { seedOrderReference } from './db/seed-orders'
 import { ApiError } from './errors'
+import { securityHeaders } from './headers'
+import { trustProxyOption } from './proxy'
 import { deleteExpiredSessions } from './repositories/accounts'
+import { deleteEndedWindows } from './repositories/limits'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
 import { healthRoutes } from './routes/health'
@@ -20,6 +23,8 @@ import { revenueRoutes } from './routes/revenue'
 import { simulatorRoutes } from './routes/simulator'
 import { storeRoutes } from './routes/store'
 import { uploadRoutes } from './routes/uploads'
+import { startMaintenance } from './services/maintenance'
+import { createPictureStore, prepareUploadFolders, wholePictureOf } from './services/pictures'
 import { createPushHub } from './services/push'
 import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
 import type { ServerSettings } from './settings'
@@ -59,7 +64,7 @@ export async function buildApp(
   const now = options.now ?? Date.now
   mkdirSync(settings.dataDir, { recursive: true })
   const uploadsDir = path.join(settings.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  await prepareUploadFolders(settings.dataDir)
   if (settings.databaseFile !== ':memory:')
     mkdirSync(path.dirname(settings.databaseFile), { recursive: true })
 
@@ -69,6 +74,7 @@ export async function buildApp(
     await seedShopTypes(db)
     await seedOrderReference(db)
     await deleteExpiredSessions(db, now())
+    await deleteEndedWindows(db, now())
     if (settings.demo) {
       await seedDemo(db, { now: now(), timeZone: settings.timeZone, demoPassword: settings.demoPassword })
     }
@@ -80,6 +86,7 @@ export async function buildApp(
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel } : false,
     bodyLimit: bodyLimitBytes,
+    trustProxy: trustProxyOption(settings.trustProxy),
   })
   // only JSON bodies are operations; anything else is refused in the envelope
   app.removeContentTypeParser('text/plain')
@@ -97,9 +104,15 @@ export async function buildApp(
       db,
       options.smsDriver ?? createDevSmsDriver({ dataDir: settings.dataDir, logger: app.log, now }),
       now,
-      seconds(settings.smsResendSeconds),
+      {
+        resendAfterMs: seconds(settings.smsResendSeconds),
+        perAddressPerHour: settings.smsAddressHourlyLimit,
+        perHour: settings.smsHourlyLimit,
+        timeZone: settings.timeZone,
+      },
     ),
   )
+  app.decorate('pictures', createPictureStore(app, { quotaBytes: settings.uploadQuotaBytes }))
   app.addHook('onClose', async () => {
     await db.destroy()
   })
@@ -113,6 +126,9 @@ export async function buildApp(
 
   const hasApp = existsSync(path.join(settings.staticDir, 'index.html'))
   app.setNotFoundHandler((request, reply) => {
+    // a picture stored before small versions were made shows whole in a list row
+    const whole = wholePictureOf(request.url, uploadsDir)
+    if (whole !== undefined) return reply.redirect(whole)
     if (isApi(request)) return reply.status(200).send({ code: Codes.notFound, msg: '接口不存在', data: null })
     const wantsPage =
       hasApp &&
@@ -125,6 +141,7 @@ export async function buildApp(
     return reply.status(404).send({ code: Codes.notFound, msg: '资源不存在', data: null })
   })
 
+  await securityHeaders(app, { staticDir: settings.staticDir })
   await app.register(cookie)
   await app.register(healthRoutes)
   await app.register(authRoutes)
@@ -136,6 +153,7 @@ export async function buildApp(
   await app.register(uploadRoutes)
   await app.register(orderRoutes)
   if (settings.simulator) await app.register(simulatorRoutes)
+  await startMaintenance(app)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types'
+import type { PictureStore } from './services/pictures'
 import type { PushHub } from './services/push'
 import type { SmsCodes } from './services/sms'
 import type { ServerSettings } from './settings'
@@ -12,5 +13,6 @@ declare module 'fastify' {
     now: () => number
     smsCodes: SmsCodes
     pushHub: PushHub
+    pictures: PictureStore
   }
 }

@@ -14,6 +14,10 @@ describe('readSettings', () => {
       demoPassword: undefined,
       simulator: false,
       timeZone: 'Asia/Shanghai',
+      smsAddressHourlyLimit: 20,
+      smsHourlyLimit: 1000,
+      trustProxy: false,
+      uploadQuotaBytes: 500 * 1024 * 1024,
     })
     expect(settings.databaseFile).toBe(path.join(settings.dataDir, 'tansu.db'))
     expect(path.basename(settings.dataDir)).toBe('data')
@@ -30,7 +34,38 @@ describe('readSettings', () => {
     })
     expect(readSettings({ DEMO: '1', SIMULATOR: '0' }).simulator).toBe(false)
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/)
+    expect(readSettings({ SMS_HOURLY_LIMIT: '50' }).smsHourlyLimit).toBe(50)
+    expect(() => readSettings({ SMS_ADDRESS_HOURLY_LIMIT: '0' })).toThrow(/SMS_ADDRESS_HOURLY_LIMIT/)
   })
+})
+
+it.each([
+  ['', false],
+  ['0', false],
+  ['off', false],
+  ['1', 1],
+  ['on', 1],
+  ['2', 2],
+  ['127.0.0.1', '127.0.0.1'],
+  ['10.0.0.0/8, ::1', '10.0.0.0/8,::1'],
+  ['loopback', 'loopback'],
+])('TRUST_PROXY=%j trusts %j', (value, trusted) => {
+  expect(readSettings({ TRUST_PROXY: value }).trustProxy).toBe(trusted)
+})
+
+it('takes map tile origins, and nothing that could change the policy', () => {
+  expect(readSettings({}).mapTileOrigins).toEqual(['https://*.is.autonavi.com'])
+  expect(
+    readSettings({ MAP_TILE_ORIGINS: 'https://a.tile.example.org, https://*.tiles.example.com:8443' })
+      .mapTileOrigins,
+  ).toEqual(['https://a.tile.example.org', 'https://*.tiles.example.com:8443'])
+  expect(() =>
+    readSettings({ MAP_TILE_ORIGINS: "https://x.example.com; script-src 'unsafe-inline'" }),
+  ).toThrow(/MAP_TILE_ORIGINS/)
+})
+
+it.each(['nginx', '10.0.0.0/33', '1.2.3'])('TRUST_PROXY=%j is refused', (value) => {
+  expect(() => readSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/)
 })
 
 it.each([

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseTrustProxy, type TrustProxy } from './proxy'
 
 export interface ServerSettings {
   host: string
@@ -16,6 +17,16 @@ export interface ServerSettings {
   logLevel: string
   /** how long a number waits before it may be sent another SMS code */
   smsResendSeconds: number
+  /** the SMS codes one client address may request in an hour */
+  smsAddressHourlyLimit: number
+  /** the SMS codes the platform sends in an hour in all */
+  smsHourlyLimit: number
+  /** which reverse proxies may name the client's address and protocol; none by default */
+  trustProxy: TrustProxy
+  /** where the map screens load tiles from, as Content-Security-Policy sources */
+  mapTileOrigins: string[]
+  /** the bytes one merchant's uploaded pictures may take */
+  uploadQuotaBytes: number
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -27,6 +38,27 @@ function flag(value: string | undefined): boolean | undefined {
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value
+}
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  const text = nonEmpty(value)
+  if (text === undefined) return fallback
+  const parsed = Number(text)
+  if (!/^\d+$/.test(text.trim()) || !Number.isSafeInteger(parsed) || parsed < 1)
+    throw new Error(`${name} must be a whole number of at least 1, got "${value}"`)
+  return parsed
+}
+
+/** Host sources of a Content-Security-Policy (`https://*.example.com`, `https://tiles.example.com:8443`). */
+function cspOrigins(name: string, value: string | undefined, fallback: string[]): string[] {
+  const text = nonEmpty(value)
+  if (text === undefined) return fallback
+  const origins = text.split(/[\s,]+/).filter((origin) => origin !== '')
+  for (const origin of origins) {
+    if (!/^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:(\d+|\*))?$/i.test(origin))
+      throw new Error(`${name} must list origins like https://tiles.example.com, got "${origin}"`)
+  }
+  return origins
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -48,5 +80,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     timeZone: nonEmpty(env.TIME_ZONE) ?? 'Asia/Shanghai',
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     smsResendSeconds: Math.max(0, Number(nonEmpty(env.SMS_RESEND_SECONDS) ?? 60) || 0),
+    smsAddressHourlyLimit: count('SMS_ADDRESS_HOURLY_LIMIT', env.SMS_ADDRESS_HOURLY_LIMIT, 20),
+    smsHourlyLimit: count('SMS_HOURLY_LIMIT', env.SMS_HOURLY_LIMIT, 1000),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    uploadQuotaBytes: count('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 500) * 1024 * 1024,
+    mapTileOrigins: cspOrigins('MAP_TILE_ORIGINS', env.MAP_TILE_ORIGINS, ['https://*.is.autonavi.com']),
   }
 }

@@ -31,6 +31,11 @@ export async function createTestApp(
     timeZone: 'Asia/Shanghai',
     logLevel: 'silent',
     smsResendSeconds: 60,
+    smsAddressHourlyLimit: 20,
+    smsHourlyLimit: 1000,
+    trustProxy: false,
+    mapTileOrigins: ['https://*.is.autonavi.com'],
+    uploadQuotaBytes: 500 * 1024 * 1024,
     ...overrides,
   }
   const app = await buildApp(settings, options)

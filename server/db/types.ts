@@ -102,6 +102,9 @@ export interface Database {
   goods_spec_groups: GoodsSpecGroupsTable
   goods_spec_values: GoodsSpecValuesTable
   goods_spec_combinations: GoodsSpecCombinationsTable
+  rate_limits: RateLimitsTable
+  pictures: PicturesTable
+  picture_usage: PictureUsageTable
 }
 
 export type User = Selectable<UsersTable>
@@ -303,3 +306,23 @@ export interface GoodsSpecCombinationsTable {
 
 export type GoodsCategoryRow = Selectable<GoodsCategoriesTable>
 export type GoodsRow = Selectable<GoodsTable>
+
+/** One attempt counter of a limit: `hits` attempts since the window began, until `expires_at`. */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  expires_at: Millis
+}
+
+/** An uploaded picture: `name` is its file under the upload folder; `bytes` counts it and its small version. */
+export interface PicturesTable {
+  name: string
+  user_id: number
+  bytes: number
+  created_at: Millis
+}
+
+export interface PictureUsageTable {
+  user_id: number
+  bytes: number
+}

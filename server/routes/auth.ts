@@ -12,26 +12,14 @@ import {
   toUserData,
 } from '../repositories/accounts'
 import { hashPassword, newTenantCode, verifyPassword } from '../security'
+import { clearPasswordAttempts, passwordAttemptSucceeded, takePasswordAttempt } from '../services/limits'
 import { endSession, startSession } from '../session'
-import { minutes } from '../time'
 import { registerOperation, registerPublicOperation } from './operation'
 
 const wrongCode = () => new ApiError(Codes.badRequest, '验证码错误')
 const wrongPassword = () => new ApiError(Codes.badRequest, '账号或密码错误')
 
-// password guessing is slowed per number; the window is kept in memory, which is enough for one process
-const passwordFailures = { limit: 10, windowMs: minutes(15) }
-
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const failures = new Map<string, number[]>()
-  const recentFailures = (mobile: string) => {
-    const since = app.now() - passwordFailures.windowMs
-    const list = (failures.get(mobile) ?? []).filter((at) => at > since)
-    if (list.length === 0) failures.delete(mobile)
-    else failures.set(mobile, list)
-    return list
-  }
-
   async function requireShopType(id: number) {
     if ((await findShopType(app.db, id)) === undefined) throw new ApiError(Codes.notFound, '店铺类型不存在')
   }
@@ -43,8 +31,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   registerPublicOperation(
     app,
     '/getPhoneCode',
-    async ({ tel }) => {
-      await app.smsCodes.send(tel)
+    async ({ tel }, { request }) => {
+      await app.smsCodes.send(tel, request.ip)
       return null
     },
     { msg: '发送成功' },
@@ -78,15 +66,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/MerchantAccountSign',
     async ({ mobile, password, shopTypeId }, { request, reply }) => {
       await requireShopType(shopTypeId)
-      if (recentFailures(mobile).length >= passwordFailures.limit) {
-        throw new ApiError(Codes.tooMany, '尝试次数过多，请稍后再试')
-      }
+      await takePasswordAttempt(app, mobile, request.ip)
       const user = await findUserByMobile(app.db, mobile)
       if (!(await verifyPassword(password, user?.password_hash ?? null)) || user === undefined) {
-        failures.set(mobile, [...recentFailures(mobile), app.now()])
         throw wrongPassword()
       }
-      failures.delete(mobile)
+      await passwordAttemptSucceeded(app, mobile, request.ip)
       await startSession(app, request, reply, user.id)
       return { userData: toUserData(user) }
     },
@@ -104,7 +89,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       await setPasswordHash(app.db, user.id, await hashPassword(password))
       // whoever knew the old password is signed out everywhere
       await deleteUserSessions(app.db, user.id)
-      failures.delete(mobile)
+      await clearPasswordAttempts(app, mobile)
       return null
     },
     { msg: '修改成功' },

@@ -16,12 +16,18 @@ describe('the simulator', () => {
   })
   afterAll(() => app.close())
 
-  const simulate = async (action: string, body: object, remoteAddress = '127.0.0.1') => {
+  const simulate = async (
+    action: string,
+    body: object,
+    remoteAddress = '127.0.0.1',
+    headers: Record<string, string> = {},
+  ) => {
     const response = await app.inject({
       method: 'POST',
       url: `/api/simulator/${action}`,
       payload: body,
       remoteAddress,
+      headers,
     })
     return {
       status: response.statusCode,
@@ -76,6 +82,20 @@ describe('the simulator', () => {
       expect([reply.status, reply.code, reply.msg]).toEqual([403, 403, '模拟器仅限本机访问'])
     }
     expect((await simulate('order', { storeId: merchant.storeId }, '::1')).code).toBe(200)
+  })
+
+  // a reverse proxy on this machine connects from the loopback address for clients anywhere
+  it.each([
+    { 'x-forwarded-for': '203.0.113.7' },
+    { 'x-forwarded-for': '127.0.0.1' },
+    { 'x-forwarded-host': 'shop.example.com' },
+    { 'x-forwarded-proto': 'https' },
+    { forwarded: 'for=203.0.113.7;proto=https' },
+    { 'x-real-ip': '203.0.113.7' },
+    { via: '1.1 nginx' },
+  ] as Array<Record<string, string>>)('refuses a request passed on by a proxy (%o)', async (headers) => {
+    const reply = await simulate('order', { storeId: merchant.storeId }, '127.0.0.1', headers)
+    expect([reply.status, reply.code, reply.msg]).toEqual([403, 403, '模拟器仅限本机访问'])
   })
 
   it('refuses unknown orders and stores', async () => {

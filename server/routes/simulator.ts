@@ -6,6 +6,7 @@ import { orderNumber } from '../../contract/orders'
 import { applyForRefund, assignRider, completeOrder, deliverOrder, urgeOrder } from '../domain/orders'
 import { placeOrder } from '../domain/simulation'
 import { ApiError } from '../errors'
+import { hasForwardingHeaders } from '../proxy'
 import { firstStoreId } from '../repositories/stores'
 import { register } from './operation'
 
@@ -38,10 +39,10 @@ export const simulatorOperations = {
   complete: operation('/simulator/complete', orderBody, nothing, { session: false }),
 }
 
-/** The customer side of the platform, for the demo and the tests: loopback only. */
+/** The customer side of the platform, for the demo and the tests: this machine only, never through a proxy. */
 export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request)) {
+    if (!isLoopback(request) || hasForwardingHeaders(request)) {
       return reply.status(403).send({ code: Codes.forbidden, msg: '模拟器仅限本机访问', data: null })
     }
   })

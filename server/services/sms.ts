@@ -6,8 +6,10 @@ import type { Kysely } from 'kysely'
 import { Codes } from '../../contract/define'
 import type { Database } from '../db/types'
 import { ApiError } from '../errors'
+import { attemptsOf, countAttempt, uncountAttempt } from '../repositories/limits'
 import { randomDigits, sha256 } from '../security'
-import { minutes } from '../time'
+import { minutes, startOfLocalDay } from '../time'
+import { clientAddressKey } from './limits'
 
 /** Delivers one text message; a real gateway is another driver. */
 export interface SmsDriver {
@@ -35,7 +37,22 @@ export const smsRules = {
   codeLength: 6,
   validForMs: minutes(5),
   resendAfterMs: minutes(1),
+  /** wrong tries of one code, after which the code is void */
   maxWrongTries: 5,
+  /** wrong tries of one number in a local day, over all its codes */
+  maxWrongTriesPerDay: 10,
+  /** the window of the sending limits */
+  sendWindowMs: minutes(60),
+}
+
+export interface SmsLimits {
+  /** the codes one client address may have sent in an hour */
+  perAddressPerHour: number
+  /** the codes sent in an hour in all */
+  perHour: number
+  /** the zone whose midnight ends the day of the wrong tries */
+  timeZone: string
+  resendAfterMs: number
 }
 
 function hashCode(mobile: string, code: string, salt: string): string {
@@ -49,10 +66,19 @@ function sameHash(stored: string, mobile: string, code: string): boolean {
   return expected.length === actual.length && timingSafeEqual(expected, actual)
 }
 
+const lockedForTheDay = () =>
+  new ApiError(Codes.tooMany, '验证码错误次数过多，该手机号今日已锁定，请明天再试')
+
+/** The instant the local day after the one of `at` begins. */
+function nextMidnight(at: number, timeZone: string): number {
+  // a local day is 23 to 25 hours long: 30 hours after a midnight is always within the next day
+  return startOfLocalDay(startOfLocalDay(at, timeZone) + 30 * 3_600_000, timeZone)
+}
+
 export interface SmsCodes {
-  /** Sends a fresh code; at most once a minute per number. */
-  send(mobile: string): Promise<void>
-  /** True once for the right, fresh code; the code is used up by it. */
+  /** Sends a fresh code; at most once a minute per number, within the address's and the platform's budget. */
+  send(mobile: string, clientAddress: string): Promise<void>
+  /** True once for the right, fresh code; the code is used up by it. Throws when the number is locked. */
   verify(mobile: string, code: string): Promise<boolean>
 }
 
@@ -60,11 +86,29 @@ export function createSmsCodes(
   db: Kysely<Database>,
   driver: SmsDriver,
   now: () => number,
-  resendAfterMs = smsRules.resendAfterMs,
+  limits: SmsLimits,
 ): SmsCodes {
+  const triesKey = (mobile: string) => `sms:tries:${mobile}`
+  const allKey = 'sms:sent'
   return {
-    async send(mobile) {
+    async send(mobile, clientAddress) {
       const at = now()
+      if ((await attemptsOf(db, triesKey(mobile), at)) >= smsRules.maxWrongTriesPerDay)
+        throw lockedForTheDay()
+      // each budget is counted before the code is sent, so a burst cannot slip past it
+      const addressKey = `sms:sent:${clientAddressKey(clientAddress)}`
+      if ((await countAttempt(db, addressKey, at, at + smsRules.sendWindowMs)) > limits.perAddressPerHour)
+        throw new ApiError(Codes.tooMany, '获取验证码过于频繁，请稍后再试')
+      if ((await countAttempt(db, allKey, at, at + smsRules.sendWindowMs)) > limits.perHour) {
+        await uncountAttempt(db, addressKey, at)
+        throw new ApiError(Codes.tooMany, '短信发送繁忙，请稍后再试')
+      }
+
+      // a code that is not sent after all costs neither budget
+      const giveBack = async () => {
+        await uncountAttempt(db, addressKey, at)
+        await uncountAttempt(db, allKey, at)
+      }
       const code = randomDigits(smsRules.codeLength)
       const row = {
         code_hash: hashCode(mobile, code, randomBytes(9).toString('base64url')),
@@ -80,11 +124,14 @@ export function createSmsCodes(
           oc
             .column('mobile')
             .doUpdateSet(row)
-            .where('sms_codes.sent_at', '<=', at - resendAfterMs),
+            .where('sms_codes.sent_at', '<=', at - limits.resendAfterMs),
         )
         .returning('mobile')
         .executeTakeFirst()
-      if (stored === undefined) throw new ApiError(Codes.tooMany, '发送过于频繁，请稍后再试')
+      if (stored === undefined) {
+        await giveBack()
+        throw new ApiError(Codes.tooMany, '发送过于频繁，请稍后再试')
+      }
       try {
         await driver.send(mobile, code)
       } catch (error) {
@@ -93,44 +140,46 @@ export function createSmsCodes(
           .set({ code_hash: null, sent_at: 0 })
           .where('mobile', '=', mobile)
           .execute()
+        await giveBack()
         throw error
       }
     },
 
     async verify(mobile, code) {
       const at = now()
-      const row = await db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-      if (
-        row?.code_hash == null ||
-        Number(row.expires_at) <= at ||
-        row.failed_attempts >= smsRules.maxWrongTries
-      ) {
-        return false
-      }
-      if (sameHash(row.code_hash, mobile, code)) {
-        // the update succeeds for only one of two requests racing with the same code
-        const used = await db
-          .updateTable('sms_codes')
-          .set({ code_hash: null })
-          .where('mobile', '=', mobile)
-          .where('code_hash', '=', row.code_hash)
-          .where('failed_attempts', '<', smsRules.maxWrongTries)
-          .executeTakeFirst()
-        return used.numUpdatedRows === 1n
-      }
-      await db
+      // the try is counted before the code is compared: against the number's day, then against the code
+      const tries = await countAttempt(db, triesKey(mobile), at, nextMidnight(at, limits.timeZone))
+      if (tries > smsRules.maxWrongTriesPerDay) throw lockedForTheDay()
+      const row = await db
         .updateTable('sms_codes')
         .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
         .where('mobile', '=', mobile)
-        .where('code_hash', '=', row.code_hash)
-        .execute()
-      await db
+        .where('code_hash', 'is not', null)
+        .where('expires_at', '>', at)
+        .where('failed_attempts', '<', smsRules.maxWrongTries)
+        .returning('code_hash')
+        .executeTakeFirst()
+      if (row?.code_hash == null) return false
+      if (!sameHash(row.code_hash, mobile, code)) {
+        await db
+          .updateTable('sms_codes')
+          .set({ code_hash: null })
+          .where('mobile', '=', mobile)
+          .where('failed_attempts', '>=', smsRules.maxWrongTries)
+          .execute()
+        return false
+      }
+      // the update succeeds for only one of two requests racing with the same code
+      const used = await db
         .updateTable('sms_codes')
         .set({ code_hash: null })
         .where('mobile', '=', mobile)
-        .where('failed_attempts', '>=', smsRules.maxWrongTries)
-        .execute()
-      return false
+        .where('code_hash', '=', row.code_hash)
+        .executeTakeFirst()
+      if (used.numUpdatedRows !== 1n) return false
+      // the right code is no wrong try
+      await uncountAttempt(db, triesKey(mobile), at)
+      return true
     },
   }
 }

@@ -68,9 +68,23 @@ export async function readSmsCode(mobile: string, options: ReadSmsCodeOptions = 
 interface JourneyFixtures {
   readSmsCode: typeof readSmsCode
   dataDir: string
+  /** what the Content-Security-Policy refused during the journey; it must be nothing */
+  policyViolations: string[]
 }
 
 export const test = base.extend<JourneyFixtures>({
+  // every journey runs under the server's policy: a script, style, picture or stream it refuses fails the journey
+  policyViolations: [
+    async ({ page }, use) => {
+      const refused: string[] = []
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
+      })
+      await use(refused)
+      expect(refused, 'refused by the Content-Security-Policy').toEqual([])
+    },
+    { auto: true },
+  ],
   // Playwright reads the fixtures a fixture needs from its first parameter, so it must be a pattern
   // eslint-disable-next-line no-empty-pattern
   readSmsCode: async ({}, use) => {

@@ -2,10 +2,14 @@ import type { Migration } from 'kysely'
 import * as foundation from './20250601000000_foundation'
 import * as orders from './20250610000000_orders'
 import * as catalogue from './20250620000000_catalogue'
+import * as limits from './20260108000000_limits'
+import * as pictures from './20260108000100_pictures'
 
 /** Every migration by name, in order. Imported statically so tsx, the build and the tests see the same list. */
 export const migrations: Record<string, Migration> = {
   '20250601000000_foundation': foundation,
   '20250610000000_orders': orders,
   '20250620000000_catalogue': catalogue,
+  '20260108000000_limits': limits,
+  '20260108000100_pictures': pictures,
 }

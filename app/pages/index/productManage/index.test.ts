@@ -106,6 +106,22 @@ describe('product management', () => {
     expect(backend.sent).toHaveLength(6)
   })
 
+  it('shows the small version of an uploaded goods picture in a row', async () => {
+    const uploaded = '/uploads/0123456789abcdef0123456789abcdef.jpg'
+    const { rows } = await open({
+      '/fillStoreGoodsEd': (body) =>
+        ok(
+          body.isSell === 1
+            ? [goods({ goodsImg: uploaded }), goods({ id: 2, goodsImg: '/static/demo/rice.png' })]
+            : [],
+        ),
+    })
+    expect(rows().map((row) => row.find('img').attributes('src'))).toEqual([
+      '/uploads/0123456789abcdef0123456789abcdef-small.jpg',
+      '/static/demo/rice.png',
+    ])
+  })
+
   it('asks for a category first, then offers the two kinds of goods', async () => {
     const empty = await open({ '/fillStoreGoods': ok([]) })
     await empty.tapButton('添加商品')

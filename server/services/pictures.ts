@@ -1,0 +1,300 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, existsSync } from 'node:fs'
+import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import sharp, { type Sharp } from 'sharp'
+import { uploadFiles } from '../../contract/catalogue'
+import { Codes } from '../../contract/define'
+import { smallPicture } from '../../contract/pictures'
+import { ApiError } from '../errors'
+import {
+  deletePictures,
+  insertPicture,
+  listPicturesUploadedBefore,
+  releasePictureBytes,
+  reservePictureBytes,
+  usedPictureAddresses,
+} from '../repositories/pictures'
+
+// decoded pictures are large and used once: nothing is kept in libvips' cache
+sharp.cache(false)
+
+export const pictureRules = {
+  /** the longest side of a stored picture */
+  maxSide: 2000,
+  /** the shorter side of the small version, enough for a list row at three device pixels per point */
+  smallSide: 256,
+  /** a larger picture would take too much memory to decode (a 48-megapixel photo still passes) */
+  maxInputPixels: 50_000_000,
+  /** pictures decoded at once; the others wait their turn */
+  decodeConcurrency: 2,
+  /** uploads in progress at once (receiving or waiting); one more is refused */
+  maxUploadsInFlight: 64,
+  /** an uploaded picture no record uses is removed this long after its upload */
+  keepUnusedMs: 24 * 3_600_000,
+}
+
+type Kind = 'jpg' | 'png' | 'webp' | 'gif'
+const formatOfKind = { jpg: 'jpeg', png: 'png', webp: 'webp', gif: 'gif' } as const
+
+export const notPicture = () => new ApiError(Codes.badRequest, '只能上传JPG、PNG、WebP或GIF格式的图片')
+export const brokenPicture = () => new ApiError(Codes.badRequest, '图片已损坏或无法识别，请换一张图片')
+const tooManyPixels = () => new ApiError(Codes.badRequest, '图片尺寸过大，请换一张图片')
+const tooLarge = () => new ApiError(Codes.tooLarge, '图片不能超过10MB')
+const noPicture = () => new ApiError(Codes.badRequest, '请选择要上传的图片')
+const busy = () => new ApiError(Codes.tooMany, '上传的图片太多，请稍后再试')
+
+function startsWith(bytes: Buffer, signature: number[], offset = 0): boolean {
+  return signature.every((byte, index) => bytes[offset + index] === byte)
+}
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
+
+/** The picture's kind by its first bytes, whatever its name or declared type says. */
+export function pictureExtension(bytes: Buffer): Kind | undefined {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpg'
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return 'gif'
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return 'webp'
+  return undefined
+}
+
+/** Runs at most `limit` tasks at once; up to `maxWaiting` more wait, any further one is refused. */
+export class Gate {
+  private active = 0
+  private readonly waiting: Array<() => void> = []
+
+  constructor(
+    private readonly limit: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) {
+      if (this.waiting.length >= this.maxWaiting) throw busy()
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      this.active++
+    }
+    try {
+      return await task()
+    } finally {
+      const next = this.waiting.shift()
+      if (next === undefined) this.active--
+      else next()
+    }
+  }
+}
+
+async function kindOfFile(file: string): Promise<Kind | undefined> {
+  const handle = await open(file, 'r')
+  try {
+    const head = Buffer.alloc(16)
+    const { bytesRead } = await handle.read(head, 0, head.length, 0)
+    return pictureExtension(head.subarray(0, bytesRead))
+  } finally {
+    await handle.close()
+  }
+}
+
+function encoderOf(image: Sharp, kind: Kind): Sharp {
+  if (kind === 'jpg') return image.jpeg({ quality: 82 })
+  if (kind === 'png') return image.png()
+  if (kind === 'webp') return image.webp({ quality: 82 })
+  return image.gif()
+}
+
+export interface EncodedPicture {
+  kind: Kind
+  /** the bytes of the picture and of its small version */
+  bytes: number
+}
+
+/**
+ * Decodes the picture and encodes it anew into `output` (its small version into `smallOutput`):
+ * whatever else the file carried (a script behind the picture, location and camera metadata) is
+ * left behind, the picture is turned upright and its longest side is at most 2,000 px; the small
+ * version's shorter side is 256 px. Neither is held in memory as a whole.
+ */
+export async function encodePicture(
+  input: string | Buffer,
+  output: string,
+  smallOutput: string,
+): Promise<EncodedPicture> {
+  const kind = typeof input === 'string' ? await kindOfFile(input) : pictureExtension(input)
+  if (kind === undefined) throw notPicture()
+  const animated = kind === 'gif' || kind === 'webp'
+  const options = { animated, limitInputPixels: pictureRules.maxInputPixels, failOn: 'error' } as const
+  try {
+    const metadata = await sharp(input, options).metadata()
+    if (metadata.format !== formatOfKind[kind]) throw notPicture()
+    const { maxSide, smallSide } = pictureRules
+    const full = await encoderOf(
+      sharp(input, options).rotate().resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true }),
+      kind,
+    ).toFile(output)
+    const small = await encoderOf(
+      sharp(output, { failOn: 'error' }).resize(smallSide, smallSide, {
+        fit: 'outside',
+        withoutEnlargement: true,
+      }),
+      kind,
+    ).toFile(smallOutput)
+    return { kind, bytes: full.size + small.size }
+  } catch (error) {
+    await Promise.all([rm(output, { force: true }), rm(smallOutput, { force: true })])
+    if (error instanceof ApiError) throw error
+    if (/pixel limit/i.test((error as Error).message)) throw tooManyPixels()
+    throw brokenPicture()
+  }
+}
+
+export interface PictureStore {
+  /** Receives the multipart upload into a temporary file, re-encodes and stores it: its address. */
+  receive(request: FastifyRequest, userId: number): Promise<string>
+  /** Stores a picture sent as a `data:image/…;base64,` address: its address. */
+  storeDataUrl(dataUrl: string, userId: number): Promise<string>
+  /** Removes the pictures no record uses a day after their upload; how many were removed. */
+  removeUnused(): Promise<number>
+}
+
+export function createPictureStore(app: FastifyInstance, options: { quotaBytes: number }): PictureStore {
+  const uploadsDir = path.join(app.settings.dataDir, 'uploads')
+  const temporaryDir = path.join(app.settings.dataDir, 'uploads-tmp')
+  const decoding = new Gate(pictureRules.decodeConcurrency, pictureRules.maxUploadsInFlight)
+  let inFlight = 0
+  const quotaMb = Math.round(options.quotaBytes / 1024 / 1024)
+
+  async function store(input: string | Buffer, userId: number): Promise<string> {
+    const id = randomBytes(16).toString('hex')
+    const encodedFile = path.join(temporaryDir, `${id}-picture`)
+    const encodedSmallFile = path.join(temporaryDir, `${id}-small`)
+    try {
+      const { kind, bytes } = await decoding.run(() => encodePicture(input, encodedFile, encodedSmallFile))
+      if (!(await reservePictureBytes(app.db, userId, bytes, options.quotaBytes))) {
+        throw new ApiError(
+          Codes.tooLarge,
+          `图片空间已用完（上限${quotaMb}MB），不再使用的图片会在上传一天后清理`,
+        )
+      }
+      const name = `${id}.${kind}`
+      const address = `/uploads/${name}`
+      const fullFile = path.join(uploadsDir, name)
+      const smallFile = path.join(uploadsDir, path.basename(smallPicture(address)))
+      try {
+        await rename(encodedSmallFile, smallFile)
+        await rename(encodedFile, fullFile)
+        await insertPicture(app.db, { name, user_id: userId, bytes, created_at: app.now() })
+      } catch (error) {
+        await Promise.all([rm(fullFile, { force: true }), rm(smallFile, { force: true })])
+        await releasePictureBytes(app.db, userId, bytes)
+        throw error
+      }
+      return address
+    } finally {
+      await Promise.all([rm(encodedFile, { force: true }), rm(encodedSmallFile, { force: true })])
+    }
+  }
+
+  /** The uploaded file in a temporary file of its own, or undefined when the form had none. */
+  async function receiveFile(request: FastifyRequest, files: string[]): Promise<string | undefined> {
+    let received: string | undefined
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== uploadFiles.field) {
+          part.file.resume()
+          continue
+        }
+        const file = path.join(temporaryDir, randomBytes(16).toString('hex'))
+        files.push(file)
+        await pipeline(part.file, createWriteStream(file, { flags: 'wx' }))
+        if (part.file.truncated) throw tooLarge()
+        received = file
+      }
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+      if (code === 'FST_FILES_LIMIT') throw new ApiError(Codes.badRequest, '一次只能上传一张图片')
+      if (error instanceof ApiError) throw error
+      request.log.warn({ err: error }, 'unreadable upload')
+      throw noPicture()
+    }
+    return received
+  }
+
+  return {
+    async receive(request, userId) {
+      if (inFlight >= pictureRules.maxUploadsInFlight) throw busy()
+      inFlight++
+      const files: string[] = []
+      try {
+        const file = await receiveFile(request, files)
+        if (file === undefined) throw noPicture()
+        if ((await stat(file)).size === 0) throw noPicture()
+        return await store(file, userId)
+      } finally {
+        inFlight--
+        for (const file of files) await rm(file, { force: true })
+      }
+    },
+
+    async storeDataUrl(dataUrl, userId) {
+      const match = /^data:image\/(?:jpeg|jpg|png|webp|gif);base64,([A-Za-z0-9+/=\s]+)$/.exec(dataUrl)
+      if (match === null) throw notPicture()
+      const bytes = Buffer.from(match[1], 'base64')
+      if (bytes.length === 0) throw noPicture()
+      if (bytes.length > uploadFiles.maxBytes) throw tooLarge()
+      return store(bytes, userId)
+    },
+
+    async removeUnused() {
+      const before = app.now() - pictureRules.keepUnusedMs
+      let removed = 0
+      let after = ''
+      for (;;) {
+        const batch = await listPicturesUploadedBefore(app.db, before, after, 500)
+        if (batch.length === 0) return removed
+        after = batch[batch.length - 1].name
+        // checked and forgotten in one transaction, so a record saved meanwhile keeps its picture
+        const unused = await app.db.transaction().execute(async (trx) => {
+          const used = await usedPictureAddresses(
+            trx,
+            batch.map((picture) => `/uploads/${picture.name}`),
+          )
+          const gone = batch.filter((picture) => !used.has(`/uploads/${picture.name}`))
+          await deletePictures(trx, gone)
+          return gone
+        })
+        for (const picture of unused) {
+          const address = `/uploads/${picture.name}`
+          for (const file of [address, smallPicture(address)]) {
+            await unlink(path.join(uploadsDir, path.basename(file))).catch((error: unknown) => {
+              if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+            })
+          }
+        }
+        removed += unused.length
+      }
+    },
+  }
+}
+
+/** The temporary folder of uploads, emptied at start: a file left there belongs to no request. */
+export async function prepareUploadFolders(dataDir: string): Promise<void> {
+  await mkdir(path.join(dataDir, 'uploads'), { recursive: true })
+  const temporaryDir = path.join(dataDir, 'uploads-tmp')
+  await mkdir(temporaryDir, { recursive: true })
+  for (const name of await readdir(temporaryDir)) await rm(path.join(temporaryDir, name), { force: true })
+}
+
+/** For a missing small version `/uploads/<name>-small.<ext>` whose picture exists: the picture's address. */
+export function wholePictureOf(url: string, uploadsDir: string): string | undefined {
+  const match = /^\/uploads\/([0-9a-f]{32})-small\.(jpg|png|webp|gif)$/.exec(url)
+  if (match === null) return undefined
+  const name = `${match[1]}.${match[2]}`
+  if (existsSync(path.join(uploadsDir, `${match[1]}-small.${match[2]}`))) return undefined
+  return existsSync(path.join(uploadsDir, name)) ? `/uploads/${name}` : undefined
+}
