@@ -29,4 +29,23 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  {
+    // screens and components reach the backend through their domain's model (app/models/)
+    files: ['app/pages/**/*.{ts,vue}', 'app/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', '**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // '@/plugins/http' as well as relative paths to it
+              group: ['**/plugins/http', '**/plugins/http.ts'],
+              message: 'Call the backend through the domain model in app/models/ instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

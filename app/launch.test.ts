@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, shownDialog } from '@/testing'
+import { dialogParts, merchantUser, mountApp, ok, refused, scriptedBackend } from '@/testing'
 import { sessionEndedMessage } from '@/launch'
 import { newOrderSound } from '@/plugins/push'
 
@@ -16,7 +16,9 @@ describe('start-up', () => {
     const shell = await mountApp()
     expect(shell.topRoute()).toBe('pages/loadPage/index')
     expect(shell.top().text()).toContain('檀苏商家版')
-    expect(shell.top().find('img').attributes('src')).toBe('/static/shop_logo.png')
+    expect(shell.screen().getByRole('img', { name: '檀苏商家版' }).getAttribute('src')).toBe(
+      '/static/shop_logo.png',
+    )
     expect(shell.fake.record.startImageClosed).toBeGreaterThanOrEqual(1)
     await vi.advanceTimersByTimeAsync(4999)
     expect(shell.topRoute()).toBe('pages/loadPage/index')
@@ -68,7 +70,7 @@ describe('a session the backend no longer knows', () => {
     expect(shell.navigator.canGoBack()).toBe(false)
     expect(shell.fake.values.has('usersInfo')).toBe(false)
     expect(shell.fake.values.has('goodsInfo')).toBe(true)
-    expect(shownDialog()?.querySelector('.van-dialog__message')?.textContent).toBe(sessionEndedMessage)
+    expect(dialogParts().message).toBe(sessionEndedMessage)
   })
 
   it('leaves a visitor without a session record where they are', async () => {

@@ -4,8 +4,13 @@ import type { TabItem } from './toolkit/tab-bar'
 /** The entry screen of every start. */
 export const entryRoute = 'pages/loadPage/index'
 
+/** Keeps each row's route as its literal text, so that `Route` can name them. */
+function screenTable<const R extends string>(rows: (ScreenDefinition & { route: R })[]) {
+  return rows
+}
+
 /** The screen table: every screen of the app, with its bar and flags. */
-export const screens: ScreenDefinition[] = [
+export const screens = screenTable([
   {
     route: 'pages/loadPage/index',
     title: null,
@@ -53,7 +58,7 @@ export const screens: ScreenDefinition[] = [
   {
     route: 'pages/order/refuseRefund/index',
     title: '拒绝退款',
-    barButtons: [{ icon: 'service-o' }],
+    barButtons: [{ icon: 'service-o', label: '客服' }],
     component: () => import('./pages/order/refuseRefund/index.vue'),
   },
   {
@@ -126,10 +131,10 @@ export const screens: ScreenDefinition[] = [
     title: '找回密码',
     component: () => import('./pages/login/forgotPassword/index.vue'),
   },
-]
+])
 
 /** The bottom tab bar, in order. */
-export const tabItems: TabItem[] = [
+export const tabItems: TabItem<ScreenRoute>[] = [
   {
     route: 'pages/index/index',
     label: '首页',
@@ -155,3 +160,35 @@ export const tabItems: TabItem[] = [
     activeIcon: '/static/tabbar/setup_active.png',
   },
 ]
+
+/**
+ * Routes the screens already link to whose screens are still to be built: the navigator
+ * answers them with "该功能暂未开放". A route moves from here into the screen table when its
+ * screen is added.
+ */
+export const comingRoutes = [
+  'pages/index/storeInfo/index',
+  'pages/index/EvaluationManagement/index',
+  'pages/index/TodayRevenue/index',
+  'pages/index/MyWallet/index',
+  'pages/index/ActivityManagement/index',
+  'pages/index/HistoricalIncome/index',
+  'pages/news/SystemMes/index',
+  'pages/news/orderNews/index',
+  'pages/news/AccountNotice/index',
+  'pages/setUp/printerSettings/index',
+  'pages/setUp/mealTime/index',
+  'pages/setUp/boxCost/index',
+  'pages/setUp/noticeAndVoice/index',
+  'pages/login/subShopInfoOne/index',
+  'pages/login/subSuccess/index',
+] as const
+
+/** A route of the screen table. */
+export type ScreenRoute = (typeof screens)[number]['route']
+
+/** Every route the app may open: a screen of the table, or one still to be built. */
+export type Route = ScreenRoute | (typeof comingRoutes)[number]
+
+/** A route as navigation takes it: with or without the leading slash, with or without a query. */
+export type RouteUrl = Route | `${Route}?${string}` | `/${Route}` | `/${Route}?${string}`

@@ -9,12 +9,16 @@ import {
   carryOverListTwo,
   combinationKey,
   isComplete,
+  multiGoodsRecord,
   readGoodsInfo,
   readListOne,
   readListTwo,
   sameId,
+  singleGoodsRecord,
   storageFullMessage,
   storeHandOver,
+  type GoodsSave,
+  type GoodsSaveFields,
   type SpecCombination,
   type SpecGroup,
 } from './catalogue'
@@ -222,5 +226,40 @@ describe('hand-over records', () => {
     await flushPromises()
     expect(toastText()).toBe(storageFullMessage)
     expect(readListTwo()).toEqual(small)
+  })
+})
+
+describe('save bodies', () => {
+  const fields: GoodsSaveFields = {
+    goodsName: '奶茶',
+    introduction: '香浓',
+    images: ['/uploads/a.png'],
+    goodsTypeId: 3,
+    labels: [{ id: 5, name: '招牌' }],
+    isSell: 1,
+  }
+
+  it("send the store of the session, and an existing goods' id twice at the end", () => {
+    const fake = createFakePlatform()
+    fake.values.set('usersInfo', JSON.stringify({ id: 7, storeId: 31 }))
+    setPlatform(fake.platform)
+    const single = singleGoodsRecord(
+      { ...fields, goodsId: 42 },
+      { currentPrice: '12', originalPrice: '15', inStock: '8' },
+    )
+    expect(single).toMatchObject({ storeId: 31, goodsImgList: [{ img: '/uploads/a.png' }] })
+    expect(single.goodsLabelRelationList).toEqual([{ goodsLabelId: 5 }])
+    expect(Object.keys(single).slice(-2)).toEqual(['goodsId', 'id'])
+    const multi = multiGoodsRecord(fields, { listOne: [], listTwo: [] })
+    expect(multi).toMatchObject({ storeId: 31, goodsSpecificationsEntity: { listOne: [], listTwo: [] } })
+    expect('goodsId' in multi || 'currentPrice' in multi).toBe(false)
+  })
+
+  it('are either the single or the multi-specification form, never both', () => {
+    const single = singleGoodsRecord(fields, { currentPrice: '12', originalPrice: '', inStock: '1' })
+    const both = { ...single, goodsSpecificationsEntity: { listOne: [], listTwo: [] } }
+    // @ts-expect-error a goods with its own prices has no combinations
+    const mixed: GoodsSave = both
+    expect(mixed.goodsSpecificationsEntity).toBeDefined()
   })
 })

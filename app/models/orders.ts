@@ -10,7 +10,7 @@ import {
 } from '@contract/codes'
 import { getMinutesStr } from '@/plugins/format'
 import { $post } from '@/plugins/http'
-import { $getStorage } from '@/plugins/storage'
+import { sessionStoreId, withStore, withStoreAndTenant } from './session'
 
 export type { GoodsLine, MerchantOrder, OrderReminder, Rider, SolveType } from '@contract'
 
@@ -183,10 +183,6 @@ export function isReminder(item: MerchantOrder | OrderReminder): item is OrderRe
   return 'isProcess' in item
 }
 
-function storeId(): number {
-  return Number($getStorage('usersInfo', 'storeId'))
-}
-
 export interface OrderPageQuery {
   page: number
   orderState: OrderState
@@ -201,7 +197,7 @@ export function fetchOrderPage(
 ): Promise<ApiResult<DataOf<'/merchantOrderList'>> | undefined> {
   const body: RequestOf<'/merchantOrderList'> = {
     page: query.page,
-    storeId: storeId(),
+    storeId: sessionStoreId(),
     orderState: query.orderState,
   }
   if (isRangedState(query.orderState)) {
@@ -214,7 +210,7 @@ export function fetchOrderPage(
 /** The backend operations on one order, and on reminders and riders. */
 export const orderApi = {
   search: (searchParam: string, page: number) =>
-    $post('/findMerchantOrderSearchList', { searchParam, storeId: storeId(), page }),
+    $post('/findMerchantOrderSearchList', withStore({ searchParam, page })),
   details: (orderId: OrderNumber) => $post('/findMerchantOrderDetails', { orderId }),
   accept: (orderId: OrderNumber) => $post('/merchantReceivingOrders', { orderId }),
   mealReady: (orderId: OrderNumber) => $post('/modifyMealOutOrdersState', { orderId }),
@@ -227,9 +223,10 @@ export const orderApi = {
   solveTypes: () => $post('/findMerchantSolveTypeList', {}),
   answerReminder: (urgeOrderId: number, content: string) =>
     $post('/addReminderRecord', { urgeOrderId, content }),
-  rider: (riderId: number) => $post('/getRider', { riderId }),
-  evaluateRider: (evaluation: Omit<RequestOf<'/inRiderEvaluation'>, 'storeId'>) =>
-    $post('/inRiderEvaluation', { ...evaluation, storeId: storeId() }),
+  /** the rider's identifier as the order card passes it on (a query brings it as text) */
+  rider: (riderId: number | string) => $post('/getRider', { riderId }),
+  evaluateRider: (evaluation: Omit<RequestOf<'/inRiderEvaluation'>, 'storeId' | 'tenantCode'>) =>
+    $post('/inRiderEvaluation', withStoreAndTenant(evaluation)),
 }
 
 /** The time the meal should be ready by, in epoch ms (NaN when the order does not say). */

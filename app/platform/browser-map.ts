@@ -37,7 +37,13 @@ export const browserMap: MapFacility = {
         iconSize: [width, height],
         iconAnchor: [width / 2, height],
       })
-      const drawn = L.marker(toTiles(marker), { icon, zIndexOffset, keyboard: false, interactive: false })
+      const drawn = L.marker(toTiles(marker), {
+        icon,
+        alt: marker.callout ?? '',
+        zIndexOffset,
+        keyboard: false,
+        interactive: false,
+      })
       if (marker.callout) {
         drawn.bindTooltip(marker.callout, {
           permanent: true,

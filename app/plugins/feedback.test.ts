@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { settle, shownDialog, toastText } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import { settle, shownDialog, tap, toastMark, toastText, within } from '@/testing'
 import { $api, $callPhone, $copy, $hideLoading, $loading, $prompt } from './feedback'
 import { platform } from '@/platform'
 
-const loadingShown = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
-    (toast) => toast.style.display !== 'none',
-  )
+const loadingShown = () => toastMark() === 'loading'
 
 describe('toasts and the loading indicator', () => {
   afterEach(() => vi.useRealTimers())
@@ -51,14 +49,15 @@ describe('$prompt', () => {
   ] as const)('completes with the pressed button (%s → %i) and the typed text', async (button, index) => {
     const answer = $prompt(' ', '添加规格名称', '请输入规格名称', ['添加', '取消'])
     await settle()
-    expect(dialog().querySelector('.van-dialog__header')?.textContent).toBe('添加规格名称')
-    const input = dialog().querySelector<HTMLInputElement>('input')!
+    expect(dialog().getAttribute('aria-labelledby')).toBe('添加规格名称')
+    const input = within(dialog()).getByRole<HTMLInputElement>('textbox')
     expect(input.placeholder).toBe('请输入规格名称')
-    input.value = '尺寸'
-    input.dispatchEvent(new Event('input'))
+    await new DOMWrapper(input).setValue('尺寸')
     await settle()
-    expect(dialog().querySelector(`.van-dialog__${button}`)?.textContent).toBe(index === 0 ? '添加' : '取消')
-    dialog().querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
+    // the buttons read as given: the first confirms, the second cancels
+    const buttons = within(dialog()).getAllByRole('button')
+    expect(buttons.map((candidate) => candidate.textContent?.trim())).toEqual(['取消', '添加'])
+    await tap(within(dialog()).getByRole('button', { name: button === 'confirm' ? '添加' : '取消' }))
     await expect(answer).resolves.toEqual({ index, text: '尺寸' })
   })
 })

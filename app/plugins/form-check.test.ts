@@ -1,58 +1,52 @@
 import { describe, expect, it } from 'vitest'
-import { checkForm, isIdentityNumber, type CheckRule } from './form-check'
+import { checkForm, isIdentityNumber, type CheckRule, type CheckType } from './form-check'
 
-const rules: CheckRule[] = [
-  {
-    name: 'tel',
-    checkType: 'phoneno',
-    required: true,
-    checkRule: '',
-    emptyMsg: '手机号不能为空',
-    errorMsg: '手机号不正确',
-  },
-  {
-    name: 'yzm',
-    checkType: 'string',
-    required: true,
-    checkRule: '6,6',
-    emptyMsg: '验证码不能为空',
-    errorMsg: '验证码为6个数字',
-  },
-  {
-    name: 'password',
-    checkType: 'pwd',
-    required: true,
-    checkRule: '6,16',
-    emptyMsg: '密码不能为空',
-    errorMsg: '密码为6到16个英文或数字',
-  },
-  {
-    name: 'newpassword',
-    checkType: 'nosame',
-    required: true,
-    checkRule: '6,16',
-    emptyMsg: '新密码不能为空',
-    errorMsg: '两次密码输入不一致',
-  },
-]
-
-const good = { tel: '13800138000', yzm: '123456', password: 'abc123', newpassword: 'abc123' }
+/** one required field `value` checked as `checkType`; "空" when empty, "错" when wrong */
+const field = (checkType: CheckType, checkRule = ''): CheckRule => ({
+  name: 'value',
+  checkType,
+  required: true,
+  checkRule,
+  emptyMsg: '空',
+  errorMsg: '错',
+})
 
 describe('checkForm', () => {
-  it.each([
-    [{}, '手机号不能为空'],
-    [{ ...good, tel: '1380013800' }, '手机号不正确'],
-    [{ ...good, yzm: '' }, '验证码不能为空'],
-    [{ ...good, yzm: '12345' }, '验证码为6个数字'],
-    [{ ...good, password: '' }, '密码不能为空'],
-    [{ ...good, password: 'abc12', newpassword: 'abc12' }, '密码为6到16个英文或数字'],
-    [{ ...good, password: 'abc_123', newpassword: 'abc_123' }, '密码为6到16个英文或数字'],
-    [{ ...good, password: 'a'.repeat(17), newpassword: 'a'.repeat(17) }, '密码为6到16个英文或数字'],
-    [{ ...good, newpassword: '' }, '新密码不能为空'],
-    [{ ...good, password: 'abcdefgh', newpassword: 'abcdefgi' }, '两次密码输入不一致'],
-    [good, undefined],
-  ])('%j → %s', (values, message) => {
-    expect(checkForm(values, rules)).toBe(message)
+  it.each<[CheckType, string, string, string | undefined]>([
+    ['phoneno', '', '13800138000', undefined],
+    ['phoneno', '', '1380013800', '错'],
+    ['phoneno', '', '23800138000', '错'],
+    ['phoneno', '', '', '空'],
+    ['string', '6,6', '123456', undefined],
+    ['string', '6,6', '12345', '错'],
+    ['string', '2,4', '汉字汉字', undefined],
+    ['string', '2,4', '汉字汉字汉', '错'],
+    ['pwd', '6,16', 'abc123', undefined],
+    ['pwd', '6,16', 'A'.repeat(16), undefined],
+    ['pwd', '6,16', 'abc12', '错'],
+    ['pwd', '6,16', 'a'.repeat(17), '错'],
+    ['pwd', '6,16', 'abc_123', '错'],
+    ['pwd', '6,16', '密码密码密码', '错'],
+  ])('a %s rule "%s" takes %j → %s', (checkType, checkRule, value, message) => {
+    expect(checkForm({ value }, [field(checkType, checkRule)])).toBe(message)
+  })
+
+  it('takes a repeated password only when it equals the field "password"', () => {
+    const repeat = field('nosame', '6,16')
+    expect(checkForm({ password: 'abcdefgh', value: 'abcdefgh' }, [repeat])).toBeUndefined()
+    expect(checkForm({ password: 'abcdefgh', value: 'abcdefgi' }, [repeat])).toBe('错')
+    expect(checkForm({ value: 'abcdefgh' }, [repeat])).toBe('错')
+  })
+
+  it('reports the first rule that fails, in the order given, and nothing for a good form', () => {
+    const rules: CheckRule[] = [
+      { ...field('phoneno'), name: 'tel', emptyMsg: '手机号不能为空', errorMsg: '手机号不正确' },
+      { ...field('string', '6,6'), name: 'code', emptyMsg: '验证码不能为空', errorMsg: '验证码为6个数字' },
+    ]
+    expect(checkForm({}, rules)).toBe('手机号不能为空')
+    expect(checkForm({ tel: '1380013800', code: '1' }, rules)).toBe('手机号不正确')
+    expect(checkForm({ tel: '13800138000', code: '1' }, rules)).toBe('验证码为6个数字')
+    expect(checkForm({ tel: 13800138000, code: 123456 }, rules)).toBeUndefined()
   })
 
   it('skips an empty field that is not required, and checks exact string lengths', () => {

@@ -3,7 +3,8 @@ import { defineComponent, h } from 'vue'
 import { mountApp, toastText } from '@/testing'
 import { settings } from '@/settings'
 import type { ScreenDefinition } from '@/toolkit'
-import { $back, $go, $goIndex, $isLogin } from './navigation'
+import type { RouteUrl } from '@/pages'
+import { $back, $go, $goIndex, $isLogin, routeOfStatus } from './navigation'
 
 const plain = (route: string, extra: Partial<ScreenDefinition> = {}): ScreenDefinition => ({
   route,
@@ -110,5 +111,30 @@ describe('$isLogin', () => {
     $isLogin()
     await shell.settle()
     expect(shell.navigator.top).toBe(home)
+  })
+})
+
+describe('routes', () => {
+  it('are the routes of the app, with or without a slash and a query', () => {
+    const urls: RouteUrl[] = [
+      'pages/order/orderInfo/index',
+      '/pages/order/orderInfo/index?orderId=1',
+      '/pages/login/subSuccess/index',
+    ]
+    // @ts-expect-error a mistyped route does not compile
+    const mistyped: RouteUrl = '/pages/order/orderInfo/indx'
+    expect([...urls, mistyped]).toHaveLength(4)
+  })
+
+  it.each([
+    [undefined, 'pages/login/subShopInfoOne/index'],
+    [null, 'pages/login/subShopInfoOne/index'],
+    [0, 'pages/login/subShopInfoOne/index'],
+    [1, 'pages/login/subSuccess/index'],
+    [3, 'pages/login/subSuccess/index'],
+    [2, 'pages/index/index'],
+    [9, undefined],
+  ])('send a merchant of certification status %s to %s', (status, route) => {
+    expect(routeOfStatus(status)).toBe(route)
   })
 })

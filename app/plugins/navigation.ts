@@ -1,16 +1,31 @@
 import { certificationStatus } from '@contract/codes'
+import type { Route, RouteUrl, ScreenRoute } from '@/pages'
 import { currentNavigator } from '@/toolkit'
 import { settings } from '@/settings'
 import { $jsonStringify } from './format'
 import { $getStorage } from './storage'
 
-export const homeRoute = 'pages/index/index'
-export const loginRoute = 'pages/login/index'
-export const certificationRoute = 'pages/login/subShopInfoOne/index'
-export const certificationStatusRoute = 'pages/login/subSuccess/index'
+export const homeRoute = 'pages/index/index' satisfies ScreenRoute
+export const loginRoute = 'pages/login/index' satisfies ScreenRoute
+export const certificationRoute = 'pages/login/subShopInfoOne/index' satisfies Route
+export const certificationStatusRoute = 'pages/login/subSuccess/index' satisfies Route
+
+/**
+ * Where a merchant of this certification status belongs: certification step 1 before anything
+ * was submitted, the status screen while under review or refused, home once certified. Nothing
+ * for a status the app does not know.
+ */
+export function routeOfStatus(status: number | null | undefined): Route | undefined {
+  if (status === certificationStatus.notSubmitted || status === null || status === undefined)
+    return certificationRoute
+  if (status === certificationStatus.inReview || status === certificationStatus.refused)
+    return certificationStatusRoute
+  if (status === certificationStatus.approved) return homeRoute
+  return undefined
+}
 
 /** Pushes a screen; `params` become the query in insertion order, written as plain text. */
-export function $go(route: string, params: Record<string, unknown> = {}): void {
+export function $go(route: RouteUrl, params: Record<string, unknown> = {}): void {
   const query = $jsonStringify(params)
   currentNavigator().navigateTo(query ? `${route}?${query}` : route)
 }
@@ -24,17 +39,17 @@ export function $goIndex(): void {
   currentNavigator().switchTab(homeRoute)
 }
 
-export function $switchTab(route: string): void {
+export function $switchTab(route: ScreenRoute | `/${ScreenRoute}`): void {
   currentNavigator().switchTab(route)
 }
 
 /** Closes every screen and opens `url` alone. */
-export function $reLaunch(url: string): void {
+export function $reLaunch(url: RouteUrl): void {
   currentNavigator().reLaunch(url)
 }
 
 /** Replaces the top screen. */
-export function $redirect(url: string): void {
+export function $redirect(url: RouteUrl): void {
   currentNavigator().redirectTo(url)
 }
 
@@ -44,14 +59,12 @@ export function $isLogin(): void {
   const navigator = currentNavigator()
   const top = navigator.top?.route
   const user = $getStorage('usersInfo')
-  const restart = (route: string) => {
+  const restart = (route: Route) => {
     if (top !== route) navigator.reLaunch(`/${route}`)
   }
   if (!user) return restart(loginRoute)
-  const status = user.status as number | undefined | null
-  if (status === certificationStatus.notSubmitted || status === undefined || status === null)
-    return restart(certificationRoute)
-  if (status === certificationStatus.inReview || status === certificationStatus.refused)
-    return restart(certificationStatusRoute)
-  if (status === certificationStatus.approved && top !== homeRoute) $goIndex()
+  const target = routeOfStatus(user.status)
+  if (target === homeRoute) {
+    if (top !== homeRoute) $goIndex()
+  } else if (target) restart(target)
 }

@@ -51,15 +51,10 @@ describe('$getStorage', () => {
 
   it('keeps the previous value when storage is full and says so', () => {
     const fake = devices()
-    $setStorage('listTwo', [1])
+    $setStorage('subShopInfoOne', { a: 1 })
     fake.record.storageQuota = 10
-    expect(
-      $setStorage(
-        'listTwo',
-        Array.from({ length: 100 }, (_, i) => i),
-      ),
-    ).toBe(false)
-    expect($getStorage('listTwo')).toEqual([1])
+    expect($setStorage('subShopInfoOne', { a: 'x'.repeat(100) })).toBe(false)
+    expect($getStorage('subShopInfoOne')).toEqual({ a: 1 })
   })
 })
 

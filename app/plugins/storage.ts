@@ -1,4 +1,4 @@
-import type { UserData } from '@contract'
+import type { SpecCombination, SpecGroup, UserData } from '@contract'
 import { platform } from '@/platform'
 import { $post } from './http'
 
@@ -8,19 +8,43 @@ export interface MealTimeRecord {
   isBusy: number | boolean
 }
 
+/**
+ * The multi-specification editor's record of the goods under construction, handed to the SKU
+ * builder and back.
+ */
+export interface GoodsInfoRecord {
+  goodsName: string
+  introduction: string
+  /** image paths, not `{ img }` records */
+  goodsImgList: string[]
+  /** the chosen category's id (a number, or its decimal text), or '' for none */
+  goodsTypeId: number | string | ''
+  /** position of the chosen category in the category list, -1 for none */
+  classifyIndex: number
+  /** present only while an existing goods is edited */
+  goodsId?: number | string
+}
+
 /** Every key the app keeps on the phone, with the record stored under it. */
 export interface StorageValues {
   usersInfo: UserData
   subShopInfoOne: Record<string, unknown>
   subShopInfoTwo: Record<string, unknown>
-  goodsInfo: Record<string, unknown>
-  listOne: unknown[]
-  listTwo: unknown[]
+  goodsInfo: GoodsInfoRecord
+  /** the specification groups of the goods being edited */
+  listOne: SpecGroup[]
+  /** the price and stock combinations of the goods being edited */
+  listTwo: SpecCombination[]
   mealTime: MealTimeRecord
   isNotice: 0 | 1
 }
 
 export type StorageKey = keyof StorageValues
+
+/** The records the goods editor, the SKU builder and the combination screens hand to one another. */
+export const handOverKeys = ['goodsInfo', 'listOne', 'listTwo'] as const satisfies readonly StorageKey[]
+
+export type HandOverKey = (typeof handOverKeys)[number]
 
 function read(key: string): unknown {
   const raw = platform().storage.get(key)
@@ -82,9 +106,7 @@ export async function $getUsersInfo(): Promise<UserData | undefined> {
   return reply.data.userData
 }
 
-/** Drops the hand-over records of goods editing. */
+/** Drops the hand-over records of goods editing, in the order `goodsInfo`, `listOne`, `listTwo`. */
 export function $clearGoodsStor(): void {
-  $removeStorage('goodsInfo')
-  $removeStorage('listOne')
-  $removeStorage('listTwo')
+  for (const key of handOverKeys) $removeStorage(key)
 }

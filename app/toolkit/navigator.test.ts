@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountApp, toastText } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import { mountApp, toastText, tap, within } from '@/testing'
 import { unavailableMessage } from '@/launch'
 import type { TabItem } from './tab-bar'
 import {
@@ -48,7 +49,7 @@ function probe(route: string) {
       return () =>
         h('div', { class: 'probe' }, [
           h('p', route),
-          h('button', { class: 'retitle', onClick: () => bar.setTitle('新标题') }),
+          h('button', { onClick: () => bar.setTitle('新标题') }, '改标题'),
         ])
     },
   })
@@ -216,11 +217,10 @@ describe('back requests', () => {
   })
 
   it('treats the bar arrow as a system back', async () => {
-    const { navigator, settle, top, stack } = await start()
+    const { navigator, settle, stack, screen } = await start()
     navigator.navigateTo('/a')
     await settle()
-    await top().find('.ts-bar__back').trigger('click')
-    await settle()
+    await tap(screen().getByRole('button', { name: '返回' }))
     expect(log).toContain('a:back:system')
     expect(stack()).toEqual(['home'])
   })
@@ -243,32 +243,34 @@ describe('back requests', () => {
 
 describe('the bar and the screen body', () => {
   it('shows the title, bar buttons and a run-time title', async () => {
-    const { navigator, settle, top } = await start()
+    const { navigator, settle, screen } = await start()
     navigator.navigateTo('/a')
     await settle()
-    expect(top().find('.ts-bar__title').text()).toBe('a')
-    await top().find('.ts-bar__button').trigger('click')
+    expect(screen().getByRole('heading').textContent).toBe('a')
+    await tap(screen().getByRole('button', { name: '确定' }))
     expect(log).toContain('a:button:0')
-    await top().find('.retitle').trigger('click')
-    expect(top().find('.ts-bar__title').text()).toBe('新标题')
+    await tap(screen().getByRole('button', { name: '改标题' }))
+    expect(screen().getByRole('heading').textContent).toBe('新标题')
   })
 
   it('has no bar on a screen without a title, and no back arrow on a root', async () => {
-    const { navigator, settle, top } = await start()
-    expect(top().find('.ts-bar').exists()).toBe(false)
+    const { navigator, settle, screen } = await start()
+    expect(screen().queryByRole('heading')).toBeNull()
+    expect(screen().queryByRole('button', { name: '返回' })).toBeNull()
     navigator.reLaunch('/c')
     await settle()
-    expect(top().find('.ts-bar__back').exists()).toBe(false)
+    expect(screen().getByRole('heading').textContent).toBe('c')
+    expect(screen().queryByRole('button', { name: '返回' })).toBeNull()
   })
 
   it('reports the bar search input as typed and confirmed', async () => {
-    const { navigator, settle, top } = await start()
+    const { navigator, settle, screen } = await start()
     navigator.navigateTo('/search')
     await settle()
-    const input = top().find('input[type="search"]')
+    const input = new DOMWrapper(screen().getByRole<HTMLInputElement>('searchbox'))
     expect(input.attributes('placeholder')).toBe('搜索')
     await input.setValue('宫保')
-    await top().find('form').trigger('submit')
+    await new DOMWrapper(input.element.form!).trigger('submit')
     expect(log).toContain('search:input:宫保')
     expect(log).toContain('search:confirm:宫保')
   })
@@ -309,20 +311,18 @@ describe('the bar and the screen body', () => {
 describe('the tab bar', () => {
   it('shows on tab screens only, marks the active tab and switches on tap', async () => {
     const { navigator, settle, wrapper } = await start()
-    const tabBar = () => wrapper.find('.ts-tabbar')
-    expect(tabBar().find('[aria-selected="true"]').text()).toBe('首页')
-    await tabBar().findAll('button')[2].trigger('click')
-    await settle()
+    const tabBar = () => within(wrapper.element as HTMLElement).queryByRole('tablist')
+    expect(within(tabBar()!).getByRole('tab', { selected: true }).textContent?.trim()).toBe('首页')
+    await tap(within(tabBar()!).getByRole('tab', { name: '消息' }))
     expect(navigator.top?.route).toBe('news')
     navigator.navigateTo('/a')
     await settle()
-    expect(tabBar().exists()).toBe(false)
+    expect(tabBar()).toBeNull()
   })
 
   it('toasts for a tab whose screen does not exist yet', async () => {
-    const { navigator, settle, wrapper } = await start()
-    await wrapper.find('.ts-tabbar').findAll('button')[1].trigger('click')
-    await settle()
+    const { navigator, wrapper } = await start()
+    await tap(within(wrapper.element as HTMLElement).getByRole('tab', { name: '订单' }))
     expect(toastText()).toBe(unavailableMessage)
     expect(navigator.top?.route).toBe('home')
   })

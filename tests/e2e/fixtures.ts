@@ -101,8 +101,12 @@ export { expect }
 /** The demo merchant of the journeys' server. */
 export const demoMobile = '13800138000'
 
-/** The visible screen: hidden screens stay mounted under the top one. */
-export const screen = (page: Page) => page.locator('.ts-screen[aria-hidden="false"]')
+/** The visible screen: hidden screens stay mounted under the top one, hidden from the merchant. */
+export const screen = (page: Page) => page.getByRole('main')
+
+/** The dialog, popup or sheet on show that holds this text. */
+export const dialogWith = (page: Page, text: string | RegExp) =>
+  page.getByRole('dialog').filter({ hasText: text })
 
 /** Opens the app and waits out the start screen until the home tab shows. */
 export async function openHome(page: Page): Promise<void> {
@@ -129,7 +133,7 @@ export async function signInByCode(page: Page, mobile = demoMobile): Promise<voi
   await login.getByText('获取验证码').click()
   const code = await readSmsCode(mobile, { since })
   await login.getByPlaceholder('请输入验证码').fill(code)
-  await login.locator('.van-checkbox').click()
+  await login.getByRole('checkbox', { name: /我已阅读并同意/ }).click()
   await login.getByRole('button', { name: '注册/登录' }).click()
 }
 

@@ -11,7 +11,7 @@ async function acceptedOrder(page: Page): Promise<string> {
   return placed.orderId
 }
 
-const card = (page: Page, orderId: string) => screen(page).locator('.order-card', { hasText: orderId })
+const card = (page: Page, orderId: string) => screen(page).getByRole('article', { name: `订单${orderId}` })
 
 /** Drags a finger over a star row from its left end to `share` of its width. */
 async function dragStars(page: Page, row: ReturnType<Page['locator']>, share: number) {
@@ -73,13 +73,13 @@ test('the rider of a completed order is evaluated with dragged stars', async ({ 
   const evaluation = screen(page)
   await expect(page.getByText('评价骑士')).toBeVisible()
   await expect(evaluation.getByText(/^骑手：.+/)).toBeVisible()
-  const stars = (name: string) => evaluation.locator(`[data-score="${name}"] .star-rating__stars`)
-  await dragStars(page, stars('starRating'), 1)
-  await dragStars(page, stars('onTime'), 0.7)
-  await dragStars(page, stars('serviceAttitude'), 0.9)
-  await expect(evaluation.locator('[data-score="starRating"] .star-rating__word')).toHaveText('非常满意')
-  await expect(evaluation.locator('[data-score="onTime"] .star-rating__word')).toHaveText('满意')
-  await expect(evaluation.locator('[data-score="serviceAttitude"] .star-rating__word')).toHaveText('非常满意')
+  const stars = (label: string) => evaluation.getByRole('slider', { name: label })
+  await dragStars(page, stars('评分'), 1)
+  await dragStars(page, stars('准时'), 0.7)
+  await dragStars(page, stars('服务'), 0.9)
+  await expect(stars('评分')).toHaveAttribute('aria-valuetext', '非常满意')
+  await expect(stars('准时')).toHaveAttribute('aria-valuetext', '满意')
+  await expect(stars('服务')).toHaveAttribute('aria-valuetext', '非常满意')
   await evaluation.getByText('快速准时').click()
   await evaluation.getByText('礼貌热情').click()
   await expect(evaluation.getByPlaceholder('告诉骑手你的建议，我们会做得更好！～')).toHaveValue(
@@ -103,14 +103,16 @@ test('an order opens on the map with the store and the customer, even without ma
 
   await page.getByRole('tab', { name: '订单' }).click()
   await screen(page).getByText('待发配送').click()
-  await card(page, orderId).locator('.order-card__arrival').click()
+  await card(page, orderId)
+    .getByText(/^立即送达/)
+    .click()
 
   const detail = screen(page)
   // the rider's marker waits at the store until a rider takes the order
-  await expect(detail.locator('.leaflet-marker-icon')).toHaveCount(3)
-  await expect(detail.locator('.ts-map-callout', { hasText: '商家' })).toBeVisible()
-  await expect(detail.locator('.ts-map-callout', { hasText: '用户' })).toBeVisible()
-  await expect(detail.locator('.order-card', { hasText: orderId })).toBeVisible()
+  await expect(detail.getByRole('img', { name: /^(商家|用户|骑士)$/ })).toHaveCount(3)
+  await expect(detail.getByText('商家', { exact: true })).toBeVisible()
+  await expect(detail.getByText('用户', { exact: true })).toBeVisible()
+  await expect(card(page, orderId)).toBeVisible()
   await detail.getByRole('button', { name: '返回' }).last().click()
   await expect(page.getByRole('tab', { name: '订单', selected: true })).toBeVisible()
 })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, screen, signIn, call, storeIdOf } from './fixtures'
+import { dialogWith, expect, test, screen, signIn, call, storeIdOf } from './fixtures'
 
 async function simulatedOrder(page: Page): Promise<string> {
   const placed = await call<{ orderId: string }>(page, '/api/simulator/order', {
@@ -8,15 +8,15 @@ async function simulatedOrder(page: Page): Promise<string> {
   return placed.orderId
 }
 
-const card = (page: Page, orderId: string) => screen(page).locator('.order-card', { hasText: orderId })
+const card = (page: Page, orderId: string) => screen(page).getByRole('article', { name: `订单${orderId}` })
 
 async function openTab(page: Page, label: string) {
   await page.getByRole('tab', { name: '订单' }).click()
-  await screen(page).locator('.van-tab', { hasText: label }).click()
+  await screen(page).getByRole('tab', { name: label }).click()
 }
 
 async function confirmDialog(page: Page, message: string) {
-  const dialog = page.locator('.van-dialog', { hasText: message })
+  const dialog = dialogWith(page, message)
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '确认' }).click()
 }
@@ -48,13 +48,10 @@ test('a new order rings, is accepted, counts down, is reported ready and printed
   await order.getByRole('button', { name: '立刻接单' }).click()
   await confirmDialog(page, '是否确认接单')
   await expect(page.getByText('接单成功，快去备货吧')).toBeVisible()
-  await page
-    .locator('.order-card__popup', { hasText: '接单成功' })
-    .getByRole('button', { name: '我知道了' })
-    .click()
+  await dialogWith(page, '接单成功').getByRole('button', { name: '我知道了' }).click()
 
-  await expect(order.locator('.order-card__label')).toHaveText('待发起配送')
-  const countdown = order.locator('.order-card__countdown')
+  await expect(order.getByText('待发起配送', { exact: true })).toBeVisible()
+  const countdown = order.getByRole('timer', { name: '备餐剩余时间' })
   await expect(countdown).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
   const first = await countdown.textContent()
   await expect(countdown).not.toHaveText(first ?? '')
@@ -62,14 +59,11 @@ test('a new order rings, is accepted, counts down, is reported ready and printed
   await order.getByRole('button', { name: '出餐完成' }).click()
   await confirmDialog(page, '出餐完成后，骑手将取餐配送')
   await expect(page.getByText('恭喜您，出餐成功！')).toBeVisible()
-  await page
-    .locator('.order-card__popup', { hasText: '出餐成功' })
-    .getByRole('button', { name: '我知道了' })
-    .click()
-  await expect(order.locator('.order-card__preparing')).toHaveCount(0)
+  await dialogWith(page, '出餐成功').getByRole('button', { name: '我知道了' }).click()
+  await expect(order.getByText('正在备餐')).toHaveCount(0)
 
-  await order.locator('.order-card__print').click()
-  await expect(page.locator('.van-toast', { hasText: '打印任务已发送' })).toBeVisible()
+  await order.getByRole('button', { name: '打印' }).click()
+  await expect(page.getByText('打印任务已发送')).toBeVisible()
 })
 
 test('a reminder is answered with a reply choice', async ({ page }) => {
@@ -89,14 +83,12 @@ test('a reminder is answered with a reply choice', async ({ page }) => {
   expect(reminder).toBeDefined()
 
   await openTab(page, '催单')
-  const reminderCard = screen(page)
-    .locator('.remind-order-card')
-    .filter({ has: page.locator('.icon-title', { hasText: new RegExp(`^#${reminder!.id}$`) }) })
+  const reminderCard = screen(page).getByRole('article', { name: `催单${reminder!.id}`, exact: true })
   await reminderCard.getByRole('button', { name: '处理催单' }).click()
-  const sheet = page.locator('.choice-sheet')
-  await expect(sheet.getByText('处理催单回复')).toBeVisible()
-  await sheet.locator('.choice-sheet__choice').first().click()
-  await expect(page.locator('.van-toast', { hasText: '处理成功' })).toBeVisible()
+  const sheet = dialogWith(page, '处理催单回复')
+  await expect(sheet).toBeVisible()
+  await sheet.getByRole('button').first().click()
+  await expect(page.getByText('处理成功')).toBeVisible()
   await expect(reminderCard.getByText('已处理')).toBeVisible()
 })
 
@@ -113,6 +105,6 @@ test('a refund is refused with a reason that the card shows', async ({ page }) =
   await screen(page).getByPlaceholder('请输入拒绝退款原因').fill('餐已做好，正在配送')
   await screen(page).getByRole('button', { name: '提交' }).click()
 
-  await expect(order.locator('.order-card__rejection')).toHaveText('拒绝理由：餐已做好，正在配送')
+  await expect(order.getByText('拒绝理由：餐已做好，正在配送', { exact: true })).toBeVisible()
   await expect(order.getByText('申请理由：等太久了')).toBeVisible()
 })

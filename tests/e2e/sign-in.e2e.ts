@@ -4,7 +4,8 @@ test('the start screen leads to the home tab', async ({ page }) => {
   await openHome(page)
   await expect(page.getByRole('tab', { name: '订单' })).toBeVisible()
   await expect(page.getByRole('tab', { name: '消息' })).toBeVisible()
-  await expect(page.locator('#start-image')).toHaveCount(0)
+  // the start image (the app's name over its logo) is gone from the page
+  await expect(page.getByText('檀苏商家端', { exact: true })).toHaveCount(0)
 })
 
 test('a merchant signs out, signs in with an SMS code and sees the store', async ({ page }) => {
@@ -33,7 +34,8 @@ test('a merchant signs out, signs in with an SMS code and sees the store', async
 
   await page.getByRole('tab', { name: '消息' }).click()
   await expect(screen(page).getByText('系统通知')).toBeVisible()
-  await expect(screen(page).locator('.van-badge').first()).toBeVisible()
+  // the seeded store has unread system messages: the row counts them
+  await expect(screen(page).getByRole('button', { name: /^系统通知，\d+条未读$/ })).toBeVisible()
 
   await page.screenshot({ path: 'test-results/home-after-sign-in.png' })
 })

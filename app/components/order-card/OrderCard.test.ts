@@ -3,7 +3,18 @@ import { defineComponent, h, ref } from 'vue'
 import type { MerchantOrder } from '@contract'
 import { screens } from '@/pages'
 import type { ScreenDefinition } from '@/toolkit'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import {
+  dialogParts,
+  inPage,
+  mountApp,
+  ok,
+  refused,
+  scriptedBackend,
+  shownDialog,
+  tap as tapOn,
+  toastText,
+  within,
+} from '@/testing'
 import OrderCard from './OrderCard.vue'
 import { sampleOrder } from './fixtures'
 
@@ -55,29 +66,36 @@ async function showCards(orders: MerchantOrder[], options: { listens?: boolean; 
       { route: 'test/host', title: '订单', component: async () => ({ default: host.Host }) },
     ],
   })
-  const card = (at = 0) => shell.top().findAll('.order-card')[at]!
-  const tap = async (selector: string, at = 0) => {
-    await card(at).find(selector).trigger('click')
-    await shell.settle()
+  const cards = () => shell.screen().getAllByRole('article', { name: /^订单/ })
+  /** the card's queries by role, label and text, with its whole text */
+  const card = (at = 0) => {
+    const element = cards()[at]!
+    return Object.assign(within(element), { text: () => element.textContent ?? '' })
   }
-  return { shell, host, card, tap }
+  /** taps a button of the card by its name */
+  const tap = async (name: string | RegExp, at = 0) => tapOn(card(at).getByRole('button', { name }))
+  /** taps a text of the card (its body, not a button) */
+  const tapText = async (text: string, at = 0) => tapOn(card(at).getByText(text))
+  return { shell, host, card, tap, tapText }
 }
 
 async function answerDialog(answer: 'confirm' | 'cancel') {
-  const dialog = document.querySelector<HTMLElement>('.van-dialog:not([style*="display: none"])')!
-  const shown = {
-    title: dialog.querySelector('.van-dialog__header')?.textContent?.trim(),
-    message: dialog.querySelector('.van-dialog__message')?.textContent?.trim(),
-  }
-  dialog.querySelector<HTMLElement>(`.van-dialog__${answer}`)!.click()
+  const dialog = shownDialog()!
+  const shown = dialogParts(dialog)
+  within(dialog)
+    .getByRole('button', { name: answer === 'confirm' ? '确认' : '取消' })
+    .click()
   await new Promise((resolve) => setTimeout(resolve, 0))
   return shown
 }
 
-const visiblePopupText = () =>
-  [...document.querySelectorAll<HTMLElement>('.order-card__popup')]
-    .filter((popup) => popup.style.display !== 'none')
-    .map((popup) => popup.textContent?.replace(/\s+/g, ''))
+/** the card's popups on show: each closes with "我知道了" */
+const shownPopups = () =>
+  inPage()
+    .queryAllByRole('dialog')
+    .filter((popup: HTMLElement) => within(popup).queryByRole('button', { name: '我知道了' }))
+const visiblePopupText = () => shownPopups().map((popup) => popup.textContent?.replace(/\s+/g, ''))
+const orderLabels = /^(待发起配送|骑士配送中|骑士已送达|订单已完成|已退款)$/
 
 describe('order card', () => {
   afterEach(() => {
@@ -94,19 +112,19 @@ describe('order card', () => {
     const { card } = await showCards([sampleOrder()])
     const text = card().text()
 
-    expect(card().find('.icon-title').text()).toBe('#17')
+    expect(card().getByText('#17')).toBeTruthy()
     expect(text).toContain('立即送达(建议11:50送达)')
-    expect(card().find('.order-card__label').text()).toBe('待发起配送')
+    expect(card().getByText(orderLabels).textContent).toBe('待发起配送')
     expect(text).toContain('1.50km')
-    expect(card().find('.order-card__countdown').text()).toBe('00:16:00')
+    expect(card().getByRole('timer').textContent).toBe('00:16:00')
     expect(text).toContain('建议30分钟内出餐，请据实上报')
     // no meal reported yet: no preparation time to show
-    expect(card().find('.order-card__meal-out').exists()).toBe(false)
-    expect(card().find('.order-card__goods-line').text()).toBe('牛肉面 x2¥25.00')
+    expect(card().queryByText(/出餐时长/)).toBeNull()
+    expect(card().getByRole('listitem').textContent?.replace(/\s+/g, ' ').trim()).toBe('牛肉面 x2¥25.00')
     expect(text).toContain('本单预计收入¥21.00')
     expect(text).toContain('下单时间 11:05')
-    expect(card().find('.order-card__cancel').text()).toBe('取消订单')
-    expect(card().find('.order-card__accept').exists()).toBe(false)
+    expect(card().getByRole('button', { name: '取消订单' })).toBeTruthy()
+    expect(card().queryByRole('button', { name: '立刻接单' })).toBeNull()
   })
 
   it('shows the preparation time of a meal reported ready', async () => {
@@ -114,13 +132,13 @@ describe('order card', () => {
     const { card } = await showCards([
       sampleOrder({ orderStatus: 7, mealTime: orderTime + (12 * 60 + 5) * 1000 }),
     ])
-    expect(card().find('.order-card__meal-out').text()).toMatch(/出餐时长 00时12分05秒\s*已出餐/)
+    expect(card().getByText(/出餐时长/).parentElement?.textContent).toMatch(/出餐时长 00时12分05秒\s*已出餐/)
   })
 
   it('counts down one second per second, shows zeros at 0, then "已超时", and stops', async () => {
     freezeClock()
     const { card } = await showCards([sampleOrder({ orderTime: now - 20 * 60_000 + 2000 })])
-    const countdown = () => card().find('.order-card__countdown').text()
+    const countdown = () => card().getByRole('timer').textContent
 
     expect(countdown()).toBe('00:00:02')
     await vi.advanceTimersByTimeAsync(999)
@@ -142,18 +160,10 @@ describe('order card', () => {
   })
 
   it.each([
-    [
-      'accept',
-      '.order-card__accept',
-      24,
-      '/merchantReceivingOrders',
-      '提示',
-      '是否确认接单',
-      '接单成功，快去备货吧',
-    ],
+    ['accept', '立刻接单', 24, '/merchantReceivingOrders', '提示', '是否确认接单', '接单成功，快去备货吧'],
     [
       'meal ready',
-      '.order-card__meal-ready',
+      '出餐完成',
       12,
       '/modifyMealOutOrdersState',
       '出餐完成',
@@ -178,12 +188,12 @@ describe('order card', () => {
       expect(backend.bodies(path)).toEqual([{ orderId: '202506100001' }])
       expect(visiblePopupText()).toEqual([`${popup}我知道了`])
       expect(card().text()).toContain('刷新后')
-      expect(card().find('.order-card__countdown').text()).toBe('00:10:00')
+      expect(card().getByRole('timer').textContent).toBe('00:10:00')
       await vi.advanceTimersByTimeAsync(3000)
-      expect(card().find('.order-card__countdown').text()).toBe('00:09:57')
+      expect(card().getByRole('timer').textContent).toBe('00:09:57')
       expect(vi.getTimerCount()).toBe(1)
 
-      document.querySelector<HTMLElement>('.order-card__popup-ok')!.click()
+      within(shownPopups()[0]!).getByRole('button', { name: '我知道了' }).click()
       await shell.settle()
       expect(visiblePopupText()).toEqual([])
     },
@@ -193,18 +203,18 @@ describe('order card', () => {
     const backend = scriptedBackend({ '/merchantReceivingOrders': refused('订单已被取消') })
     const { card, tap, shell } = await showCards([sampleOrder({ orderStatus: 24 })])
 
-    await tap('.order-card__accept')
+    await tap('立刻接单')
     await answerDialog('cancel')
     await shell.settle()
     expect(backend.sent).toEqual([])
 
-    await tap('.order-card__accept')
+    await tap('立刻接单')
     await answerDialog('confirm')
     await shell.settle()
     expect(toastText()).toBe('订单已被取消')
     expect(backend.sent.map((request) => request.path)).toEqual(['/merchantReceivingOrders'])
     expect(visiblePopupText()).toEqual([])
-    expect(card().find('.order-card__accept').exists()).toBe(true)
+    expect(card().queryByRole('button', { name: '立刻接单' })).not.toBeNull()
   })
 
   it('keeps the old record when the host does not listen, restarting the countdown from it', async () => {
@@ -215,11 +225,11 @@ describe('order card', () => {
     })
     const { card, tap, shell } = await showCards([sampleOrder()], { listens: false })
     await vi.advanceTimersByTimeAsync(5000)
-    await tap('.order-card__meal-ready')
+    await tap('出餐完成')
     await answerDialog('confirm')
     await shell.settle()
-    expect(card().find('.order-card__meal-ready').exists()).toBe(true)
-    expect(card().find('.order-card__countdown').text()).toBe('00:15:55')
+    expect(card().queryByRole('button', { name: '出餐完成' })).not.toBeNull()
+    expect(card().getByRole('timer').textContent).toBe('00:15:55')
     expect(vi.getTimerCount()).toBe(1)
   })
 
@@ -229,15 +239,15 @@ describe('order card', () => {
       '/findMerchantOrderDetails': ok(sampleOrder({ refundStatus: 2 })),
     })
     const { card, tap, shell } = await showCards([sampleOrder({ refundStatus: 1, refundMsg: '不想要了' })])
-    expect(card().find('.order-card__refund').text()).toContain('申请理由：不想要了')
+    expect(card().getByRole('group', { name: '退款详情' }).textContent).toContain('申请理由：不想要了')
 
-    await tap('.order-card__agree')
+    await tap('同意')
     expect((await answerDialog('confirm')).message).toBe('是否确认退款')
     await shell.settle()
 
     expect(backend.bodies('/merchantOrderExamine')).toEqual([{ orderId: '202506100001', status: 2 }])
-    expect(card().find('.order-card__label').text()).toBe('已退款')
-    expect(card().find('.order-card__refund').text()).toContain('已同意退款')
+    expect(card().getAllByText(orderLabels)[0]!.textContent).toBe('已退款')
+    expect(card().getByRole('group', { name: '退款详情' }).textContent).toContain('已同意退款')
     expect(toastText()).toBeUndefined()
   })
 
@@ -248,8 +258,8 @@ describe('order card', () => {
     const { card } = await showCards([
       sampleOrder({ refundStatus: 3, refundMsg: '不想要了', rejectionReasons }),
     ])
-    expect(card().find('.order-card__rejection').text()).toBe(shown)
-    expect(card().find('.order-card__label').exists()).toBe(false)
+    expect(card().getByText(/^拒绝理由：/).textContent).toBe(shown)
+    expect(card().queryByText(orderLabels)).toBeNull()
   })
 
   it('prints, copies the number and calls customer, rider and customer service', async () => {
@@ -258,15 +268,15 @@ describe('order card', () => {
       sampleOrder({ riderId: 3, riderName: '李骑士', riderPhone: '13700002222' }),
     ])
 
-    await tap('.order-card__print')
+    await tap('打印')
     expect(toastText()).toBe('请先绑定打印机')
     expect(backend.bodies('/addMerchantPrinting')).toEqual([{ orderId: '202506100001' }])
-    await tap('.order-card__copy')
+    await tap(/^单号/)
     expect(toastText()).toBe('复制成功')
     expect(shell.fake.record.copied).toEqual(['202506100001'])
-    await tap('.order-card__call--user')
-    await tap('.order-card__call--rider')
-    await tap('.order-card__service')
+    await tap('呼叫顾客')
+    await tap('呼叫骑士')
+    await tap('客服')
     expect(shell.fake.record.calls).toEqual(['13900001111', '13700002222', '400-860-5588'])
     expect(shell.topRoute()).toBe('test/host')
   })
@@ -275,22 +285,17 @@ describe('order card', () => {
     [0, ['test/host', 'pages/order/orderInfo/index']],
     [1, ['test/host']],
   ])('with isOrder %i a tap on the card body leads to %j', async (isOrder, stack) => {
-    const { tap, shell } = await showCards([sampleOrder()], { isOrder })
-    await tap('.order-card__address')
+    const { tapText, shell } = await showCards([sampleOrder()], { isOrder })
+    await tapText('梧桐路8号3栋')
     expect(shell.navigator.instances.map((instance) => instance.route)).toEqual(stack)
     if (isOrder === 0) expect(shell.navigator.top?.query).toEqual({ orderId: '202506100001' })
   })
 
   it.each([
-    ['.order-card__cancel', {}, 'pages/order/cancelReason/index', { orderId: '202506100001' }],
+    ['取消订单', {}, 'pages/order/cancelReason/index', { orderId: '202506100001' }],
+    ['拒绝', { refundStatus: 1 }, 'pages/order/refuseRefund/index', { orderId: '202506100001' }],
     [
-      '.order-card__refuse',
-      { refundStatus: 1 },
-      'pages/order/refuseRefund/index',
-      { orderId: '202506100001' },
-    ],
-    [
-      '.order-card__evaluate',
+      '评价骑手',
       { orderStatus: 2, riderId: 3 },
       'pages/order/evaTakeaway/index',
       { id: '3', orderId: '202506100001' },
@@ -307,21 +312,24 @@ describe('order card', () => {
     ['', '总计：-0元我知道了'],
   ])('opens the promotion popup (lessMoney %j)', async (lessMoney, shown) => {
     const { tap } = await showCards([sampleOrder({ lessMoney })])
-    await tap('.order-card__promotion')
+    await tap(/^商家活动支出/)
     expect(visiblePopupText()).toEqual([`活动支出详情${shown}`])
   })
 
   it('toggles the goods and refund sections each on its own; no goods list shows no count', async () => {
     const { card, tap } = await showCards([sampleOrder({ refundStatus: 1, goodsDetails: undefined })])
-    expect(card().find('.order-card__goods-heading').text()).toBe('商品收起')
-    await tap('.order-card__goods-heading')
-    expect(card().find('.order-card__goods').exists()).toBe(false)
-    expect(card().find('.order-card__goods-heading').text()).toBe('商品展开')
-    expect(card().find('.order-card__refund-body').exists()).toBe(true)
-    await tap('.order-card__refund-heading')
-    expect(card().find('.order-card__refund-body').exists()).toBe(false)
-    await tap('.order-card__goods-heading')
-    expect(card().find('.order-card__goods').text()).toContain('餐盒费')
-    expect(card().find('.order-card__refund-body').exists()).toBe(false)
+    const goodsHeading = () => card().getByRole('button', { name: /^商品/ })
+    const goods = () => card().queryByRole('group', { name: '商品明细' })
+    const refund = () => card().queryByRole('group', { name: '退款详情' })
+    expect(goodsHeading().textContent?.replace(/\s+/g, '')).toBe('商品收起')
+    await tap(/^商品/)
+    expect(goods()).toBeNull()
+    expect(goodsHeading().textContent?.replace(/\s+/g, '')).toBe('商品展开')
+    expect(refund()).not.toBeNull()
+    await tap(/^退款/)
+    expect(refund()).toBeNull()
+    await tap(/^商品/)
+    expect(goods()?.textContent).toContain('餐盒费')
+    expect(refund()).toBeNull()
   })
 })

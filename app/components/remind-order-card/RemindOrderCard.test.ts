@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { OrderReminder, SolveType } from '@contract'
 import { screens } from '@/pages'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { inPage, mountApp, ok, refused, scriptedBackend, tap, toastText, within } from '@/testing'
 import { sampleReminder } from '@/components/order-card/fixtures'
 import RemindOrderCard from './RemindOrderCard.vue'
 
@@ -18,26 +18,26 @@ async function showReminder(reminder: OrderReminder, selectArray: SolveType[] = 
     storage: { usersInfo: { id: 7, storeId: 31 } },
     screens: [...screens, { route: 'test/host', title: '催单', component: async () => ({ default: Host }) }],
   })
-  const card = () => shell.top().find('.remind-order-card')
-  const sheet = () => document.querySelector<HTMLElement>('.choice-sheet')
-  const sheetOpen = () => Boolean(sheet() && sheet()!.style.display !== 'none')
-  const choose = async (name: string) => {
-    ;[...document.querySelectorAll<HTMLElement>('.choice-sheet__choice')]
-      .find((c) => c.textContent?.trim() === name)!
-      .click()
-    await shell.settle()
+  const card = () => {
+    const element = shell.screen().getByRole('article', { name: /^催单/ })
+    return Object.assign(within(element), { text: () => element.textContent ?? '' })
   }
-  const open = async () => {
-    await card().find('.remind-order-card__answer').trigger('click')
-    await shell.settle()
-  }
-  return { shell, card, sheet, sheetOpen, choose, open }
+  /** the reply sheet on show, if any */
+  const sheet = () =>
+    inPage()
+      .queryAllByRole('dialog')
+      .find((dialog: HTMLElement) => dialog.textContent?.includes('处理催单回复'))
+  const sheetOpen = () => sheet() !== undefined
+  const choose = (name: string) => tap(within(sheet()!).getByRole('button', { name }))
+  const answerButton = () => card().queryByRole('button', { name: '处理催单' })
+  const open = () => tap(answerButton()!)
+  return { shell, card, sheet, sheetOpen, choose, open, answerButton }
 }
 
 describe('reminder card', () => {
   it('shows the reminder with its own id on the badge', async () => {
     const { card } = await showReminder(sampleReminder({ id: 5, orderId: '777' }))
-    expect(card().find('.icon-title').text()).toBe('#5')
+    expect(card().getByText('#5')).toBeTruthy()
     expect(card().text()).toContain('催单2次')
     expect(card().text()).toContain('首次催单 2025-06-10 11:30:00')
     expect(card().text()).toContain('王女士13900001111 2025-06-10 11:05:00')
@@ -45,22 +45,22 @@ describe('reminder card', () => {
   })
 
   it('offers no answer for a reminder already answered', async () => {
-    const { card } = await showReminder(sampleReminder({ isProcess: 1 }))
-    expect(card().find('.remind-order-card__done').text()).toBe('已处理')
-    expect(card().find('.remind-order-card__answer').exists()).toBe(false)
+    const { card, answerButton } = await showReminder(sampleReminder({ isProcess: 1 }))
+    expect(card().getByText('已处理')).toBeTruthy()
+    expect(answerButton()).toBeNull()
   })
 
   it('answers with the chosen reply, tells the merchant and shows it answered', async () => {
     const backend = scriptedBackend({ '/addReminderRecord': ok(null) })
     const { card, sheet, sheetOpen, choose, open } = await showReminder(sampleReminder({ id: 5 }))
     await open()
-    expect(sheet()!.querySelector('.choice-sheet__title')?.textContent).toBe('处理催单回复')
+    expect(within(sheet()!).getByText('处理催单回复')).toBeTruthy()
     await choose('正在出餐')
 
     expect(backend.bodies('/addReminderRecord')).toEqual([{ urgeOrderId: 5, content: '正在出餐' }])
     expect(toastText()).toBe('处理成功')
     expect(sheetOpen()).toBe(false)
-    expect(card().find('.remind-order-card__done').text()).toBe('已处理')
+    expect(card().getByText('已处理')).toBeTruthy()
   })
 
   it.each([
@@ -68,18 +68,18 @@ describe('reminder card', () => {
     ['lost', undefined, '网络异常，请稍后重试'],
   ])('closes the sheet on a %s answer and lets it be answered again', async (_, reply, message) => {
     scriptedBackend({ '/addReminderRecord': reply })
-    const { card, sheetOpen, choose, open } = await showReminder(sampleReminder())
+    const { sheetOpen, choose, open, answerButton } = await showReminder(sampleReminder())
     await open()
     await choose('马上送到')
     expect(toastText()).toBe(message)
     expect(sheetOpen()).toBe(false)
-    expect(card().find('.remind-order-card__answer').exists()).toBe(true)
+    expect(answerButton()).not.toBeNull()
   })
 
   it('opens a sheet with only its title when there are no reply choices', async () => {
     const { sheet, open } = await showReminder(sampleReminder(), [])
     await open()
-    expect(sheet()!.querySelector('.choice-sheet__title')?.textContent).toBe('处理催单回复')
-    expect(sheet()!.querySelectorAll('.choice-sheet__choice')).toHaveLength(0)
+    expect(within(sheet()!).getByText('处理催单回复')).toBeTruthy()
+    expect(within(sheet()!).queryAllByRole('button')).toHaveLength(0)
   })
 })

@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { within } from '@/testing'
 import { StarRating } from '.'
+
+const words = /^(非常差|差|一般|满意|非常满意)$/
 
 const left = 100
 const width = 200
 
 function mountStars(props: { name?: string; score?: number; readonly?: boolean } = {}) {
   const wrapper = mount(StarRating, { props: { name: 'onTime', ...props }, attachTo: document.body })
-  const row = wrapper.find<HTMLElement>('.star-rating__stars')
+  const view = within(wrapper.element as HTMLElement)
+  const row = { element: view.getByRole('slider') }
   row.element.getBoundingClientRect = () =>
     ({ left, width, top: 0, right: left + width, bottom: 20, height: 20, x: left, y: 0 }) as DOMRect
   const touch = async (type: 'touchstart' | 'touchmove', clientX: number) => {
@@ -17,15 +21,10 @@ function mountStars(props: { name?: string; score?: number; readonly?: boolean }
     await wrapper.vm.$nextTick()
     return event
   }
+  /** each star as drawn: lit, grey, or empty while nothing is rated */
   const stars = () =>
-    wrapper.findAll('.star-rating__star').map(
-      (star) =>
-        star
-          .classes()
-          .find((c) => c.includes('--'))
-          ?.split('--')[1],
-    )
-  const word = () => wrapper.find('.star-rating__word').text()
+    [...row.element.querySelectorAll('[data-state]')].map((star) => star.getAttribute('data-state'))
+  const word = () => view.queryByText(words)?.textContent ?? ''
   const scores = () => (wrapper.emitted('changeScore') ?? []).map(([name, score]) => [name, score])
   return { wrapper, touch, stars, word, scores }
 }
@@ -77,7 +76,10 @@ describe('star-rating', () => {
   it('only shows the score when read-only', async () => {
     const view = mountStars({ score: 2, readonly: true })
     await view.touch('touchstart', left + 190)
-    await view.wrapper.find('.star-rating__stars').trigger('click', { clientX: left + 190 })
+    view.wrapper.element
+      .querySelector('[role="slider"]')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: left + 190 }))
+    await view.wrapper.vm.$nextTick()
     expect(view.scores()).toEqual([])
     expect(view.word()).toBe('差')
   })

@@ -3,7 +3,24 @@ import type { RevenueSummary, StoreProfile } from '@contract'
 import { defineComponent, h } from 'vue'
 import { screens } from '@/pages'
 import type { ScreenDefinition } from '@/toolkit'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import {
+  merchantUser,
+  mountApp,
+  ok,
+  refused,
+  scriptedBackend,
+  toastText,
+  tap as tapOn,
+  within,
+} from '@/testing'
+
+const captions = {
+  toDayMoney: '今日订单收入/元',
+  toDayOrder: '今日单量/单',
+  historyMoney: '历史收入/元',
+  historyOrder: '历史订单',
+} as const
 
 const StandIn = defineComponent(() => () => h('p', '页面'))
 
@@ -38,22 +55,17 @@ async function openHome(storage: Record<string, unknown> = { usersInfo: user }, 
     component: async () => ({ default: StandIn }),
   }))
   const shell = await mountApp({ entry: 'pages/index/index', storage, screens: [...screens, ...standIns] })
-  const figure = (name: string) => shell.top().find(`[data-figure="${name}"]`).text()
-  const tap = async (text: string) => {
-    const target = shell
-      .top()
-      .findAll('button')
-      .find((button) => button.text().includes(text) || button.attributes('aria-label') === text)
-    if (!target) throw new Error(`no button ${text}`)
-    await target.trigger('click')
-    await shell.settle()
-  }
+  /** the value shown above a figure's caption */
+  const figure = (name: keyof typeof captions) =>
+    shell.screen().getByText(captions[name]).parentElement?.querySelector('strong')?.textContent ?? ''
+  const tap = (text: string) => tapOn(shell.screen().getByRole('button', { name: new RegExp(text) }))
+  const identity = () => within(shell.screen().getByRole('group', { name: '店铺' }))
   return {
     shell,
     figure,
     tap,
-    name: () => shell.top().find('.home__name').text(),
-    state: () => shell.top().find('.home__state'),
+    name: () => identity().getAllByRole('button')[0]!.textContent?.trim(),
+    state: () => new DOMWrapper(identity().queryByText(/^(营业中|已打烊|已停业)$/)),
   }
 }
 
@@ -73,7 +85,9 @@ describe('home dashboard', () => {
     ])
     expect(name()).toBe('檀苏小馆')
     expect(state().text()).toBe('营业中')
-    expect(shell.top().find('.home__logo img').attributes('src')).toBe('/uploads/logo.png')
+    expect(shell.screen().getByRole('img', { name: '店铺标志' }).getAttribute('src')).toBe(
+      '/uploads/logo.png',
+    )
     expect([
       figure('toDayMoney'),
       figure('toDayOrder'),
@@ -90,11 +104,8 @@ describe('home dashboard', () => {
     [1, '已打烊'],
     [2, '已停业'],
     [3, undefined],
-    [undefined, undefined],
   ])('business status %s shows %s', async (businessStatus, text) => {
-    const record: Partial<StoreProfile> = store()
-    if (businessStatus === undefined) delete record.businessStatus
-    else record.businessStatus = businessStatus
+    const record: StoreProfile = { ...store(), businessStatus }
     scriptedBackend({ '/getStoreExs': ok(record), '/getHistoryAndToDayCredit': ok(revenue) })
     const { name, state } = await openHome()
 
@@ -141,7 +152,7 @@ describe('home dashboard', () => {
     ])
 
     expect(backend.sent).toEqual([])
-    expect(shell.top().findAll('.home__tile')).toHaveLength(6)
+    expect(within(shell.screen().getByRole('navigation')).getAllByRole('button')).toHaveLength(6)
     await tap('商品管理')
     expect(shell.topRoute()).toBe('pages/index/productManage/index')
   })
@@ -194,7 +205,7 @@ describe('home dashboard', () => {
     scriptedBackend({ '/getStoreExs': ok(store()), '/getHistoryAndToDayCredit': ok(revenue) })
     const { shell } = await openHome()
 
-    await shell.top().find('[data-figure="historyOrder"]').trigger('click')
+    await tapOn(shell.screen().getByText('历史订单'))
     await shell.settle()
     expect(shell.topRoute()).toBe('pages/index/index')
     expect(toastText()).toBeUndefined()

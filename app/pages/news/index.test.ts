@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { screens } from '@/pages'
 import type { ScreenDefinition } from '@/toolkit'
 import type { MessageCounts } from '@contract'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText, tap, within } from '@/testing'
 
 const user = merchantUser()
 
@@ -28,21 +28,18 @@ async function openNews(targets: string[] = []) {
     screens: [...screens, ...standIns],
   })
   /** the badge per row title; undefined where the row has none */
+  const rows = () => shell.screen().getAllByRole('button', { name: /^(系统通知|订单消息|账户通知)/ })
   const badges = () =>
     Object.fromEntries(
-      shell
-        .top()
-        .findAll('.news__row')
-        .map((row) => [
-          row.find('.news__row-title').text(),
-          row.find('.van-badge').exists() ? row.find('.van-badge').text() : undefined,
-        ]),
+      rows().map((row) => {
+        const [, title, count] = /^(\S+?)(?:，(\d+)条未读)?$/.exec(row.getAttribute('aria-label') ?? '') ?? []
+        // the count is drawn on the row as the merchant sees it
+        if (count) expect(within(row).getByText(count)).toBeTruthy()
+        return [title, count]
+      }),
     )
-  const readAll = async () => {
-    await shell.top().find('.news__read-all').trigger('click')
-    await shell.settle()
-  }
-  return { shell, badges, readAll }
+  const readAll = () => tap(shell.screen().getByRole('button', { name: '全部已读' }))
+  return { shell, rows, badges, readAll }
 }
 
 describe('message centre', () => {
@@ -54,8 +51,8 @@ describe('message centre', () => {
     const backend = scriptedBackend({ '/getByStoreIdAllMsgSize': ok(counts(3, 0, 12)) })
     const { shell, badges } = await openNews()
 
-    expect(shell.top().find('.news__title').text()).toBe('消息')
-    expect(shell.top().find('.news__read-all').text()).toBe('全部已读')
+    expect(shell.screen().getByRole('heading').textContent).toBe('消息')
+    expect(shell.screen().getByRole('button', { name: '全部已读' })).toBeTruthy()
     expect(backend.sent).toEqual([{ path: '/getByStoreIdAllMsgSize', body: { storeId: 31 } }])
     expect(badges()).toEqual({ 系统通知: '3', 订单消息: undefined, 账户通知: '12' })
   })
@@ -124,14 +121,9 @@ describe('message centre', () => {
     ['账户通知', 'pages/news/AccountNotice/index'],
   ])('%s opens its list %s', async (title, route) => {
     scriptedBackend({ '/getByStoreIdAllMsgSize': ok(counts(0, 0, 0)) })
-    const { shell } = await openNews([route])
+    const { shell, rows } = await openNews([route])
 
-    const row = shell
-      .top()
-      .findAll('.news__row')
-      .find((candidate) => candidate.text().includes(title))
-    await row!.trigger('click')
-    await shell.settle()
+    await tap(rows().find((candidate) => candidate.textContent?.includes(title))!)
     expect(shell.topRoute()).toBe(route)
     expect(shell.navigator.top?.query).toEqual({})
   })

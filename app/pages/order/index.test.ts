@@ -1,11 +1,24 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { Calendar } from 'vant'
-import type { ApiResult, MerchantOrder, OrderReminder } from '@contract'
+import type { MerchantOrder, OrderReminder } from '@contract'
 import { screens } from '@/pages'
 import { emitScreenEvent, type ScreenDefinition } from '@/toolkit'
 import { Format } from '@/plugins/format'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import {
+  within,
+  tap as tapOn,
+  shownSheet,
+  answerDialog,
+  mountApp,
+  ok,
+  refused,
+  scriptedBackend,
+  toastText,
+  type Answer,
+  type BackendScript,
+  type ScriptedReply,
+} from '@/testing'
 import { sampleOrder, sampleReminder } from '@/components/order-card/fixtures'
 
 const user = { id: 7, storeId: 31, tenantCode: 'T31', status: 2 }
@@ -20,9 +33,9 @@ const standIns: ScreenDefinition[] = ['pages/order/searchOrder/index', 'pages/or
   (route) => ({ route, title: '别处', component: async () => ({ default: StandIn }) }),
 )
 
-type ListAnswer = (body: Record<string, unknown>) => ApiResult | undefined | Promise<ApiResult | undefined>
+type ListAnswer = Extract<Answer<'/merchantOrderList'>, (...args: never[]) => unknown>
 
-async function openOrders(list: ListAnswer, extra: Parameters<typeof scriptedBackend>[0] = {}) {
+async function openOrders(list: ListAnswer, extra: BackendScript = {}) {
   const backend = scriptedBackend({
     '/merchantOrderList': list,
     '/findMerchantSolveTypeList': ok([
@@ -37,33 +50,49 @@ async function openOrders(list: ListAnswer, extra: Parameters<typeof scriptedBac
     screens: [...screens.filter((s) => !standIns.some((t) => t.route === s.route)), ...standIns],
   })
   const screen = () => shell.top()
-  const tap = async (selector: string, at = 0) => {
-    await screen().findAll(selector)[at]!.trigger('click')
-    await shell.settle()
-  }
-  const tapTab = async (label: string) => {
-    const tab = screen()
-      .findAll('.van-tab')
-      .find((t) => t.text() === label)!
-    await tab.trigger('click')
-    await shell.settle()
-  }
+  const ui = () => shell.screen()
+  /** taps a button of the screen ("待处理", "订单管理", "搜索订单", "选择日期范围", …) */
+  const tap = (name: string | RegExp, at = 0) => tapOn(ui().getAllByRole('button', { name })[at]!)
+  const tabs = () => ui().getAllByRole('tab')
+  const tapTab = (label: string) => tapOn(ui().getByRole('tab', { name: label }))
+  const activeTab = () => ui().getByRole('tab', { selected: true }).textContent?.trim()
+  const range = () => ui().queryByRole('button', { name: '选择日期范围' })?.textContent?.trim()
   const reachBottom = async () => {
     emitScreenEvent(shell.navigator.top!, 'reachBottom')
     await shell.settle()
   }
   const shownIds = () =>
-    screen()
-      .findAll('.icon-title')
-      .map((badge) => badge.text())
-  const footer = () => screen().find('.order-list__footer').text()
+    ui()
+      .queryAllByText(/^#\d+$/)
+      .map((badge) => badge.textContent)
+  const footer = () => ui().getByText(/^(上拉显示更多|正在加载\.\.\.|没有更多数据)$/).textContent
+  const orderCards = () => ui().queryAllByRole('article', { name: /^订单/ })
+  const reminderCards = () => ui().queryAllByRole('article', { name: /^催单/ })
   const requests = () => backend.bodies('/merchantOrderList')
-  return { backend, shell, screen, tap, tapTab, reachBottom, shownIds, footer, requests }
+  return {
+    backend,
+    shell,
+    screen,
+    tap,
+    tabs,
+    tapTab,
+    activeTab,
+    range,
+    reachBottom,
+    shownIds,
+    footer,
+    orderCards,
+    reminderCards,
+    requests,
+  }
 }
 
 /** list replies the test releases by hand, in any order */
 function heldList() {
-  const waiting: { body: Record<string, unknown>; release: (reply: ApiResult) => void }[] = []
+  const waiting: {
+    body: Parameters<ListAnswer>[0]
+    release: (reply: ScriptedReply<'/merchantOrderList'>) => void
+  }[] = []
   const answer: ListAnswer = (body) => new Promise((resolve) => waiting.push({ body, release: resolve }))
   return { waiting, answer }
 }
@@ -75,19 +104,13 @@ describe('order list', () => {
   afterEach(() => void vi.useRealTimers())
 
   it('loads new orders page by page and shows the footer states', async () => {
-    const { requests, reachBottom, shownIds, footer, screen } = await openOrders((body) =>
+    const { requests, reachBottom, shownIds, footer, shell, tabs } = await openOrders((body) =>
       body.page === 1 ? page(orders(1, 2), 2) : page(orders(3, 1), 2),
     )
     expect(
-      screen()
-        .findAll('.order-list__top-tab')
-        .map((b) => b.text()),
+      ['待处理', '订单管理'].map((name) => shell.screen().getByRole('button', { name }).textContent?.trim()),
     ).toEqual(['待处理', '订单管理'])
-    expect(
-      screen()
-        .findAll('.van-tab')
-        .map((t) => t.text()),
-    ).toEqual(['新订单', '待发配送', '催单', '退款'])
+    expect(tabs().map((t) => t.textContent?.trim())).toEqual(['新订单', '待发配送', '催单', '退款'])
     expect(requests()).toEqual([{ page: 1, storeId: 31, orderState: 1 }])
     expect(shownIds()).toEqual(['#1', '#2'])
     expect(footer()).toBe('上拉显示更多')
@@ -148,21 +171,17 @@ describe('order list', () => {
   })
 
   it('filters management tabs by the date range, and restores each strip on switching back', async () => {
-    const { tap, tapTab, requests, screen } = await openOrders(() => page([], 1))
+    const { tap, tapTab, tabs, activeTab, range, requests } = await openOrders(() => page([], 1))
     await tapTab('催单')
-    await tap('.order-list__top-tab', 1)
-    expect(screen().find('.order-list__range').text()).toBe(today)
-    expect(
-      screen()
-        .findAll('.van-tab')
-        .map((t) => t.text()),
-    ).toEqual(['进行中', '已完成', '已取消'])
+    await tap('订单管理')
+    expect(range()).toBe(today)
+    expect(tabs().map((t) => t.textContent?.trim())).toEqual(['进行中', '已完成', '已取消'])
     await tapTab('已取消')
-    await tap('.order-list__top-tab', 0)
-    expect(screen().find('.order-list__range').exists()).toBe(false)
-    expect(screen().find('.van-tab--active').text()).toBe('催单')
-    await tap('.order-list__top-tab', 1)
-    expect(screen().find('.van-tab--active').text()).toBe('已取消')
+    await tap('待处理')
+    expect(range()).toBeUndefined()
+    expect(activeTab()).toBe('催单')
+    await tap('订单管理')
+    expect(activeTab()).toBe('已取消')
 
     const ranged = (orderState: number) => ({
       page: 1,
@@ -183,20 +202,20 @@ describe('order list', () => {
 
   it('reloads on a tap on the active top tab, not on the active sub-tab', async () => {
     const { tap, tapTab, requests } = await openOrders(() => page(orders(1, 1), 1))
-    await tap('.order-list__top-tab', 0)
+    await tap('待处理')
     await tapTab('新订单')
     expect(requests()).toHaveLength(2)
   })
 
   it('takes a picked range into the label and the requests', async () => {
-    const { tap, shell, requests, screen } = await openOrders(() => page([], 1))
-    await tap('.order-list__top-tab', 1)
-    await tap('.order-list__range')
+    const { tap, shell, requests, range } = await openOrders(() => page([], 1))
+    await tap('订单管理')
+    await tap('选择日期范围')
     const calendar = shell.wrapper.findComponent(Calendar)
     expect(calendar.props('show')).toBe(true)
     calendar.vm.$emit('confirm', [new Date(2025, 5, 1), new Date(2025, 5, 10)])
     await shell.settle()
-    expect(screen().find('.order-list__range').text()).toBe('2025-06-01~2025-06-10')
+    expect(range()).toBe('2025-06-01~2025-06-10')
     expect(requests().at(-1)).toEqual({
       page: 1,
       storeId: 31,
@@ -207,14 +226,16 @@ describe('order list', () => {
   })
 
   it('shows reminders as reminder cards with the reply choices loaded once', async () => {
-    const { tapTab, tap, backend, screen, shell } = await openOrders((body) =>
+    const { tapTab, tap, backend, orderCards, reminderCards, shell } = await openOrders((body) =>
       body.orderState === 3 ? page([sampleReminder({ id: 41 })], 1) : page(orders(1, 1), 1),
     )
     await tapTab('催单')
-    expect(screen().findAll('.remind-order-card')).toHaveLength(1)
-    expect(screen().find('.order-card').exists()).toBe(false)
-    await tap('.remind-order-card__answer')
-    const choices = [...document.querySelectorAll('.choice-sheet__choice')].map((c) => c.textContent?.trim())
+    expect(reminderCards()).toHaveLength(1)
+    expect(orderCards()).toHaveLength(0)
+    await tap('处理催单')
+    const choices = within(shownSheet('处理催单回复'))
+      .getAllByRole('button')
+      .map((c) => c.textContent?.trim())
     expect(choices).toEqual(['马上送到', '正在出餐'])
     await tapTab('新订单')
     await tapTab('催单')
@@ -229,7 +250,7 @@ describe('order list', () => {
 
   it('puts a card’s refreshed order in place', async () => {
     const fresh = sampleOrder({ id: 2, orderId: '902', orderStatus: 12, userName: '已接单' })
-    const { tap, screen, shell } = await openOrders(
+    const { tap, orderCards } = await openOrders(
       () =>
         page(
           orders(1, 2).map((o) => ({ ...o, orderStatus: 24 })),
@@ -240,19 +261,18 @@ describe('order list', () => {
         '/findMerchantOrderDetails': ok(fresh),
       },
     )
-    await tap('.order-card__accept', 1)
-    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await shell.settle()
-    const cards = screen().findAll('.order-card')
-    expect(cards[1]!.text()).toContain('已接单')
-    expect(cards[1]!.find('.order-card__label').text()).toBe('待发起配送')
-    expect(cards[0]!.find('.order-card__accept').exists()).toBe(true)
+    await tap('立刻接单', 1)
+    await answerDialog('确认')
+    const cards = orderCards().map((card) => within(card))
+    expect(orderCards()[1]!.textContent).toContain('已接单')
+    expect(cards[1]!.getByText('待发起配送', { exact: true })).toBeTruthy()
+    expect(cards[0]!.queryByRole('button', { name: '立刻接单' })).not.toBeNull()
   })
 
   it('opens the search and reloads from page 1 on return', async () => {
     const { tap, shell, requests, reachBottom } = await openOrders(() => page(orders(1, 10), 5))
     await reachBottom()
-    await tap('.order-list__search')
+    await tap('搜索订单')
     expect(shell.topRoute()).toBe('pages/order/searchOrder/index')
     shell.navigator.navigateBack(1)
     await shell.settle()

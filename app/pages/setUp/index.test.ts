@@ -2,7 +2,22 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { screens } from '@/pages'
 import { createFakePlatform } from '@/platform/fakes'
-import { merchantUser, mountApp, ok, scriptedBackend, settle, toastText } from '@/testing'
+import {
+  merchantUser,
+  mountApp,
+  ok,
+  scriptedBackend,
+  settle,
+  toastText,
+  answerDialog,
+  dialogParts,
+  inPage,
+  rowValue,
+  tap as tapOn,
+  tapOutside,
+  toastMark,
+  within,
+} from '@/testing'
 import { settings } from '@/settings'
 import type { ScreenDefinition } from '@/toolkit'
 
@@ -26,28 +41,28 @@ async function openSettings(options: { cacheSize?: number; targets?: string[] } 
     fake,
     screens: [...screens, ...standIns],
   })
-  const row = (title: string) => {
-    const found = shell
-      .top()
-      .findAll('.van-cell')
-      .find((cell) => cell.find('.van-cell__title').text() === title)
-    if (!found) throw new Error(`no row ${title}`)
-    return found
-  }
-  const value = (title: string) => row(title).find('.van-cell__value').text()
-  const tap = async (title: string) => {
-    await row(title).trigger('click')
-    await shell.settle()
-  }
+  /** the rows the merchant can tap, each a button named by its title and value */
+  const row = (title: string) => shell.screen().getByRole('button', { name: new RegExp(`^${title}`) })
+  const value = (title: string) =>
+    title === '账号'
+      ? (shell
+          .screen()
+          .getByText('账号')
+          .closest('[class]')
+          ?.parentElement?.textContent?.replace('账号', '') ?? '')
+      : rowValue(shell.screen(), title)
+  const tap = (title: string) => tapOn(row(title))
   return { shell, fake, row, value, tap }
 }
 
+/** the contact popup on show, if any: it shows the service number */
+const contactPopup = () =>
+  inPage()
+    .queryAllByRole('dialog')
+    .find((dialog: HTMLElement) => dialog.textContent?.includes(settings.customerServicePhone))
+
 function popupButton(text: string): HTMLElement {
-  const button = [...document.body.querySelectorAll<HTMLElement>('.set-up__contact button')].find(
-    (candidate) => candidate.textContent?.trim() === text,
-  )
-  if (!button) throw new Error(`no button ${text}`)
-  return button
+  return within(contactPopup()!).getByRole('button', { name: text })
 }
 
 describe('settings', () => {
@@ -61,12 +76,12 @@ describe('settings', () => {
   it('shows the account, the version and the measured cache in their rows', async () => {
     const { value, shell } = await openSettings({ cacheSize: 1536 })
 
-    expect(
-      shell
-        .top()
-        .findAll('.van-cell__title')
-        .map((title) => title.text()),
-    ).toEqual([
+    const tappable = shell
+      .screen()
+      .getAllByRole('button')
+      .filter((button) => button.textContent?.trim() !== '退出登录')
+      .map((button) => button.firstElementChild?.textContent?.trim())
+    expect(['账号', ...tappable]).toEqual([
       '账号',
       '打印机设置',
       '出餐时间设置',
@@ -79,8 +94,9 @@ describe('settings', () => {
     expect(value('账号')).toBe('13800138000')
     expect(value('版本号')).toBe('V1.0.1')
     expect(value('清除缓存')).toBe('1.50KB')
-    expect(shell.top().find('.set-up__account .van-cell__right-icon').exists()).toBe(false)
-    expect(shell.top().find('.set-up__version .van-cell__right-icon').exists()).toBe(true)
+    // the account is only shown; the version row looks tappable, as on the phone
+    expect(shell.screen().queryByRole('button', { name: /^账号/ })).toBeNull()
+    expect(shell.screen().getByRole('button', { name: /^版本号/ })).toBeTruthy()
   })
 
   it('clears the cache, says so with the success toast and measures again', async () => {
@@ -90,7 +106,7 @@ describe('settings', () => {
     await tap('清除缓存')
     expect(fake.record.cacheCleared).toBe(1)
     expect(toastText()).toBe('缓存清理完成')
-    expect(document.querySelector('.van-toast .van-icon-success')).not.toBeNull()
+    expect(toastMark()).toBe('success')
     expect(value('清除缓存')).toBe('0B')
   })
 
@@ -127,16 +143,14 @@ describe('settings', () => {
   it('calls customer service from the contact popup, which a tap outside does not close', async () => {
     const { fake, tap } = await openSettings()
 
-    const popup = () => document.querySelector<HTMLElement>('.set-up__contact')
-    const isOpen = () => Boolean(popup()) && popup()!.style.display !== 'none'
+    const isOpen = () => contactPopup() !== undefined
     expect(isOpen()).toBe(false)
 
     await tap('联系客服')
     expect(isOpen()).toBe(true)
-    expect(popup()?.querySelector('.set-up__contact-title')?.textContent).toBe(settings.customerServicePhone)
+    expect(within(contactPopup()!).getByText(settings.customerServicePhone)).toBeTruthy()
 
-    document.querySelector<HTMLElement>('.van-overlay')!.click()
-    await settle()
+    await tapOutside()
     expect(isOpen()).toBe(true)
 
     popupButton('呼叫').click()
@@ -152,7 +166,7 @@ describe('settings', () => {
     popupButton('取消').click()
     await settle()
     expect(fake.record.calls).toEqual([])
-    expect(document.querySelector<HTMLElement>('.set-up__contact')?.style.display).toBe('none')
+    expect(contactPopup()).toBeUndefined()
   })
 
   it('signs out after confirming: ends the session, forgets every key and restarts at sign-in', async () => {
@@ -160,14 +174,10 @@ describe('settings', () => {
     const backend = scriptedBackend({ '/merchantSignOut': ok(null) })
     const { shell, fake } = await openSettings()
 
-    await shell.top().find('.set-up__sign-out-button').trigger('click')
-    await settle()
-    const dialog = document.querySelector<HTMLElement>('.van-dialog')!
-    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定要退出登录么')
-    expect(dialog.querySelector('.van-dialog__header')).toBeNull()
+    await tapOn(shell.screen().getByRole('button', { name: '退出登录' }))
+    expect(dialogParts()).toEqual({ message: '确定要退出登录么' })
 
-    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await settle()
+    await answerDialog('确认')
     await vi.advanceTimersByTimeAsync(199)
     expect(backend.sent).toEqual([])
     expect(fake.values.size).toBe(3)
@@ -189,10 +199,8 @@ describe('settings', () => {
     const backend = scriptedBackend({ '/merchantSignOut': ok(null) })
     const { shell, fake } = await openSettings()
 
-    await shell.top().find('.set-up__sign-out-button').trigger('click')
-    await settle()
-    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
-    await settle()
+    await tapOn(shell.screen().getByRole('button', { name: '退出登录' }))
+    await answerDialog('取消')
     await vi.advanceTimersByTimeAsync(1000)
     expect(backend.sent).toEqual([])
     expect([...fake.values.keys()].sort()).toEqual(['isNotice', 'mealTime', 'usersInfo'])

@@ -4,7 +4,7 @@ import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { $upload, setUploadTransport, type UploadRequest } from '@/plugins/http'
 import { settings } from '@/settings'
-import { toastText } from '@/testing'
+import { inPage, toastText, within } from '@/testing'
 import ImageUploader, { type ImageUploaderProps } from '../index'
 
 type Reply = { status: number; body: unknown } | undefined
@@ -45,9 +45,19 @@ async function mountUploader(props: ImageUploaderProps = {}) {
 
 async function pick(wrapper: Awaited<ReturnType<typeof mountUploader>>, ...names: string[]) {
   fake.queuePick(...names.map(picture))
-  await wrapper.find('[data-testid="uploader-add"]').trigger('click')
+  addTile(wrapper)?.click()
   await flushPromises()
 }
+
+type Mounted = Awaited<ReturnType<typeof mountUploader>>
+const ui = (wrapper: Mounted) => within(wrapper.element as HTMLElement)
+const addTile = (wrapper: Mounted) => ui(wrapper).queryByRole('button', { name: '添加图片' })
+const tiles = (wrapper: Mounted) => ui(wrapper).queryAllByRole('button', { name: '查看图片' })
+const removeButtons = (wrapper: Mounted) => ui(wrapper).queryAllByRole('button', { name: '删除图片' })
+const progress = (wrapper: Mounted) =>
+  ui(wrapper)
+    .queryAllByRole('status')
+    .map((mark) => mark.textContent?.trim())
 
 const reports = (wrapper: Awaited<ReturnType<typeof mountUploader>>) =>
   (wrapper.emitted('change') ?? []).map(([report]) => report)
@@ -59,12 +69,13 @@ describe('image-uploader', () => {
 
     await pick(wrapper, 'a.png')
     expect(fake.record.picks).toEqual([{ count: 1, sourceType: ['album', 'camera'] }])
-    expect(wrapper.find('[data-testid="uploader-add"]').exists()).toBe(false)
+    expect(addTile(wrapper) !== null).toBe(false)
     expect(reports(wrapper).at(-1)).toEqual(['/uploads/a.png', { index: 2 }])
 
-    await wrapper.find('[data-testid="uploader-remove"]').trigger('click')
-    expect(wrapper.findAll('[data-testid="uploader-tile"]')).toHaveLength(0)
-    expect(wrapper.find('[data-testid="uploader-add"]').exists()).toBe(true)
+    removeButtons(wrapper)[0]!.click()
+    await flushPromises()
+    expect(tiles(wrapper)).toHaveLength(0)
+    expect(addTile(wrapper) !== null).toBe(true)
     expect(reports(wrapper).at(-1)).toEqual([undefined, { index: 2 }])
   })
 
@@ -84,10 +95,13 @@ describe('image-uploader', () => {
     )
     expect(reports(wrapper).at(-1)).toEqual(['/uploads/a.png', '/uploads/b.png', '/uploads/c.png'])
 
-    await wrapper.findAll('[data-testid="uploader-remove"]')[1]?.trigger('click')
+    removeButtons(wrapper)[1]?.click()
+    await flushPromises()
     expect(reports(wrapper).at(-1)).toEqual(['/uploads/a.png', '/uploads/c.png'])
-    await wrapper.findAll('[data-testid="uploader-remove"]')[0]?.trigger('click')
-    await wrapper.findAll('[data-testid="uploader-remove"]')[0]?.trigger('click')
+    removeButtons(wrapper)[0]?.click()
+    await flushPromises()
+    removeButtons(wrapper)[0]?.click()
+    await flushPromises()
     expect(reports(wrapper).at(-1)).toBeUndefined()
   })
 
@@ -99,7 +113,7 @@ describe('image-uploader', () => {
       },
     })
     await vi.advanceTimersByTimeAsync(299)
-    expect(wrapper.findAll('[data-testid="uploader-tile"]')).toHaveLength(0)
+    expect(tiles(wrapper)).toHaveLength(0)
     expect(wrapper.emitted('change')).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
     expect(wrapper.findAll('img').map((image) => image.attributes('src'))).toEqual([
@@ -110,7 +124,7 @@ describe('image-uploader', () => {
     expect(reports(wrapper)).toEqual([['/uploads/old1.png', '/uploads/old2.png']])
     await pick(wrapper, 'a.png')
     expect(fake.record.picks[0]?.count).toBe(1)
-    expect(wrapper.find('[data-testid="uploader-add"]').exists()).toBe(false)
+    expect(addTile(wrapper) !== null).toBe(false)
   })
 
   it('shows "正在上传..." and the progress until every upload of the pick has arrived', async () => {
@@ -121,13 +135,13 @@ describe('image-uploader', () => {
       })
     const wrapper = await mountUploader()
     fake.queuePick(picture('a.png'))
-    await wrapper.find('[data-testid="uploader-add"]').trigger('click')
+    addTile(wrapper)?.click()
     await flushPromises()
     expect(toastText()).toBe('正在上传...')
-    expect(wrapper.find('.image-uploader__progress').text()).toBe('40%')
+    expect(progress(wrapper)).toEqual(['40%'])
     release()
     await flushPromises()
-    expect(wrapper.find('.image-uploader__progress').exists()).toBe(false)
+    expect(progress(wrapper)).toEqual([])
     expect(reports(wrapper).at(-1)).toEqual(['/uploads/a.png'])
   })
 
@@ -141,13 +155,11 @@ describe('image-uploader', () => {
     await pick(wrapper, 'ok.png')
     await pick(wrapper, 'a.png', 'b.png')
     expect(reports(wrapper).at(-1)).toEqual(['/uploads/ok.png'])
-    expect(wrapper.findAll('[data-testid="uploader-tile"]')).toHaveLength(3)
-    expect(wrapper.findAll('.image-uploader__progress').map((mark) => mark.text())).toEqual([
-      '上传失败',
-      '上传失败',
-    ])
+    expect(tiles(wrapper)).toHaveLength(3)
+    expect(progress(wrapper)).toEqual(['上传失败', '上传失败'])
     // later removals keep the uploaded address only
-    await wrapper.findAll('[data-testid="uploader-remove"]')[2]?.trigger('click')
+    removeButtons(wrapper)[2]?.click()
+    await flushPromises()
     expect(reports(wrapper).at(-1)).toEqual(['/uploads/ok.png'])
   })
 
@@ -165,11 +177,9 @@ describe('image-uploader', () => {
     const wrapper = await mountUploader({
       upimg_preview: [{ path: '/uploads/1.png' }, { path: '/uploads/2.png' }],
     })
-    await wrapper.findAll('[data-testid="uploader-tile"]')[1]?.trigger('click')
+    tiles(wrapper)[1]?.click()
     await flushPromises()
-    const preview = document.querySelector('.van-image-preview')
-    expect(preview).not.toBeNull()
-    expect(preview?.textContent).toContain('2 / 2')
+    expect(inPage().getByText('2 / 2')).toBeTruthy()
   })
 
   it('waits for an explicit upload when not uploading automatically', async () => {

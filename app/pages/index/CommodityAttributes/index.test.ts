@@ -1,6 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { SpecCombination, SpecGroup } from '@contract'
-import { mountApp, sampleCombination, scriptedBackend, settle, shownDialog } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import {
+  answerDialog,
+  mountApp,
+  sampleCombination,
+  scriptedBackend,
+  shownDialog,
+  tap,
+  within,
+} from '@/testing'
 
 const groups: SpecGroup[] = [
   {
@@ -13,10 +22,8 @@ const groups: SpecGroup[] = [
   { specificationsName: '口味', specificationsDetails: [{ detailsName: '辣' }, { detailsName: '不辣' }] },
 ]
 
-async function answer(button: 'confirm' | 'cancel') {
-  shownDialog()!.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
-  await settle()
-}
+const answer = (button: 'confirm' | 'cancel') => answerDialog(button === 'confirm' ? '确认' : '取消')
+const states = /^(输入价格库存|修改)$/
 
 /** editor → builder → list, as the merchant gets there */
 async function openList(storage: Record<string, unknown>) {
@@ -24,16 +31,16 @@ async function openList(storage: Record<string, unknown>) {
   const shell = await mountApp({ entry: 'pages/index/addSku/index', storage })
   shell.navigator.navigateTo('/pages/index/CommodityAttributes/index')
   await shell.settle()
-  const rows = () => shell.top().findAll('.combinations__row')
+  /** one row per combination: its value names and what it asks for */
+  const rows = () =>
+    shell
+      .screen()
+      .queryAllByRole('button')
+      .filter((row) => within(row).queryByText(states))
+      .map((row) => Object.assign(new DOMWrapper(row), { queries: within(row) }))
   const stored = () => JSON.parse(shell.fake.values.get('listTwo') ?? 'null') as SpecCombination[] | null
-  const tapBack = async () => {
-    await shell.top().find('.ts-bar__back').trigger('click')
-    await shell.settle()
-  }
-  const save = async () => {
-    await shell.top().find('.ts-bar__button').trigger('click')
-    await shell.settle()
-  }
+  const tapBack = () => tap(shell.screen().getByRole('button', { name: '返回' }))
+  const save = () => tap(shell.screen().getByRole('button', { name: '保存' }))
   return { shell, rows, stored, save, tapBack }
 }
 
@@ -44,7 +51,9 @@ describe('combination list', () => {
 
   it('builds the combinations from the groups when none are stored, in product order', async () => {
     const { rows, stored } = await openList({ listOne: groups })
-    expect(rows().map((row) => row.findAll('.combinations__name').map((name) => name.text()))).toEqual([
+    expect(
+      rows().map((row) => row.queries.getAllByRole('listitem').map((name) => name.textContent?.trim())),
+    ).toEqual([
       ['大', '辣'],
       ['大', '不辣'],
       ['小', '辣'],
@@ -66,7 +75,7 @@ describe('combination list', () => {
     ['a sale price and a stock of 0', { currentMoney: '8', inStock: 0 }, '修改'],
   ])('marks a combination with %s as "%s"', async (_, fields, state) => {
     const { rows } = await openList({ listOne: groups, listTwo: [sampleCombination(['大', '辣'], fields)] })
-    expect(rows()[0].find('.combinations__state').text()).toBe(state)
+    expect(rows()[0].queries.getByText(states).textContent).toBe(state)
   })
 
   it('opens the editor with the key encoded twice and reloads what it stored on return', async () => {
@@ -86,7 +95,7 @@ describe('combination list', () => {
     )
     shell.navigator.navigateBack()
     await shell.settle()
-    expect(rows().map((row) => row.find('.combinations__state').text())).toEqual(['输入价格库存', '修改'])
+    expect(rows().map((row) => row.queries.getByText(states).textContent)).toEqual(['输入价格库存', '修改'])
   })
 
   it('returns straight to the goods editor when every combination is complete', async () => {
@@ -117,9 +126,9 @@ describe('combination list', () => {
 
   it('asks before the merchant goes back, and stays on cancel', async () => {
     const { shell, tapBack } = await openList({ listOne: groups })
-    expect(shell.top().find('.ts-bar__button').text()).toBe('保存')
+    expect(shell.screen().getByRole('button', { name: '保存' })).toBeTruthy()
     await tapBack()
-    expect(shownDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('温馨提示')
+    expect(shownDialog()?.getAttribute('aria-labelledby')).toBe('温馨提示')
     expect(shownDialog()?.textContent).toContain('退出当前页,数据可能会丢失是否确定退出？')
     await answer('cancel')
     expect(shell.topRoute()).toBe('pages/index/CommodityAttributes/index')

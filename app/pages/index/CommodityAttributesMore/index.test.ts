@@ -1,6 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { SpecCombination, SpecGroup } from '@contract'
-import { mountApp, sampleCombination, scriptedBackend, toastText } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import {
+  fieldLabelled,
+  mountApp,
+  sampleCombination,
+  scriptedBackend,
+  tap,
+  toastText,
+  within,
+} from '@/testing'
+
+const labels = { detauksMoney: '原价', currentMoney: '售价', inStock: '库存' } as const
 
 const groups: SpecGroup[] = [
   {
@@ -25,21 +36,18 @@ async function openEditor(key: string, listTwo: SpecCombination[], listOne: Spec
     `/pages/index/CommodityAttributesMore/index?name=${encodeURIComponent(encodeURIComponent(key))}`,
   )
   await shell.settle()
-  const input = (name: string) => shell.top().find<HTMLInputElement>(`input[name="${name}"]`)
+  const input = (name: keyof typeof labels) => new DOMWrapper(fieldLabelled(shell.screen(), labels[name]))
   const fill = async (prices: Prices) => {
-    for (const [name, value] of Object.entries(prices)) await input(name).setValue(value)
+    for (const [name, value] of Object.entries(prices)) await input(name as keyof Prices).setValue(value)
     await shell.settle()
   }
-  const confirm = async () => {
-    await shell.top().find('.combination__confirm').trigger('click')
-    await shell.settle()
-  }
+  const confirm = () => tap(shell.screen().getByRole('button', { name: '确定' }))
   const stored = () => JSON.parse(shell.fake.values.get('listTwo') ?? 'null') as SpecCombination[]
+  /** each group beside the value of this combination */
   const rows = () =>
-    shell
-      .top()
-      .findAll('.combination__row')
-      .map((row) => [row.find('.combination__label').text(), row.find('.combination__value').text()])
+    within(shell.screen().getByRole('list', { name: '商品属性' }))
+      .queryAllByRole('listitem')
+      .map((row) => [...row.children].map((part) => part.textContent?.trim()))
   return { shell, input, fill, confirm, stored, rows }
 }
 
@@ -57,13 +65,13 @@ describe('combination editor', () => {
       ['份量', '小'],
       ['口味', '不辣'],
     ])
-    expect(['detauksMoney', 'currentMoney', 'inStock'].map((name) => input(name).element.value)).toEqual([
-      '12',
-      '10',
-      '4',
-    ])
     expect(
-      ['detauksMoney', 'currentMoney', 'inStock'].map((name) => input(name).attributes('placeholder')),
+      (['detauksMoney', 'currentMoney', 'inStock'] as const).map((name) => input(name).element.value),
+    ).toEqual(['12', '10', '4'])
+    expect(
+      (['detauksMoney', 'currentMoney', 'inStock'] as const).map((name) =>
+        input(name).attributes('placeholder'),
+      ),
     ).toEqual(['非必填', '必填项', '必填项'])
   })
 
@@ -141,8 +149,7 @@ describe('combination editor', () => {
   it('leaves the stored prices alone when the merchant goes back', async () => {
     const { fill, shell, stored } = await openEditor('大,辣', [sampleCombination(['大', '辣'])])
     await fill({ currentMoney: '8', inStock: '2' })
-    await shell.top().find('.ts-bar__back').trigger('click')
-    await shell.settle()
+    await tap(shell.screen().getByRole('button', { name: '返回' }))
     expect(shell.topRoute()).toBe('pages/index/CommodityAttributes/index')
     expect(stored()).toEqual([sampleCombination(['大', '辣'])])
   })

@@ -1,7 +1,20 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { GoodsCategory, GoodsLabel, SpecCombination, SpecGroup } from '@contract'
 import type { GoodsInfoRecord } from '@/models/catalogue'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import {
+  mountApp,
+  ok,
+  refused,
+  rowValue,
+  sampleGoodsDetail,
+  scriptedBackend,
+  shownSheet,
+  tap as tapOn,
+  toastText,
+  within,
+  type BackendScript,
+} from '@/testing'
 
 const usersInfo = { id: 3, storeId: 11, tenantCode: 'T11', status: 2 }
 const category = (id: number, name: string): GoodsCategory => ({ id, name, sortOrder: id, goodsNumber: 0 })
@@ -44,7 +57,8 @@ const draft: GoodsInfoRecord = {
 }
 const fullDraft = { goodsInfo: draft, listOne: groups, listTwo: combinations }
 
-type Script = Parameters<typeof scriptedBackend>[0]
+type Script = BackendScript
+type Row = '商品属性' | '商品分类' | '商品标签'
 
 async function openEditor(storage: Record<string, unknown> = {}, query = '', script: Script = {}) {
   const backend = scriptedBackend({
@@ -61,23 +75,21 @@ async function openEditor(storage: Record<string, unknown> = {}, query = '', scr
   await shell.settle()
   const screen = () => shell.top()
   const stored = (key: string): unknown => JSON.parse(shell.fake.values.get(key) ?? 'null')
-  const cellValue = (selector: string) => screen().find(`${selector} .van-cell__value`).text()
-  const field = (name: string) => screen().find<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)
-  const tap = async (selector: string, at = 0) => {
-    await screen().findAll(selector)[at].trigger('click')
-    await shell.settle()
-  }
+  const cellValue = (row: Row) => rowValue(shell.screen(), row)
+  const field = (name: 'goodsName' | 'introduction') =>
+    new DOMWrapper(
+      name === 'goodsName'
+        ? shell.screen().getByPlaceholderText<HTMLInputElement>('请输入商品名称')
+        : shell.screen().getByPlaceholderText<HTMLTextAreaElement>(/^输入商品介绍/),
+    )
+  /** taps a row, a button or the bar's back arrow by what it says */
+  const tap = (name: Row | '返回' | '扫一扫' | '上架出售' | '暂不上架' | '完成') =>
+    tapOn(shell.screen().getByRole('button', { name: new RegExp(`^${name}`) }))
   const tickLabels = async (...names: string[]) => {
-    await tap('.goods__labels')
-    const options = screen().findAll('[data-testid="label-option"]')
-    for (const name of names)
-      await options
-        .find((row) => row.text() === name)!
-        .find('.van-checkbox')
-        .trigger('click')
-    await shell.settle()
+    await tap('商品标签')
+    for (const name of names) await tapOn(within(shownSheet('选择商品标签')).getByRole('checkbox', { name }))
   }
-  const save = async (button: 'sell' | 'keep' = 'sell') => tap(`.goods__${button}`)
+  const save = async (button: 'sell' | 'keep' = 'sell') => tap(button === 'sell' ? '上架出售' : '暂不上架')
   return { backend, shell, screen, stored, cellValue, field, tap, tickLabels, save }
 }
 
@@ -88,17 +100,17 @@ describe('multi-specification goods editor', () => {
 
   it('restores a new goods’ draft whole, the category by its position, and saves it in order', async () => {
     const reordered = [categories[2], categories[0], categories[1]]
-    const { backend, field, cellValue, tickLabels, save, stored, screen } = await openEditor(fullDraft, '', {
+    const { backend, field, cellValue, tickLabels, save, stored, shell } = await openEditor(fullDraft, '', {
       '/getGoodsType': ok(reordered),
     })
     expect(field('goodsName').element.value).toBe('牛肉面')
     expect(field('introduction').element.value).toBe('手工拉面')
-    expect(cellValue('.goods__attributes')).toBe('份量、口味')
+    expect(cellValue('商品属性')).toBe('份量、口味')
     // the draft keeps a position, so the category now at that place is chosen
-    expect(cellValue('.goods__category')).toBe('热菜')
+    expect(cellValue('商品分类')).toBe('热菜')
 
     await tickLabels('辣', '招牌')
-    expect(cellValue('.goods__labels')).toBe('招牌,辣')
+    expect(cellValue('商品标签')).toBe('招牌,辣')
     await save('sell')
 
     const [body] = backend.bodies('/setGoods')
@@ -123,8 +135,8 @@ describe('multi-specification goods editor', () => {
       goodsSpecificationsEntity: { listOne: groups, listTwo: combinations },
     })
     expect([stored('goodsInfo'), stored('listOne'), stored('listTwo')]).toEqual([null, null, null])
-    expect(screen().find('.goods__success-text').text()).toBe('添加成功')
-    expect(screen().find('.goods__sell').exists()).toBe(false)
+    expect(shell.screen().getByText('添加成功')).toBeTruthy()
+    expect(shell.screen().queryByRole('button', { name: '上架出售' })).toBeNull()
   })
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -185,7 +197,7 @@ describe('multi-specification goods editor', () => {
   it('keeps the draft when the merchant leaves, and writes it before opening the builder', async () => {
     const { shell, field, tap, stored } = await openEditor(fullDraft)
     await field('goodsName').setValue('羊肉面')
-    await tap('.goods__attributes')
+    await tap('商品属性')
     expect(shell.topRoute()).toBe('pages/index/addSku/index')
     expect(stored('goodsInfo')).toEqual({ ...draft, goodsName: '羊肉面' })
 
@@ -193,30 +205,29 @@ describe('multi-specification goods editor', () => {
     shell.fake.values.set('listOne', JSON.stringify([{ specificationsName: '', specificationsDetails: [] }]))
     shell.navigator.navigateBack()
     await shell.settle()
-    expect(shell.top().find('.goods__attributes .van-cell__value').text()).toBe('请添加属性')
+    expect(rowValue(shell.screen(), '商品属性')).toBe('请添加属性')
 
-    await shell.top().find('.ts-bar__back').trigger('click')
-    await shell.settle()
+    await tap('返回')
     expect(shell.topRoute()).toBe('pages/index/CommodityAttributesMore/index')
     expect(stored('goodsInfo')).toEqual({ ...draft, goodsName: '羊肉面' })
   })
 
   it('opens an existing goods over a draft and leaves nothing behind on back', async () => {
-    const goods = {
+    const goods = sampleGoodsDetail({
       goodsName: '酸辣粉',
       introduction: '红薯粉',
       goodsImgList: [{ img: '/uploads/a.png' }, { img: '/uploads/b.png' }],
-      goodsTypeId: '7',
+      goodsTypeId: 7,
       goodsSpecificationsEntity: { listOne: groups, listTwo: combinations },
-    }
-    const { shell, field, cellValue, stored, backend } = await openEditor(fullDraft, '?goodsId=42', {
+    })
+    const { shell, field, cellValue, stored, backend, tap } = await openEditor(fullDraft, '?goodsId=42', {
       '/getGoodsById': ok(goods),
     })
     expect(shell.navigator.top?.title.value).toBe('编辑商品')
     expect(backend.bodies('/getGoodsById')).toEqual([{ goodsId: 42 }])
     expect(field('goodsName').element.value).toBe('酸辣粉')
-    expect(cellValue('.goods__category')).toBe('饮品')
-    expect(cellValue('.goods__labels')).toBe('商品标签')
+    expect(cellValue('商品分类')).toBe('饮品')
+    expect(cellValue('商品标签')).toBe('商品标签')
     expect(stored('goodsInfo')).toEqual({
       goodsName: '酸辣粉',
       introduction: '红薯粉',
@@ -227,20 +238,19 @@ describe('multi-specification goods editor', () => {
     })
     expect(stored('listTwo')).toEqual(combinations)
 
-    await shell.top().find('.ts-bar__back').trigger('click')
-    await shell.settle()
+    await tap('返回')
     expect([stored('goodsInfo'), stored('listOne'), stored('listTwo')]).toEqual([null, null, null])
   })
 
   it('saves an edited goods with its id last and says it was changed', async () => {
-    const goods = {
+    const goods = sampleGoodsDetail({
       goodsName: '牛肉面',
       introduction: '手工拉面',
       goodsImgList: [{ img: '/uploads/noodle.png' }],
       goodsTypeId: 6,
       goodsSpecificationsEntity: { listOne: groups, listTwo: combinations },
-    }
-    const { backend, tickLabels, save, screen } = await openEditor({}, '?goodsId=42', {
+    })
+    const { backend, tickLabels, save, shell } = await openEditor({}, '?goodsId=42', {
       '/getGoodsById': ok(goods),
     })
     await tickLabels('新品')
@@ -248,7 +258,7 @@ describe('multi-specification goods editor', () => {
     const [body] = backend.bodies('/setGoods')
     expect(Object.keys(body).slice(-2)).toEqual(['goodsId', 'id'])
     expect(body).toMatchObject({ isSell: 0, goodsId: 42, id: 42, goodsTypeId: 6 })
-    expect(screen().find('.goods__success-text').text()).toBe('修改成功')
+    expect(shell.screen().getByText('修改成功')).toBeTruthy()
   })
 
   it('starts empty when the stored records belong to an edited goods', async () => {
@@ -257,28 +267,28 @@ describe('multi-specification goods editor', () => {
       goodsInfo: { ...draft, goodsId: 9 },
     })
     expect(field('goodsName').element.value).toBe('')
-    expect(cellValue('.goods__category')).toBe('选择分类')
-    expect(cellValue('.goods__attributes')).toBe('请添加属性')
+    expect(cellValue('商品分类')).toBe('选择分类')
+    expect(cellValue('商品属性')).toBe('请添加属性')
     expect([stored('goodsInfo'), stored('listOne'), stored('listTwo')]).toEqual([null, null, null])
   })
 
   it('keeps the form and the records when the backend refuses the save, without a message', async () => {
-    const { tickLabels, save, stored, screen } = await openEditor(fullDraft, '', {
+    const { tickLabels, save, stored, shell } = await openEditor(fullDraft, '', {
       '/setGoods': refused('商品名称最多20个字'),
     })
     await tickLabels('新品')
     await save()
     expect(toastText()).toBeUndefined()
-    expect(screen().find('.goods__sell').exists()).toBe(true)
+    expect(shell.screen().queryByRole('button', { name: '上架出售' })).not.toBeNull()
     expect(stored('listTwo')).toEqual(combinations)
   })
 
   it('answers the scan icon with a notice only', async () => {
-    const { tap, screen } = await openEditor()
-    expect(screen().find('[name="introduction"]').attributes('placeholder')).toBe(
+    const { tap, field } = await openEditor()
+    expect(field('introduction').attributes('placeholder')).toBe(
       '输入商品介绍，如：农夫山泉500ml/瓶*12瓶/1箱装，生产日期2020.8.10，保质期2个月，建议储藏在阴凉处。',
     )
-    await tap('[data-testid="scan"]')
+    await tap('扫一扫')
     expect(toastText()).toBe('该功能暂未开放')
   })
 })

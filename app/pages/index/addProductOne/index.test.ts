@@ -1,7 +1,19 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { GoodsDetail } from '@contract'
 import { setUploadTransport } from '@/plugins/http'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import {
+  mountApp,
+  ok,
+  refused,
+  rowValue,
+  scriptedBackend,
+  shownSheet,
+  tap as tapOn,
+  toastText,
+  within,
+  type BackendScript,
+} from '@/testing'
 
 const introductionHint =
   '输入商品介绍，如：农夫山泉500ml/瓶*12瓶/1箱装，生产日期2016.7.1，保质期2个月，建议储藏在阴凉处。'
@@ -36,7 +48,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(query = '', script: Parameters<typeof scriptedBackend>[0] = {}) {
+async function open(query = '', script: BackendScript = {}) {
   const backend = scriptedBackend({
     '/getGoodsType': ok(kinds),
     '/getGoodsLabel': ok(tags),
@@ -48,32 +60,21 @@ async function open(query = '', script: Parameters<typeof scriptedBackend>[0] = 
   shell.navigator.navigateTo(`/pages/index/addProductOne/index${query}`)
   await shell.settle()
   const top = () => shell.top()
-  const field = (placeholder: string) => top().find(`[placeholder="${placeholder}"]`)
+  const field = (placeholder: string) => new DOMWrapper(shell.screen().getByPlaceholderText(placeholder))
   const type = async (placeholder: string, text: string) => {
     await field(placeholder).setValue(text)
     await shell.settle()
   }
-  const tap = async (text: string) => {
-    const button = top()
-      .findAll('button')
-      .find((candidate) => candidate.text() === text)
-    await button!.trigger('click')
-    await shell.settle()
+  const tap = (text: string) => tapOn(shell.screen().getByRole('button', { name: text }))
+  const chooseCategory = async (name: string) => {
+    await tapOn(shell.screen().getByRole('button', { name: /^商品分类/ }))
+    await tapOn(within(shownSheet('选择商品分类')).getByRole('button', { name }))
   }
-  const chooseCategory = async (index: number) => {
-    await top().find('[data-testid="category-row"]').trigger('click')
-    await top().findAll('[data-testid="category-option"]')[index]!.trigger('click')
-    await shell.settle()
+  const tick = async (...names: string[]) => {
+    await tapOn(shell.screen().getByRole('button', { name: /^商品标签/ }))
+    for (const name of names) await tapOn(within(shownSheet('选择商品标签')).getByRole('checkbox', { name }))
   }
-  const tick = async (...indexes: number[]) => {
-    await top().find('[data-testid="label-row"]').trigger('click')
-    await shell.settle()
-    for (const index of indexes) {
-      await top().findAll('[data-testid="label-option"]')[index]!.find('.van-checkbox').trigger('click')
-      await shell.settle()
-    }
-  }
-  const rowText = (testid: string) => top().find(`[data-testid="${testid}"] .van-cell__value`).text()
+  const rowText = (title: string) => rowValue(shell.screen(), title)
   return { backend, shell, top, field, type, tap, chooseCategory, tick, rowText }
 }
 
@@ -87,8 +88,8 @@ describe('single-specification goods editor', () => {
     const { backend, type, tap, chooseCategory, tick } = screen
     const steps: [string, () => Promise<void>][] = [
       ['请输入商品名称', () => type('请输入商品名称', '奶茶')],
-      ['请选择商品分类', () => chooseCategory(0)],
-      ['请选择商品标签', () => tick(1)],
+      ['请选择商品分类', () => chooseCategory('饮品')],
+      ['请选择商品标签', () => tick('新品')],
       ['请输入商品价格', () => type('请输入商品原价', '15')],
       ['请输入库存', () => type('请输入库存数量', '0')],
       ['请输入商品介绍', () => type(introductionHint, '好喝')],
@@ -132,11 +133,11 @@ describe('single-specification goods editor', () => {
 
   it('keeps the label order of the list, not of ticking', async () => {
     const { tick, rowText } = await open()
-    expect(rowText('label-row')).toBe('商品标签')
-    await tick(2, 0)
-    expect(rowText('label-row')).toBe('招牌,辣')
-    await tick(2)
-    expect(rowText('label-row')).toBe('招牌')
+    expect(rowText('商品标签')).toBe('商品标签')
+    await tick('辣', '招牌')
+    expect(rowText('商品标签')).toBe('招牌,辣')
+    await tick('辣')
+    expect(rowText('商品标签')).toBe('招牌')
   })
 
   it('edits an existing goods: fields, images and category filled, labels to tick again', async () => {
@@ -149,15 +150,16 @@ describe('single-specification goods editor', () => {
     expect((field('请输入商品名称').element as HTMLInputElement).value).toBe('凉面')
     expect((field('请输入商品售价').element as HTMLInputElement).value).toBe('8.00')
     expect((field('请输入库存数量').element as HTMLInputElement).value).toBe('12')
-    expect(rowText('category-row')).toBe('主食')
+    expect(rowText('商品分类')).toBe('主食')
+    const pictures = within(shell.screen().getByRole('group', { name: '商品图片' }))
     expect(
-      top()
-        .findAll('[data-testid="uploader-tile"] img')
-        .map((image) => image.attributes('src')),
+      pictures
+        .getAllByRole('button', { name: '查看图片' })
+        .map((tile) => tile.querySelector('img')?.getAttribute('src')),
     ).toEqual(['/uploads/noodle.png', '/uploads/noodle2.png'])
     await tap('上架出售')
     expect(toastText()).toBe('请选择商品标签')
-    await tick(0)
+    await tick('招牌')
     await tap('上架出售')
     expect(backend.bodies('/setGoods')).toEqual([
       {
@@ -179,12 +181,12 @@ describe('single-specification goods editor', () => {
   })
 
   it('keeps the form when the save is refused, telling the backend’s reason', async () => {
-    const { top, type, tap, chooseCategory, tick, backend } = await open('', {
+    const { top, field, type, tap, chooseCategory, tick, backend } = await open('', {
       '/setGoods': refused('售价格式错误'),
     })
     await type('请输入商品名称', '奶茶')
-    await chooseCategory(1)
-    await tick(0)
+    await chooseCategory('主食')
+    await tick('招牌')
     await type('请输入商品原价', '15')
     await type('请输入库存数量', '3')
     await type(introductionHint, '好')
@@ -192,15 +194,15 @@ describe('single-specification goods editor', () => {
     expect(backend.bodies('/setGoods')).toHaveLength(1)
     expect(toastText()).toBe('售价格式错误')
     expect(top().text()).not.toContain('成功')
-    expect(top().find('input').element.value).toBe('奶茶')
+    expect((field('请输入商品名称').element as HTMLInputElement).value).toBe('奶茶')
   })
 
   it('stops at the category when the lists failed to load, and answers the scan icon', async () => {
-    const { top, type, tap } = await open('', { '/getGoodsType': undefined, '/getGoodsLabel': undefined })
+    const { shell, type, tap } = await open('', { '/getGoodsType': undefined, '/getGoodsLabel': undefined })
     await type('请输入商品名称', '奶茶')
     await tap('上架出售')
     expect(toastText()).toBe('请选择商品分类')
-    await top().find('[data-testid="scan"]').trigger('click')
+    await tapOn(shell.screen().getByRole('button', { name: '扫一扫' }))
     expect(toastText()).toBe('该功能暂未开放')
   })
 })

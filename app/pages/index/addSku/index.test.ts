@@ -2,7 +2,16 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
 import type { SpecCombination, SpecGroup } from '@contract'
 import { setUploadTransport } from '@/plugins/http'
-import { mountApp, sampleCombination, scriptedBackend, settle, shownDialog, toastText } from '@/testing'
+import {
+  mountApp,
+  sampleCombination,
+  scriptedBackend,
+  settle,
+  shownDialog,
+  tap as tapOn,
+  toastText,
+  within,
+} from '@/testing'
 
 const sizes: SpecGroup = {
   specificationsName: '份量',
@@ -16,13 +25,26 @@ const flavours: SpecGroup = {
   specificationsDetails: [{ detailsName: '辣' }, { detailsName: '不辣' }],
 }
 
+/** answers the dialog on show with its confirming (last) button or "取消", after typing `text` */
 async function answer(button: 'confirm' | 'cancel', text?: string) {
-  const dialog = shownDialog()!
-  if (text !== undefined)
-    await new DOMWrapper(dialog.querySelector<HTMLInputElement>('input')!).setValue(text)
-  dialog.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
+  const dialog = within(shownDialog()!)
+  if (text !== undefined) await new DOMWrapper(dialog.getByRole('textbox')).setValue(text)
+  const buttons = dialog.getAllByRole('button')
+  await tapOn(button === 'confirm' ? buttons.at(-1)! : dialog.getByRole('button', { name: '取消' }))
   await settle()
 }
+
+/** the prompt on show: its title, its input's placeholder and its confirming button */
+function prompt() {
+  const dialog = shownDialog()!
+  return {
+    title: dialog.getAttribute('aria-labelledby'),
+    placeholder: within(dialog).getByRole('textbox').getAttribute('placeholder'),
+    confirm: within(dialog).getAllByRole('button').at(-1)?.textContent?.trim(),
+  }
+}
+
+type Button = '+添加规格' | '下一步' | '返回' | '删除规格' | '添加图片' | '删除图片'
 
 /** the goods editor under the builder, as the merchant gets there */
 async function openBuilder(storage: Record<string, unknown> = {}) {
@@ -31,31 +53,45 @@ async function openBuilder(storage: Record<string, unknown> = {}) {
   shell.navigator.navigateTo('/pages/index/addSku/index')
   await shell.settle()
   const screen = () => shell.top()
+  const groups = () => shell.screen().queryAllByRole('group', { name: /^规格\d/ })
+  const nameInput = (group = 0) =>
+    new DOMWrapper(within(groups()[group]!).getByRole<HTMLInputElement>('textbox', { name: '规格名称' }))
+  const values = () => shell.screen().queryAllByRole('button', { name: /^删除规格值/ })
   const groupsShown = () =>
-    screen()
-      .findAll('.sku__group')
-      .map((group) => [
-        group.find<HTMLInputElement>('input[name="specificationsName"]').element.value,
-        ...group.findAll('.sku__value .sku__tag').map((tag) => tag.text()),
-      ])
-  const tap = async (selector: string, at = 0) => {
-    await screen().findAll(selector)[at].trigger('click')
-    await settle()
-  }
+    groups().map((group) => [
+      within(group).getByRole<HTMLInputElement>('textbox', { name: '规格名称' }).value,
+      ...within(group)
+        .queryAllByRole('button', { name: /^删除规格值/ })
+        .map((tag) => tag.textContent?.trim()),
+    ])
+  const tap = (name: Button, at = 0) => tapOn(shell.screen().getAllByRole('button', { name })[at]!)
+  /** taps a value's tag, which asks to remove it */
+  const tapValue = (at: number) => tapOn(values()[at]!)
+  const tapAddValue = (group = 0) => tapOn(within(groups()[group]!).getByRole('button', { name: '+添加' }))
   const addValue = async (group: number, text: string) => {
-    await screen().findAll('.sku__group')[group].find('.sku__tag--add').trigger('click')
-    await settle()
+    await tapAddValue(group)
     await answer('confirm', text)
   }
   const addGroup = async (text: string) => {
-    await tap('.sku__add-group')
+    await tap('+添加规格')
     await answer('confirm', text)
   }
-  const next = async () => {
-    await tap('.ts-bar__button')
-  }
+  const next = () => tap('下一步')
   const stored = <T>(key: string) => JSON.parse(shell.fake.values.get(key) ?? 'null') as T
-  return { shell, screen, groupsShown, tap, addValue, addGroup, next, stored }
+  return {
+    shell,
+    screen,
+    groups,
+    nameInput,
+    groupsShown,
+    tap,
+    tapValue,
+    tapAddValue,
+    addValue,
+    addGroup,
+    next,
+    stored,
+  }
 }
 
 describe('SKU builder', () => {
@@ -65,8 +101,8 @@ describe('SKU builder', () => {
   afterEach(() => setUploadTransport(undefined))
 
   it('builds (大, 小) × (辣, 不辣) in the order entered and opens the combination list', async () => {
-    const { screen, addValue, addGroup, next, stored, shell, groupsShown } = await openBuilder()
-    await screen().find('input[name="specificationsName"]').setValue('份量')
+    const { addValue, addGroup, next, stored, shell, groupsShown, nameInput } = await openBuilder()
+    await nameInput().setValue('份量')
     await addValue(0, '大')
     await addValue(0, '小')
     await addGroup('口味')
@@ -88,17 +124,14 @@ describe('SKU builder', () => {
   })
 
   it('asks with the named prompts', async () => {
-    const { tap, screen } = await openBuilder()
-    await tap('.sku__add-group')
-    expect(shownDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('添加规格名称')
-    expect(shownDialog()?.querySelector('input')?.placeholder).toBe('规格名称')
-    expect(shownDialog()?.querySelector('.van-dialog__confirm')?.textContent).toBe('添加')
+    const { tap, tapAddValue, groups } = await openBuilder()
+    await tap('+添加规格')
+    expect(prompt()).toEqual({ title: '添加规格名称', placeholder: '规格名称', confirm: '添加' })
     await answer('cancel', '颜色')
-    expect(screen().findAll('.sku__group')).toHaveLength(1)
+    expect(groups()).toHaveLength(1)
 
-    await tap('.sku__tag--add')
-    expect(shownDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('添加规格值')
-    expect(shownDialog()?.querySelector('input')?.placeholder).toBe('规格值，如常规')
+    await tapAddValue()
+    expect(prompt()).toMatchObject({ title: '添加规格值', placeholder: '规格值，如常规' })
   })
 
   it.each<[string, string, string | undefined]>([
@@ -114,18 +147,18 @@ describe('SKU builder', () => {
   })
 
   it('refuses a group without a name', async () => {
-    const { addGroup, screen } = await openBuilder()
+    const { addGroup, groups } = await openBuilder()
     await addGroup('')
     expect(toastText()).toBe('规格名称不能为空')
-    expect(screen().findAll('.sku__group')).toHaveLength(1)
+    expect(groups()).toHaveLength(1)
   })
 
   it('checks each group in turn before going on', async () => {
-    const { screen, addValue, addGroup, next, shell } = await openBuilder()
-    expect(screen().find('.sku__remove-group').exists()).toBe(false)
+    const { addValue, addGroup, next, shell, nameInput } = await openBuilder()
+    expect(shell.screen().queryByRole('button', { name: '删除规格' })).toBeNull()
     await next()
     expect(toastText()).toBe('规格名称不能为空')
-    await screen().find('input[name="specificationsName"]').setValue('份量')
+    await nameInput().setValue('份量')
     await next()
     expect(toastText()).toBe('规格值不能为空')
     await addValue(0, '大')
@@ -137,16 +170,16 @@ describe('SKU builder', () => {
   })
 
   it('removes values and later groups only after confirmation', async () => {
-    const { tap, groupsShown } = await openBuilder({ listOne: [sizes, flavours] })
-    await tap('.sku__value .sku__tag', 1)
+    const { tap, groupsShown, tapValue } = await openBuilder({ listOne: [sizes, flavours] })
+    await tapValue(1)
     expect(shownDialog()?.textContent).toContain('是否确认删除规格值?')
     await answer('cancel')
     expect(groupsShown()[0]).toEqual(['份量', '大', '小'])
-    await tap('.sku__value .sku__tag', 1)
+    await tapValue(1)
     await answer('confirm')
     expect(groupsShown()[0]).toEqual(['份量', '大'])
 
-    await tap('.sku__remove-group')
+    await tap('删除规格')
     expect(shownDialog()?.textContent).toContain('是否确定删除规格?')
     await answer('confirm')
     expect(groupsShown()).toEqual([['份量', '大']])
@@ -173,7 +206,7 @@ describe('SKU builder', () => {
   it('resets every combination when a group is removed', async () => {
     const priced = [sampleCombination(['大', '辣'], { currentMoney: '10', inStock: 5 })]
     const { tap, next, stored } = await openBuilder({ listOne: [sizes, flavours], listTwo: priced })
-    await tap('.sku__remove-group')
+    await tap('删除规格')
     await answer('confirm')
     await next()
     expect(stored<SpecCombination[]>('listTwo')).toEqual([
@@ -186,14 +219,14 @@ describe('SKU builder', () => {
     const priced = [sampleCombination(['大', '辣'], { currentMoney: '10', inStock: 5 })]
     const { shell, addGroup, tap, stored } = await openBuilder({ listOne: [sizes], listTwo: priced })
     await addGroup('温度')
-    await tap('.ts-bar__back')
-    expect(shownDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('温馨提示')
+    await tap('返回')
+    expect(shownDialog()?.getAttribute('aria-labelledby')).toBe('温馨提示')
     expect(shownDialog()?.textContent).toContain('退出当前页，数据可能会丢失。是否确定退出？')
     await answer('cancel')
     expect(shell.topRoute()).toBe('pages/index/addSku/index')
     expect(stored('listOne')).toEqual([sizes])
 
-    await tap('.ts-bar__back')
+    await tap('返回')
     await answer('confirm')
     expect(shell.topRoute()).toBe('pages/index/CommodityAttributesMore/index')
     expect(stored('listOne')).toEqual([sizes, { specificationsName: '温度', specificationsDetails: [] }])
@@ -217,16 +250,16 @@ describe('SKU builder', () => {
       body: { code: 200, msg: '成功', data: `/uploads/${file.name}` },
     }))
     const priced = [sampleCombination(['小', '辣'], { currentMoney: '7', inStock: 2 })]
-    const { shell, tap, next, stored, screen } = await openBuilder({
+    const { shell, tap, next, stored, tapValue, groups } = await openBuilder({
       listOne: [sizes, flavours],
       listTwo: priced,
     })
-    expect(screen().findAll('.sku__group')[1].find('[data-testid="uploader-add"]').exists()).toBe(false)
-    await tap('.sku__value .sku__tag', 0)
+    expect(within(groups()[1]!).queryByRole('button', { name: '添加图片' })).toBeNull()
+    await tapValue(0)
     await answer('confirm')
 
     shell.fake.queuePick(new File(['png'], 'small.png', { type: 'image/png' }))
-    await tap('[data-testid="uploader-add"]')
+    await tap('添加图片')
     await next()
     expect(stored<SpecGroup[]>('listOne')[0].specificationsDetails).toEqual([
       { detailsName: '小', specificationsImg: '/uploads/small.png' },
@@ -242,7 +275,7 @@ describe('SKU builder', () => {
 
     shell.navigator.navigateBack()
     await shell.settle()
-    await tap('[data-testid="uploader-remove"]')
+    await tap('删除图片')
     await next()
     expect(stored<SpecGroup[]>('listOne')[0].specificationsDetails).toEqual([{ detailsName: '小' }])
   })

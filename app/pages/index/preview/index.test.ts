@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GoodsCategory, GoodsItem, StoreProfile } from '@contract'
-import { mountApp, ok, refused, scriptedBackend } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import { mountApp, ok, refused, scriptedBackend, tap, within, type BackendScript } from '@/testing'
 
 const user = { id: 5, storeId: 9, tenantCode: 'T9', status: 2 }
 const profile: StoreProfile = {
@@ -47,27 +48,29 @@ const heights: Record<string, number> = { 饮品: 100, 主食: 150, 小吃: 200 
 
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    const heading = this.classList.contains('preview__section')
-      ? this.querySelector('h3')?.textContent
-      : undefined
+    // a category's section is a region named by the category
+    const heading = this.tagName === 'SECTION' ? this.getAttribute('aria-label') : undefined
     return heading ? (heights[heading] ?? 0) : 0
   })
 })
 
-async function open(script: Parameters<typeof scriptedBackend>[0] = {}) {
+async function open(script: BackendScript = {}) {
   const backend = scriptedBackend({ '/getStoreExs': ok(profile), '/fillStoreGoods': ok(menu), ...script })
   const shell = await mountApp({ entry: 'pages/index/preview/index', storage: { usersInfo: user } })
   const top = () => shell.top()
+  const categories = () => shell.screen().queryAllByRole('tab')
   const current = () =>
-    top()
-      .findAll('.preview__category--current')
-      .map((entry) => entry.text())
-  const column = () => top().find('[data-testid="goods-column"]')
+    shell
+      .screen()
+      .queryAllByRole('tab', { selected: true })
+      .map((entry) => entry.textContent?.trim())
+  const column = () => new DOMWrapper(shell.screen().getByRole('region', { name: '商品' }))
   const scrollTo = async (position: number) => {
     column().element.scrollTop = position
     await column().trigger('scroll')
   }
-  return { backend, shell, top, current, column, scrollTo }
+  const header = (text: string) => shell.screen().queryByText(text)
+  return { backend, shell, top, categories, current, column, scrollTo, header }
 }
 
 describe('store preview', () => {
@@ -76,32 +79,35 @@ describe('store preview', () => {
   })
 
   it('shows the header and the menu as customers see it, titled by the store', async () => {
-    const { backend, shell, top, current } = await open()
+    const { backend, shell, categories, current, column, header } = await open()
     expect(backend.sent).toEqual([
       { path: '/getStoreExs', body: { storeId: 9 } },
       { path: '/fillStoreGoods', body: { storeId: 9, isSell: 1 } },
     ])
     expect(shell.navigator.top?.title.value).toBe('檀苏小馆')
-    expect(top().find('.preview__logo').attributes('src')).toBe('/uploads/logo.png')
-    expect(top().find('.preview__header').text()).toContain('营业时间:09:00-21:30')
-    expect(top().find('.preview__header').text()).toContain('店铺地址:人民路1号')
-    expect(top().find('.preview__header').text()).toContain('超出营业时间将在下一时间段进行配送')
+    expect(shell.screen().getByRole('img', { name: '店铺标志' }).getAttribute('src')).toBe(
+      '/uploads/logo.png',
+    )
+    expect(header('营业时间:09:00-21:30')).not.toBeNull()
+    expect(header('店铺地址:人民路1号')).not.toBeNull()
+    expect(header('超出营业时间将在下一时间段进行配送')).not.toBeNull()
+    expect(categories().map((entry) => entry.textContent?.trim())).toEqual(['饮品', '主食', '小吃'])
+    const sections = within(column().element).getAllByRole('region')
     expect(
-      top()
-        .findAll('.preview__category')
-        .map((entry) => entry.text()),
-    ).toEqual(['饮品', '主食', '小吃'])
-    expect(
-      top()
-        .findAll('.preview__section')
-        .map((part) => [part.find('h3').text(), part.findAll('.preview__name').map((name) => name.text())]),
+      sections.map((part) => [
+        within(part).getByRole('heading').textContent,
+        within(part)
+          .queryAllByRole('article')
+          .map((goods) => goods.getAttribute('aria-label')),
+      ]),
     ).toEqual([
       ['饮品', ['奶茶']],
       ['主食', ['米饭', '面条']],
       ['小吃', []],
     ])
-    expect(top().find('.preview__item').text()).toContain('库存：5')
-    expect(top().find('.preview__item').text()).toContain('¥12.00')
+    const firstGoods = within(sections[0]!).getByRole('article', { name: '奶茶' })
+    expect(firstGoods.textContent).toContain('库存：5')
+    expect(firstGoods.textContent).toContain('¥12.00')
     // only a category whose id is 1 starts highlighted
     expect(current()).toEqual(['主食'])
   })
@@ -119,24 +125,24 @@ describe('store preview', () => {
 
   it('scrolls a tapped category’s section to the top, measured on the first tap', async () => {
     const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(() => {})
-    const { top, current } = await open()
-    await top().findAll('.preview__category')[2]!.trigger('click')
+    const { categories, current } = await open()
+    await tap(categories()[2]!)
     expect(current()).toEqual(['小吃'])
     expect(scrolled).toHaveBeenLastCalledWith({ top: 250, behavior: 'smooth' })
-    await top().findAll('.preview__category')[0]!.trigger('click')
+    await tap(categories()[0]!)
     expect(scrolled).toHaveBeenLastCalledWith({ top: 0, behavior: 'smooth' })
   })
 
   it('keeps the title and a blank header when the store call fails, and still shows the menu', async () => {
-    const { shell, top } = await open({ '/getStoreExs': refused('门店不存在') })
+    const { shell, header, categories } = await open({ '/getStoreExs': refused('门店不存在') })
     expect(shell.navigator.top?.title.value).toBe('店铺名称')
-    expect(top().find('.preview__header').text()).toContain('营业时间:-')
-    expect(top().findAll('.preview__category')).toHaveLength(3)
+    expect(header('营业时间:-')).not.toBeNull()
+    expect(categories()).toHaveLength(3)
   })
 
   it('shows the header over empty columns when the menu call fails', async () => {
-    const { top } = await open({ '/fillStoreGoods': undefined })
-    expect(top().find('.preview__header').text()).toContain('店铺地址:人民路1号')
-    expect(top().findAll('.preview__category')).toHaveLength(0)
+    const { header, categories } = await open({ '/fillStoreGoods': undefined })
+    expect(header('店铺地址:人民路1号')).not.toBeNull()
+    expect(categories()).toHaveLength(0)
   })
 })

@@ -1,6 +1,22 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { GoodsCategory, GoodsItem } from '@contract'
-import { mountApp, ok, refused, scriptedBackend, shownDialog, toastText } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import {
+  answerDialog,
+  inPage,
+  mountApp,
+  ok,
+  refused,
+  scriptedBackend,
+  shownDialog,
+  shownSheet,
+  tap,
+  toastText,
+  within,
+  type BackendScript,
+} from '@/testing'
+
+const tabNames = ['出售中', '未上架', '分类管理']
 
 const user = { id: 5, storeId: 9, tenantCode: 'T9', status: 2 }
 
@@ -31,7 +47,7 @@ const selling = [
 const resting = [goods({ id: 13, goodsId: 3, goodsName: '凉面', isSell: 0 })]
 const kinds = [category(1, '饮品', 1), category(2, '主食', 2), category(3, '小吃')]
 
-async function open(script: Parameters<typeof scriptedBackend>[0] = {}) {
+async function open(script: BackendScript = {}) {
   const backend = scriptedBackend({
     '/fillStoreGoodsEd': (body) => ok(body.isSell === 1 ? selling : resting),
     '/fillStoreGoods': ok(kinds),
@@ -39,31 +55,21 @@ async function open(script: Parameters<typeof scriptedBackend>[0] = {}) {
   })
   const shell = await mountApp({ entry: 'pages/index/productManage/index', storage: { usersInfo: user } })
   const top = () => shell.top()
-  const rows = () => top().findAll('.manage__row')
-  const texts = () => rows().map((row) => row.find('.manage__name').text())
-  const tab = async (index: number) => {
-    await top().findAll('.van-tab')[index]!.trigger('click')
-    await shell.settle()
-  }
+  /** the goods or the categories listed, each by its name */
+  const rows = () =>
+    shell
+      .screen()
+      .queryAllByRole('article')
+      .map((row) => new DOMWrapper(row))
+  const texts = () => rows().map((row) => row.attributes('aria-label'))
+  const tab = (index: number) => tap(shell.screen().getByRole('tab', { name: tabNames[index] }))
   const menu = async (row: number, entry: string) => {
-    await rows()[row]!.find('[data-testid="more"]').trigger('click')
-    await shell.settle()
-    const entries = rows()[row]!.findAll('.manage__entry')
-    const item = entries.find((candidate) => candidate.text() === entry)
-    await item!.trigger('click')
-    await shell.settle()
+    const shown = within(rows()[row]!.element)
+    await tap(shown.getByRole('button', { name: '更多操作' }))
+    await tap(within(rows()[row]!.element).getByRole('menuitem', { name: entry }))
   }
-  const dialog = async (button: 'confirm' | 'cancel') => {
-    shownDialog()!.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
-    await shell.settle()
-  }
-  const tapButton = async (text: string) => {
-    const button = top()
-      .findAll('button')
-      .find((candidate) => candidate.text() === text)
-    await button!.trigger('click')
-    await shell.settle()
-  }
+  const dialog = (button: 'confirm' | 'cancel') => answerDialog(button === 'confirm' ? '确认' : '取消')
+  const tapButton = (text: string) => tap(shell.screen().getByRole('button', { name: text }))
   return { backend, shell, top, rows, texts, tab, menu, dialog, tapButton }
 }
 
@@ -73,7 +79,7 @@ describe('product management', () => {
   })
 
   it('loads both goods lists with the search text and all categories, and reloads on confirm', async () => {
-    const { backend, shell, top, rows, texts, tab } = await open()
+    const { backend, shell, rows, texts, tab } = await open()
     expect(backend.sent.map((request) => request.path)).toEqual([
       '/fillStoreGoodsEd',
       '/fillStoreGoodsEd',
@@ -87,7 +93,7 @@ describe('product management', () => {
     expect(rows()[0]!.text()).toContain('库存10')
     expect(rows().map((row) => row.find('s').exists() && row.find('s').text())).toEqual(['¥15.00', false])
 
-    const search = top().find('input')
+    const search = new DOMWrapper(shell.screen().getByPlaceholderText('搜索商品名称'))
     await search.setValue('奶')
     await shell.settle()
     expect(backend.sent).toHaveLength(3)
@@ -126,12 +132,12 @@ describe('product management', () => {
     const empty = await open({ '/fillStoreGoods': ok([]) })
     await empty.tapButton('添加商品')
     expect(toastText()).toBe('请先添加分类')
-    expect(document.querySelector('.van-action-sheet')).toBeNull()
+    expect(inPage().queryByText('添加单规格商品')).toBeNull()
     empty.shell.wrapper.unmount()
 
     const { shell, tapButton } = await open()
     await tapButton('添加商品')
-    const entries = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    const entries = within(shownSheet('添加单规格商品')).getAllByRole('button')
     expect(entries.map((entry) => entry.textContent?.trim())).toEqual(['添加单规格商品', '添加多规格商品'])
     entries[1]!.click()
     await shell.settle()
@@ -194,7 +200,7 @@ describe('product management', () => {
     })
     await tab(2)
     await tapButton('新建分类')
-    const field = () => shownDialog()!.querySelector('input')!
+    const field = () => within(shownDialog()!).getByPlaceholderText<HTMLInputElement>('输入分类名称')
     field().value = '   '
     field().dispatchEvent(new Event('input'))
     await dialog('confirm')
@@ -221,7 +227,7 @@ describe('product management', () => {
   it('moves categories by swapping neighbours and ignores moves past the ends', async () => {
     const { backend, rows, tab, menu } = await open({ '/upGoodsTypeSortOrder': ok(null) })
     await tab(2)
-    const names = () => rows().map((row) => row.find('.manage__name').text())
+    const names = () => rows().map((row) => row.attributes('aria-label'))
     await menu(0, '上移')
     await menu(2, '下移')
     expect(backend.bodies('/upGoodsTypeSortOrder')).toEqual([])

@@ -1,10 +1,16 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { ApiResult } from '@contract'
 import { $api } from '@/plugins/origin'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import { mountApp, ok, refused, tap, scriptedBackend, toastText, type ScriptedReply } from '@/testing'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 type Form = Partial<Record<'tel' | 'yzm' | 'password' | 'newpassword', string>>
+const placeholders: Required<Form> = {
+  tel: '请输入注册的手机号',
+  yzm: '请输入验证码',
+  password: '请输入新密码',
+  newpassword: '再次输入新密码',
+}
 
 const goodForm: Required<Form> = {
   tel: '13800138000',
@@ -16,20 +22,20 @@ const goodForm: Required<Form> = {
 async function openReset(script: Script = {}) {
   const backend = scriptedBackend(script)
   const shell = await mountApp({ entry: 'pages/login/forgotPassword/index' })
-  const screen = () => shell.top()
-  const input = (name: string) => screen().find<HTMLInputElement>(`input[name="${name}"]`)
+  const input = (name: string) =>
+    new DOMWrapper(shell.screen().getByPlaceholderText<HTMLInputElement>(placeholders[name as keyof Form]))
   const fill = async (form: Form) => {
     for (const [name, value] of Object.entries(form)) await input(name).setValue(value)
     await shell.settle()
   }
-  const codeButton = () => screen().find('.reset__code-button')
+  const codeButton = () =>
+    new DOMWrapper(shell.screen().getByRole('button', { name: /^(获取验证码|重新发送|\d+s)$/ }))
   const tapCode = async () => {
     await codeButton().trigger('click')
     await shell.settle()
   }
   const submit = async () => {
-    await screen().find('.reset__submit').trigger('click')
-    await shell.settle()
+    await tap(shell.screen().getByRole('button', { name: '重置密码' }))
   }
   return { backend, shell, input, fill, codeButton, tapCode, submit }
 }
@@ -57,7 +63,7 @@ describe('password reset screen', () => {
       [11, 6, 18, 18],
     )
     expect(codeButton().text()).toBe('获取验证码')
-    expect(shell.top().find('.reset__submit').text()).toBe('重置密码')
+    expect(shell.screen().getByRole('button', { name: '重置密码' })).toBeTruthy()
   })
 
   it.each<[string, Form, string]>([
@@ -79,7 +85,7 @@ describe('password reset screen', () => {
     expect(backend.bodies('/modifyGlobalUser')).toEqual([])
   })
 
-  it.each<[string, string, ApiResult | undefined, string]>([
+  it.each<[string, string, ScriptedReply<'/getPhoneCode'>, string]>([
     ['an empty number', '', ok(null), '手机号不能为空'],
     ['a 10-digit number', '1380013800', ok(null), '手机号格式错误'],
     ['a refused request', '13800138000', refused('发送太频繁'), '发送失败'],
@@ -168,14 +174,14 @@ describe('password reset screen', () => {
       await fill({ [name]: 'a b#1' })
       expect(input(name).element.value).toBe('ab1')
       expect(input(name).attributes('type')).toBe('password')
-      const field = shell
-        .top()
-        .findAll('.reset__field')
-        .find((row) => row.find(`input[name="${name}"]`).exists())!
-      await field.find('.van-field__right-icon').trigger('click')
-      await shell.settle()
+      await tap(
+        shell.screen().getByRole('button', { name: name === 'password' ? '显示密码' : '显示确认密码' }),
+      )
       expect(input(name).attributes('type')).toBe('text')
-      expect(shell.top().findAll('input[type="text"]')).toHaveLength(1)
+      const shownPasswords = ['password', 'newpassword'].filter(
+        (other) => input(other).attributes('type') === 'text',
+      )
+      expect(shownPasswords).toEqual([name])
     },
   )
 })

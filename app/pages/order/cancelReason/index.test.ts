@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { mountApp, ok, refused, scriptedBackend, toastText, tap } from '@/testing'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 
@@ -9,13 +9,11 @@ async function openReasons(script: Script = {}) {
   const shell = await mountApp({ entry: 'pages/setUp/index' })
   shell.navigator.navigateTo('/pages/order/cancelReason/index?orderId=20261222001')
   await shell.settle()
-  const reasons = () => shell.top().findAll('.cancel-reason__item')
-  const confirm = async () => {
-    await shell.top().find('.ts-bar__button').trigger('click')
-    await shell.settle()
-  }
+  const reasons = () => shell.screen().getAllByRole('radio')
+  const choose = (reason: string) => tap(shell.screen().getByRole('radio', { name: reason }))
+  const confirm = () => tap(shell.screen().getByRole('button', { name: '确定' }))
   const stack = () => shell.navigator.instances.map((instance) => instance.route)
-  return { backend, shell, reasons, confirm, stack }
+  return { backend, shell, reasons, choose, confirm, stack }
 }
 
 describe('cancellation reason and result screens', () => {
@@ -25,12 +23,15 @@ describe('cancellation reason and result screens', () => {
 
   it('lists the nine reasons under the notice, the first one chosen', async () => {
     const { shell, reasons } = await openReasons()
-    expect(shell.top().find('.ts-bar__title').text()).toBe('选择取消原因')
-    expect(shell.top().find('.ts-bar__button').text()).toBe('确定')
-    expect(shell.top().find('.cancel-reason__notice').text()).toBe(
-      '温馨提示：货已送出，请优先与用户和骑手沟通一致，轻易取消订单有损店铺信誉，请谨慎操作！',
-    )
-    expect(reasons().map((reason) => reason.text())).toEqual([
+    expect(shell.screen().getByRole('heading').textContent).toBe('选择取消原因')
+    expect(shell.screen().getByRole('button', { name: '确定' })).toBeTruthy()
+    expect(
+      shell
+        .screen()
+        .getByText(/^温馨提示/)
+        .textContent?.trim(),
+    ).toBe('温馨提示：货已送出，请优先与用户和骑手沟通一致，轻易取消订单有损店铺信誉，请谨慎操作！')
+    expect(reasons().map((reason) => reason.textContent?.trim())).toEqual([
       '店铺太忙',
       '商品已售完',
       '地址无法配送',
@@ -41,7 +42,7 @@ describe('cancellation reason and result screens', () => {
       '配送员丢餐、少餐、餐洒',
       '其他',
     ])
-    expect(reasons().map((reason) => reason.attributes('aria-checked'))).toEqual([
+    expect(reasons().map((reason) => reason.getAttribute('aria-checked'))).toEqual([
       'true',
       ...Array(8).fill('false'),
     ])
@@ -49,27 +50,27 @@ describe('cancellation reason and result screens', () => {
 
   it.each([
     ['untouched', undefined, '店铺太忙'],
-    ['sold out', 1, '商品已售完'],
-    ['other', 8, '其他'],
+    ['sold out', '商品已售完', '商品已售完'],
+    ['other', '其他', '其他'],
   ])('cancels with the chosen reason (%s) and puts the result screen in its place', async (_, pick, sent) => {
-    const { backend, shell, reasons, confirm, stack } = await openReasons({ '/cancelOrder': ok(null) })
-    if (pick !== undefined) await reasons()[pick]!.trigger('click')
+    const { backend, shell, choose, confirm, stack } = await openReasons({ '/cancelOrder': ok(null) })
+    if (pick !== undefined) await choose(pick)
     await confirm()
     expect(backend.bodies('/cancelOrder')).toEqual([{ orderId: '20261222001', cancelReason: sent }])
     expect(stack()).toEqual(['pages/setUp/index', 'pages/order/cancelOrder/index'])
-    expect(shell.top().find('.cancel-result__heading').text()).toBe('订单已取消')
-    expect(shell.top().find('.cancel-result__line').text()).toBe('店铺太忙，商家已取消订单')
+    expect(shell.screen().getByRole('heading', { name: '订单已取消' })).toBeTruthy()
+    expect(shell.screen().getByText('店铺太忙，商家已取消订单')).toBeTruthy()
   })
 
   it('keeps the screen and the choice when the backend refuses', async () => {
-    const { shell, reasons, confirm, stack } = await openReasons({
+    const { shell, choose, confirm, stack } = await openReasons({
       '/cancelOrder': refused('订单当前状态不能取消'),
     })
-    await reasons()[3]!.trigger('click')
+    await choose('店铺已打烊')
     await confirm()
     expect(toastText()).toBe('订单当前状态不能取消')
     expect(stack()).toEqual(['pages/setUp/index', 'pages/order/cancelReason/index'])
-    expect(shell.top().find('[aria-checked="true"]').text()).toBe('店铺已打烊')
+    expect(shell.screen().getByRole('radio', { checked: true }).textContent?.trim()).toBe('店铺已打烊')
   })
 
   it('says so when the backend cannot be reached', async () => {
@@ -82,17 +83,13 @@ describe('cancellation reason and result screens', () => {
   it('"查看详情" returns past the reason screen; "返回首页" opens the home tab', async () => {
     const first = await openReasons({ '/cancelOrder': ok(null) })
     await first.confirm()
-    await first.shell.top().findAll('.cancel-result__button')[0]!.trigger('click')
-    await first.shell.settle()
+    await tap(first.shell.screen().getByRole('button', { name: '查看详情' }))
     expect(first.stack()).toEqual(['pages/setUp/index'])
 
     first.shell.navigator.navigateTo('/pages/order/cancelReason/index?orderId=20261222001')
     await first.shell.settle()
     await first.confirm()
-    const home = first.shell.top().findAll('.cancel-result__button')[1]!
-    expect(home.text()).toBe('返回首页')
-    await home.trigger('click')
-    await first.shell.settle()
+    await tap(first.shell.screen().getByRole('button', { name: '返回首页' }))
     expect(first.shell.topRoute()).toBe('pages/index/index')
   })
 })

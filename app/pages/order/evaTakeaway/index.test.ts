@@ -1,8 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import { mountApp, ok, refused, scriptedBackend, tap, toastText, type BackendScript } from '@/testing'
 
-type Script = Parameters<typeof scriptedBackend>[0]
+type Script = BackendScript
 type ScoreName = 'starRating' | 'onTime' | 'serviceAttitude'
+const labels: Record<ScoreName, string> = { starRating: '评分', onTime: '准时', serviceAttitude: '服务' }
 
 const user = { id: 7, storeId: 31, tenantCode: 'T0031', status: 2 }
 const rider = ok({ id: 5, img: '/uploads/rider5.png', name: '王师傅', phone: '13900001111' })
@@ -15,25 +17,21 @@ async function openEvaluation(script: Script = {}) {
   const screen = () => shell.top()
   /** a touch on the row of one score, at the given star (the row is 100 px wide) */
   const rate = async (name: ScoreName, stars: number) => {
-    const row = screen().find<HTMLElement>(`[data-score="${name}"] .star-rating__stars`)
-    row.element.getBoundingClientRect = () => ({ left: 0, width: 100, top: 0, height: 20 }) as DOMRect
+    const row = slider(name)
+    row.getBoundingClientRect = () => ({ left: 0, width: 100, top: 0, height: 20 }) as DOMRect
     const touch = new Event('touchstart', { bubbles: true, cancelable: true })
     Object.defineProperty(touch, 'touches', { value: [{ clientX: stars * 20 - 10 }] })
-    row.element.dispatchEvent(touch)
+    row.dispatchEvent(touch)
     await shell.settle()
   }
-  const word = (name: ScoreName) => screen().find(`[data-score="${name}"] .star-rating__word`).text()
-  const comment = () => screen().find<HTMLTextAreaElement>('textarea')
-  const phrase = async (text: string) => {
-    const button = screen()
-      .findAll('.rider-evaluation__phrase')
-      .find((candidate) => candidate.text() === text)
-    await button!.trigger('click')
-  }
-  const publish = async () => {
-    await screen().find('.ts-bar__button').trigger('click')
-    await shell.settle()
-  }
+  const slider = (name: ScoreName) => shell.screen().getByRole('slider', { name: labels[name] })
+  const word = (name: ScoreName) => slider(name).getAttribute('aria-valuetext')
+  const comment = () =>
+    new DOMWrapper(
+      shell.screen().getByPlaceholderText<HTMLTextAreaElement>('告诉骑手你的建议，我们会做得更好！～'),
+    )
+  const phrase = (text: string) => tap(shell.screen().getByRole('button', { name: text }))
+  const publish = () => tap(shell.screen().getByRole('button', { name: '发布' }))
   return { backend, shell, screen, rate, word, comment, phrase, publish }
 }
 
@@ -46,20 +44,18 @@ describe('rider evaluation screen', () => {
   })
 
   it('shows the rider it asked the backend for, and three unrated rows', async () => {
-    const { backend, screen } = await openEvaluation()
+    const { backend, shell, comment } = await openEvaluation()
+    const screen = shell.screen()
     expect(backend.bodies('/getRider')).toEqual([{ riderId: '5' }])
-    expect(screen().find('.ts-bar__title').text()).toBe('评价骑士')
-    expect(screen().find('.ts-bar__button').text()).toBe('发布')
-    expect(screen().find('.rider-evaluation__photo').attributes('src')).toBe('/uploads/rider5.png')
-    expect(screen().find('.rider-evaluation__name').text()).toBe('骑手：王师傅')
-    expect(screen().find('.rider-evaluation__phone').text()).toBe('13900001111')
-    expect(
-      screen()
-        .findAll('.rider-evaluation__label')
-        .map((label) => label.text()),
-    ).toEqual(['评分', '准时', '服务'])
-    expect(screen().findAll('.star-rating__star--empty')).toHaveLength(15)
-    expect(screen().find('textarea').attributes('placeholder')).toBe('告诉骑手你的建议，我们会做得更好！～')
+    expect(screen.getByRole('heading').textContent).toBe('评价骑士')
+    expect(screen.getByRole('button', { name: '发布' })).toBeTruthy()
+    expect(screen.getByRole('img', { name: '骑手照片' }).getAttribute('src')).toBe('/uploads/rider5.png')
+    expect(screen.getByText('骑手：王师傅')).toBeTruthy()
+    expect(screen.getByText('13900001111')).toBeTruthy()
+    const sliders = screen.getAllByRole('slider')
+    expect(sliders.map((row) => row.getAttribute('aria-label'))).toEqual(['评分', '准时', '服务'])
+    expect(sliders.map((row) => row.getAttribute('aria-valuetext'))).toEqual(['未评价', '未评价', '未评价'])
+    expect(comment().exists()).toBe(true)
   })
 
   it.each<[string, Partial<Record<ScoreName, number>>, string]>([

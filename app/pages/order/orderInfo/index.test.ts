@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { MerchantOrder } from '@contract'
 import { sampleOrder } from '@/components/order-card/fixtures'
-import { mountApp, ok, refused, scriptedBackend } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import { mountApp, ok, refused, scriptedBackend, answerDialog, tap } from '@/testing'
 import { emitScreenEvent } from '@/toolkit'
 
 type Script = Parameters<typeof scriptedBackend>[0]
@@ -71,7 +72,7 @@ describe('order detail screen', () => {
     expect(map()!.center.longitude).toBeCloseTo(118.8, 10)
     expect(map()!.center.latitude).toBeCloseTo(32.06, 10)
     expect(map()!.zoom).toBe(12)
-    expect(shell.top().find('[data-testid="order-map"]').exists()).toBe(true)
+    expect(shell.screen().getByRole('region', { name: '订单地图' })).toBeTruthy()
     expect(shell.top().text()).toContain('20261222042')
   })
 
@@ -89,7 +90,7 @@ describe('order detail screen', () => {
 
   it('the floating back button follows the scroll and goes back', async () => {
     const { shell } = await openDetail({ '/findMerchantOrderDetails': ok(detail()) })
-    const back = () => shell.top().find<HTMLElement>('.order-info__back--floating')
+    const back = () => new DOMWrapper(shell.screen().getByRole('button', { name: '返回' }))
     emitScreenEvent(shell.navigator.top!, 'pageScroll', 240)
     await shell.settle()
     expect(back().element.style.top).toBe('250px')
@@ -100,8 +101,7 @@ describe('order detail screen', () => {
 
   it('a tap on its card opens no other detail screen', async () => {
     const { shell } = await openDetail({ '/findMerchantOrderDetails': ok(detail()) })
-    await shell.top().find('.order-card').trigger('click')
-    await shell.settle()
+    await tap(shell.screen().getByRole('article', { name: /^订单/ }))
     expect(shell.navigator.instances.map((instance) => instance.route)).toEqual([
       'pages/setUp/index',
       'pages/order/orderInfo/index',
@@ -118,15 +118,13 @@ describe('order detail screen', () => {
       '/findMerchantOrderDetails': () => ok(replies.shift() ?? detail({ orderStatus: 13 })),
       '/merchantReceivingOrders': ok(null),
     })
-    await shell.top().find('.order-card__accept').trigger('click')
-    await shell.settle()
-    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await shell.settle()
+    await tap(shell.screen().getByRole('button', { name: '立刻接单' }))
+    await answerDialog('确认')
     expect(backend.bodies('/merchantReceivingOrders')).toEqual([{ orderId: '20261222042' }])
     expect(backend.bodies('/findMerchantOrderDetails')).toHaveLength(3)
     expect(shell.fake.record.maps).toHaveLength(1)
     expect(map()!.markers[2]!.longitude).toBe(118.6)
-    expect(shell.top().find('.order-card__accept').exists()).toBe(false)
+    expect(shell.screen().queryByRole('button', { name: '立刻接单' })).toBeNull()
   })
 
   it.each([
@@ -135,12 +133,11 @@ describe('order detail screen', () => {
   ])('says why when the order cannot be loaded (%s), and loads again on request', async (_, reply, text) => {
     const { backend, shell, map } = await openDetail({ '/findMerchantOrderDetails': reply })
     expect(map()).toBeUndefined()
-    expect(shell.top().find('.order-info__failure').text()).toContain(text)
+    expect(shell.screen().getByText(text)).toBeTruthy()
     backend.answer('/findMerchantOrderDetails', ok(detail()))
-    await shell.top().find('.order-info__retry').trigger('click')
-    await shell.settle()
+    await tap(shell.screen().getByRole('button', { name: '重新加载' }))
     expect(map()!.markers).toHaveLength(3)
-    expect(shell.top().find('.order-info__failure').exists()).toBe(false)
+    expect(shell.screen().queryByRole('button', { name: '重新加载' })).toBeNull()
   })
 
   it('shows the order without a map when the positions are missing', async () => {
@@ -148,7 +145,7 @@ describe('order detail screen', () => {
       '/findMerchantOrderDetails': ok(detail({ storeLongitude: undefined, storeLatitude: undefined })),
     })
     expect(map()).toBeUndefined()
-    expect(shell.top().find('.order-info__back').exists()).toBe(true)
+    expect(shell.screen().getByRole('button', { name: '返回' })).toBeTruthy()
     expect(shell.top().text()).toContain('20261222042')
   })
 })

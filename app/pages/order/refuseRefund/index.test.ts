@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import { mountApp, ok, refused, scriptedBackend, tap, toastText } from '@/testing'
 import { settings } from '@/settings'
 
 type Script = Parameters<typeof scriptedBackend>[0]
@@ -9,11 +10,9 @@ async function openRefusal(script: Script = {}) {
   const shell = await mountApp({ entry: 'pages/setUp/index' })
   shell.navigator.navigateTo('/pages/order/refuseRefund/index?orderId=20261222007')
   await shell.settle()
-  const field = () => shell.top().find<HTMLTextAreaElement>('textarea')
-  const submit = async () => {
-    await shell.top().find('.refuse-refund__submit').trigger('click')
-    await shell.settle()
-  }
+  const field = () =>
+    new DOMWrapper(shell.screen().getByPlaceholderText<HTMLTextAreaElement>('请输入拒绝退款原因'))
+  const submit = () => tap(shell.screen().getByRole('button', { name: '提交' }))
   return { backend, shell, field, submit }
 }
 
@@ -24,7 +23,7 @@ describe('refund refusal screen', () => {
 
   it('asks for a reason before sending anything', async () => {
     const { backend, shell, field, submit } = await openRefusal({ '/merchantOrderExamine': ok(null) })
-    expect(shell.top().find('.ts-bar__title').text()).toBe('拒绝退款')
+    expect(shell.screen().getByRole('heading').textContent).toBe('拒绝退款')
     expect(field().attributes('placeholder')).toBe('请输入拒绝退款原因')
     await submit()
     expect(toastText()).toBe('原因不能为空')
@@ -57,7 +56,7 @@ describe('refund refusal screen', () => {
 
   it('calls customer service from the bar button', async () => {
     const { shell } = await openRefusal()
-    await shell.top().find('.ts-bar__button').trigger('click')
+    await tap(shell.screen().getByRole('button', { name: '客服' }))
     expect(shell.fake.record.calls).toEqual([settings.customerServicePhone])
   })
 })

@@ -1,10 +1,20 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { ApiResult, MerchantOrder } from '@contract'
+import type { MerchantOrder } from '@contract'
 import { sampleOrder } from '@/components/order-card/fixtures'
-import { mountApp, ok, refused, scriptedBackend } from '@/testing'
+import { DOMWrapper } from '@vue/test-utils'
+import {
+  mountApp,
+  ok,
+  refused,
+  scriptedBackend,
+  tap,
+  type BackendScript,
+  type ScriptedReply,
+} from '@/testing'
 import { emitScreenEvent } from '@/toolkit'
 
-type Script = Parameters<typeof scriptedBackend>[0]
+type Script = BackendScript
+type Reply = ScriptedReply<'/findMerchantOrderSearchList'>
 
 const user = { id: 7, storeId: 31, tenantCode: 'T0031', status: 2 }
 const order = (n: number) => sampleOrder({ id: n, orderId: `2026122200${n}` })
@@ -15,10 +25,11 @@ async function openSearch(script: Script = {}) {
   const shell = await mountApp({ entry: 'pages/setUp/index', storage: { usersInfo: user } })
   shell.navigator.navigateTo('/pages/order/searchOrder/index')
   await shell.settle()
-  const input = () => shell.top().find<HTMLInputElement>('.ts-bar__search input')
+  const input = () => new DOMWrapper(shell.screen().getByRole<HTMLInputElement>('searchbox'))
   const search = async (text: string) => {
     await input().setValue(text)
-    await shell.top().find('form.ts-bar__search').trigger('submit')
+    // the keyboard's search key submits the bar's form
+    await new DOMWrapper(input().element.form!).trigger('submit')
     await shell.settle()
   }
   const reachBottom = async () => {
@@ -34,8 +45,9 @@ async function openSearch(script: Script = {}) {
     ]
       .map((match) => match[0])
       .filter((v, i, all) => all.indexOf(v) === i)
-  const footer = () => shell.top().find('.order-search__footer')
-  const empty = () => shell.top().find('.order-search__empty')
+  const footer = () =>
+    new DOMWrapper(shell.screen().queryByText(/^(上拉显示更多|正在加载\.\.\.|没有更多数据)$/))
+  const empty = () => new DOMWrapper(shell.screen().queryByText('暂无订单～'))
   return { backend, shell, input, search, reachBottom, shownOrders, footer, empty }
 }
 
@@ -88,11 +100,11 @@ describe('order search screen', () => {
   })
 
   it('never lets a late reply of an earlier search into the new results', async () => {
-    let releaseFirst: (reply: ApiResult) => void = () => {}
+    let releaseFirst: (reply: Reply) => void = () => {}
     const { search, shownOrders, shell } = await openSearch({
       '/findMerchantOrderSearchList': (body) =>
         body.searchParam === '慢'
-          ? new Promise<ApiResult>((resolve) => (releaseFirst = resolve))
+          ? new Promise<Reply>((resolve) => (releaseFirst = resolve))
           : page([order(5)], 1),
     })
     await search('慢')
@@ -102,14 +114,14 @@ describe('order search screen', () => {
     expect(shownOrders()).toEqual(['20261222005'])
   })
 
-  it('keeps the list as it was when a page is refused', async () => {
+  it('keeps the list when a page is refused, still loading, and asks again at the bottom', async () => {
     const { backend, search, reachBottom, shownOrders, footer } = await openSearch({
       '/findMerchantOrderSearchList': (body) => (body.page === 1 ? page([order(1)], 2) : refused('系统繁忙')),
     })
     await search('王')
     await reachBottom()
     expect(shownOrders()).toEqual(['20261222001'])
-    expect(footer().text()).toBe('上拉显示更多')
+    expect(footer().text()).toBe('正在加载...')
     await reachBottom()
     expect(backend.bodies('/findMerchantOrderSearchList').map((body) => body.page)).toEqual([1, 2, 2])
   })
@@ -117,8 +129,7 @@ describe('order search screen', () => {
   it('a tap on a found order opens its detail', async () => {
     const { shell, search } = await openSearch({ '/findMerchantOrderSearchList': page([order(4)], 1) })
     await search('4')
-    await shell.top().find('.order-card').trigger('click')
-    await shell.settle()
+    await tap(shell.screen().getByRole('article', { name: /^订单/ }))
     expect(shell.topRoute()).toBe('pages/order/orderInfo/index')
     expect(shell.navigator.top!.query).toEqual({ orderId: '20261222004' })
   })
