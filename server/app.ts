@@ -20,9 +20,11 @@ import { messageRoutes } from './routes/messages'
 import { orderRoutes } from './routes/orders'
 import { pushRoutes } from './routes/push'
 import { revenueRoutes } from './routes/revenue'
+import { settingsRoutes } from './routes/settings'
 import { simulatorRoutes } from './routes/simulator'
 import { storeRoutes } from './routes/store'
 import { uploadRoutes } from './routes/uploads'
+import { createLocalPrinterCloud, type PrinterCloud } from './services/printer-cloud'
 import { startMaintenance } from './services/maintenance'
 import { createPictureStore, prepareUploadFolders, wholePictureOf } from './services/pictures'
 import { createPushHub } from './services/push'
@@ -36,6 +38,8 @@ export interface BuildOptions {
   now?: () => number
   /** default: the development outbox */
   smsDriver?: SmsDriver
+  /** default: the local printer cloud */
+  printerCloud?: PrinterCloud
 }
 
 export const bodyLimitBytes = 1024 * 1024
@@ -112,6 +116,9 @@ export async function buildApp(
       },
     ),
   )
+  const localPrinterCloud = options.printerCloud ? undefined : createLocalPrinterCloud(db, settings.dataDir)
+  app.decorate('localPrinterCloud', localPrinterCloud)
+  app.decorate('printerCloud', options.printerCloud ?? (localPrinterCloud as PrinterCloud))
   app.decorate('pictures', createPictureStore(app, { quotaBytes: settings.uploadQuotaBytes }))
   app.addHook('onClose', async () => {
     await db.destroy()
@@ -152,6 +159,7 @@ export async function buildApp(
   await app.register(catalogueRoutes)
   await app.register(uploadRoutes)
   await app.register(orderRoutes)
+  await app.register(settingsRoutes)
   if (settings.simulator) await app.register(simulatorRoutes)
   await startMaintenance(app)
 
