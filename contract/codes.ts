@@ -243,6 +243,8 @@ export const limits = {
   tenantCode: 32,
   /** digits of an identifier or another integer sent as text */
   integerDigits: 15,
+  /** a printer's cloud token a screen sends back */
+  printerToken: 256,
 } as const
 
 /** The message kinds as the message screens number them (the `type` of the message detail). */
