@@ -121,6 +121,12 @@ interface Def {
 }
 const defOf = (schema: unknown) => (schema as { _zod: { def: Def } })._zod.def
 
+/** Whether the schema takes any input and leaves the checks to what follows it. */
+function takesAnything(schema: unknown): boolean {
+  const def = defOf(schema)
+  return def.type === 'unknown' || (def.type === 'pipe' && takesAnything(def.in))
+}
+
 /** The fields of the schema that take too much: a text or list without maximum, a coerced value, anything unread. */
 function loose(schema: unknown, at: string): string[] {
   const def = defOf(schema)
@@ -141,8 +147,9 @@ function loose(schema: unknown, at: string): string[] {
     case 'union':
       return (def.options as unknown[]).flatMap((option) => loose(option, at))
     case 'pipe':
-      // an unknown input is read by the transform that follows it, the output says what passes
-      return [...(defOf(def.in).type === 'unknown' ? [] : loose(def.in, at)), ...loose(def.out, at)]
+      // the input bounds what reaches the output; an unknown input is read by the transform that
+      // follows it, and the output says what passes
+      return takesAnything(def.in) ? loose(def.out, at) : loose(def.in, at)
     case 'optional':
     case 'nullable':
     case 'default':
