@@ -37,6 +37,16 @@ describe('readSettings', () => {
     expect(readSettings({ SMS_HOURLY_LIMIT: '50' }).smsHourlyLimit).toBe(50)
     expect(() => readSettings({ SMS_ADDRESS_HOURLY_LIMIT: '0' })).toThrow(/SMS_ADDRESS_HOURLY_LIMIT/)
   })
+
+  it('places offline unless a map web service with its key is named', () => {
+    expect(readSettings({})).toMatchObject({ geoDriver: 'offline', amapKey: undefined })
+    expect(readSettings({ GEO_DRIVER: 'amap', AMAP_WEB_KEY: 'k' })).toMatchObject({
+      geoDriver: 'amap',
+      amapKey: 'k',
+    })
+    expect(() => readSettings({ GEO_DRIVER: 'amap' })).toThrow(/AMAP_WEB_KEY/)
+    expect(() => readSettings({ GEO_DRIVER: 'baidu' })).toThrow(/GEO_DRIVER/)
+  })
 })
 
 it.each([
