@@ -70,6 +70,12 @@ const kinds: Array<{ kind: string; field: z.ZodType; accepted: unknown[]; refuse
     refused: [true, [5], 0, 6, '4.5', '0x5'],
   },
   {
+    kind: 'a latitude',
+    field: fieldsOf('/geoReverse').latitude!,
+    accepted: [32.05, '32.05', -90, 0],
+    refused: ['0x1F', '1e1', true, null, [], '', 90.5, '3,2'],
+  },
+  {
     kind: 'a day',
     field: fieldsOf('/merchantOrderList').beginTime!,
     accepted: ['2024-02-29', '2023-12-31', '1970-01-01'],

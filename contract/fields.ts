@@ -41,6 +41,24 @@ export function integer(message: string, bounds: IntegerBounds = {}) {
     )
 }
 
+const decimalNumber = /^-?\d{1,15}(\.\d{1,15})?$/
+
+/** A number sent as a number or as its decimal text ("31.25"), within the bounds. */
+export function decimal(message: string, bounds: { min: number; max: number }) {
+  return z
+    .unknown()
+    .transform((value) =>
+      typeof value === 'number'
+        ? value
+        : typeof value === 'string' && decimalNumber.test(value)
+          ? Number(value)
+          : NaN,
+    )
+    .pipe(
+      z.number({ error: message }).min(bounds.min, { error: message }).max(bounds.max, { error: message }),
+    )
+}
+
 /** A record's identifier: a positive integer or its decimal text; both mean the same record. */
 export function identifier(message = '编号格式错误') {
   return integer(message, { min: 1 })
