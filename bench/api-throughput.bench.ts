@@ -13,14 +13,14 @@ const concurrency = 32
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const demoMobile = '13800138000'
 
-interface Target {
+export interface Target {
   method: 'GET' | 'POST'
   path: string
   body?: string
   headers?: Record<string, string>
 }
 
-interface LoadResult {
+export interface LoadResult {
   requests: number
   failures: number
   perSecond: number
@@ -51,7 +51,7 @@ function send(agent: http.Agent, port: number, target: Target): Promise<boolean>
   })
 }
 
-async function load(port: number, target: Target): Promise<LoadResult> {
+export async function load(port: number, target: Target): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
   const latencies: number[] = []
   let failures = 0
@@ -78,7 +78,7 @@ async function load(port: number, target: Target): Promise<LoadResult> {
   }
 }
 
-function report(label: string, result: LoadResult): void {
+export function report(label: string, result: LoadResult): void {
   const failed = result.failures ? `, ${result.failures} failed` : ''
   console.log(
     `  ${label.padEnd(22)} ${result.perSecond.toFixed(0).padStart(7)} req/s   p50 ${result.p50Ms.toFixed(2)} ms   p99 ${result.p99Ms.toFixed(2)} ms   (${result.requests} requests${failed})`,

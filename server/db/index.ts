@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { migrations } from './migrations'
+import { withStatementCache } from './statement-cache'
 import type { Database } from './types'
 
 export function openDatabase(file: string): Kysely<Database> {
@@ -11,7 +12,7 @@ export function openDatabase(file: string): Kysely<Database> {
   // WAL keeps the file consistent with NORMAL; a larger page cache keeps the order indexes in memory
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('cache_size = -65536')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
