@@ -179,6 +179,13 @@ export const pushKind = { notification: 'notification', message: 'message' } as 
 export type PushKind = (typeof pushKind)[keyof typeof pushKind]
 
 /**
+ * What an order push is about, in its `extras.orderEvent` (with the order number in
+ * `extras.orderId`): a new order, a customer's reminder, or a refund application.
+ */
+export const orderPushEvent = { newOrder: 'newOrder', reminder: 'reminder', refund: 'refund' } as const
+export type OrderPushEvent = (typeof orderPushEvent)[keyof typeof orderPushEvent]
+
+/**
  * Field limits. Lengths count characters; the `…Input` limits are how much the app's inputs take,
  * the others what the backend accepts.
  */

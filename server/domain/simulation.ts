@@ -1,4 +1,4 @@
-import { Codes, goodsKind, pushKind } from '../../contract/codes'
+import { Codes, goodsKind, orderPushEvent, pushKind } from '../../contract/codes'
 import type { Order } from '../db/types'
 import { ApiError } from '../errors'
 import { yuanToFen } from '../money'
@@ -101,7 +101,7 @@ export async function placeOrder(
     kind: pushKind.notification,
     title: '新订单',
     content: '您有新的订单，请及时处理',
-    extras: { orderId: order.order_no },
+    extras: { orderId: order.order_no, orderEvent: orderPushEvent.newOrder },
   })
   await notifyOrderEvent(ctx, order, { type: 'placed' })
   return order

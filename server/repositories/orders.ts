@@ -68,16 +68,23 @@ function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (found) => `\\${found}`)
 }
 
-/** Matches the order number, the phone's last digits, a goods name or the address. */
+/** a phone is searched by runs of at least four of its digits */
+const phoneRun = /^\d{4,}$/
+
+/**
+ * Matches any part of the order number (a merchant reads out its last digits), a run of four
+ * or more digits anywhere in the phone, a goods name or the address.
+ */
 function searchWhere(text: string): OrderWhere {
   const contains = `%${escapeLike(text)}%`
-  const reversed = [...text].reverse().join('')
+  const like = (column: 'order_no' | 'user_phone' | 'goods_names' | 'user_address') =>
+    sql<SqlBool>`${sql.ref(column)} like ${contains} escape '\\'`
   return (eb) =>
     eb.or([
-      eb('order_no', '=', text),
-      eb.and([eb('user_phone_rev', '>=', reversed), eb('user_phone_rev', '<', `${reversed}\u{10FFFF}`)]),
-      sql<SqlBool>`${eb.ref('goods_names')} like ${contains} escape '\\'`,
-      sql<SqlBool>`${eb.ref('user_address')} like ${contains} escape '\\'`,
+      like('order_no'),
+      ...(phoneRun.test(text) ? [like('user_phone')] : []),
+      like('goods_names'),
+      like('user_address'),
     ])
 }
 

@@ -200,7 +200,7 @@ describe('the order lifecycle', () => {
         kind: 'notification',
         title: '新订单',
         content: '您有新的订单，请及时处理',
-        extras: { orderId: placed.order_no },
+        extras: { orderId: placed.order_no, orderEvent: 'newOrder' },
       },
     ])
     const orderId = placed.order_no
@@ -556,13 +556,17 @@ describe('searching orders', () => {
     ['the last digits of the phone', '5678', [1]],
     ['the address', '珠江路', [0]],
     ['a wildcard taken literally', '%', [1]],
-    ['digits in the middle of the phone', '0000', []],
+    ['digits in the middle of the phone', '9000', [0, 1]],
+    ['four digits inside the phone only', '0012', [0]],
+    ['fewer than four digits of the phone', '234', []],
   ])('matches %s', async (_, text, expected) => {
-    expect(await search(text)).toEqual(expected.map((i) => orders[i].order_no))
+    expect((await search(text)).sort()).toEqual(expected.map((i) => orders[i].order_no).sort())
   })
 
   it('matches the order number and nothing of other stores', async () => {
     expect(await search(orders[0].order_no)).toEqual([orders[0].order_no])
+    expect(await search(orders[1].order_no.slice(-6))).toEqual([orders[1].order_no])
+    expect(await search(orders[1].order_no.slice(2, 9))).toContain(orders[1].order_no)
     await placeOrder(app, other.storeId, { goods: [{ name: '鲜虾云吞', num: 1, priceFen: 1000 }] })
     expect(await search('云吞')).toEqual([orders[0].order_no])
   })
