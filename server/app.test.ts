@@ -73,9 +73,17 @@ describe('failures answer in the envelope with HTTP 200', () => {
   })
 })
 
-it('answers the health check', async () => {
+it('answers the health check with the state of the database', async () => {
   const response = await app.inject({ method: 'GET', url: '/api/health' })
-  expect(response.json()).toEqual({ code: 200, msg: 'ok', data: null })
+  expect(response.statusCode).toBe(200)
+  expect(response.json()).toEqual({ code: 200, msg: 'ok', data: { database: 'ok' } })
+
+  const cut = await createTestApp()
+  await cut.db.destroy()
+  const down = await cut.inject({ method: 'GET', url: '/api/health' })
+  await cut.close()
+  expect(down.statusCode).toBe(503)
+  expect(down.json()).toMatchObject({ data: { database: 'unreachable' } })
 })
 
 it('lists the shop types without a session', async () => {

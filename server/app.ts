@@ -5,8 +5,10 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { Codes } from '../contract/codes'
 import './context'
-import { migrateToLatest, openDatabase } from './db/index'
+import { databaseReachable } from './db/dialect'
+import { migrateToLatest, openDatabase, withExclusiveLock } from './db/index'
 import { seedDemo, seedShopTypes } from './db/seed'
+import type { Database } from './db/types'
 import { seedOrderReference } from './db/seed-orders'
 import { ApiError } from './errors'
 import { securityHeaders } from './headers'
@@ -25,9 +27,10 @@ import { storeRoutes } from './routes/store'
 import { uploadRoutes } from './routes/uploads'
 import { startMaintenance } from './services/maintenance'
 import { createPictureStore, prepareUploadFolders, wholePictureOf } from './services/pictures'
-import { createPushHub } from './services/push'
+import { createSharedPushHub } from './services/push'
 import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
-import type { ServerSettings } from './settings'
+import { uploadsDirOf, type ServerSettings } from './settings'
+import { createFolderStorage } from './services/storage'
 import { seconds } from './time'
 
 export interface BuildOptions {
@@ -63,21 +66,28 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   mkdirSync(settings.dataDir, { recursive: true })
-  const uploadsDir = path.join(settings.dataDir, 'uploads')
-  await prepareUploadFolders(settings.dataDir)
-  if (settings.databaseFile !== ':memory:')
+  const uploadsDir = uploadsDirOf(settings)
+  await prepareUploadFolders(settings.dataDir, uploadsDir)
+  if (settings.databaseUrl === undefined && settings.databaseFile !== ':memory:')
     mkdirSync(path.dirname(settings.databaseFile), { recursive: true })
 
-  const db = openDatabase(settings.databaseFile)
+  const db = openDatabase<Database>({
+    databaseUrl: settings.databaseUrl,
+    databaseFile: settings.databaseFile,
+    poolSize: settings.databasePoolSize,
+  })
   try {
-    await migrateToLatest(db)
-    await seedShopTypes(db)
-    await seedOrderReference(db)
-    await deleteExpiredSessions(db, now())
-    await deleteEndedWindows(db, now())
-    if (settings.demo) {
-      await seedDemo(db, { now: now(), timeZone: settings.timeZone, demoPassword: settings.demoPassword })
-    }
+    // instances starting together on one database migrate and seed it once
+    await withExclusiveLock(db, 'tansu:start-up', async () => {
+      await migrateToLatest(db)
+      await seedShopTypes(db)
+      await seedOrderReference(db)
+      await deleteExpiredSessions(db, now())
+      await deleteEndedWindows(db, now())
+      if (settings.demo) {
+        await seedDemo(db, { now: now(), timeZone: settings.timeZone, demoPassword: settings.demoPassword })
+      }
+    })
   } catch (error) {
     await db.destroy()
     throw error
@@ -96,8 +106,11 @@ export async function buildApp(
   app.decorate('now', now)
   app.decorate(
     'pushHub',
-    createPushHub((error) => app.log.error({ err: error }, 'push listener failed')),
+    await createSharedPushHub(db, settings.databaseUrl, (error) =>
+      app.log.error({ err: error }, 'push listener failed'),
+    ),
   )
+  app.decorate('databaseReachable', () => databaseReachable(db))
   app.decorate(
     'smsCodes',
     createSmsCodes(
@@ -112,8 +125,10 @@ export async function buildApp(
       },
     ),
   )
-  app.decorate('pictures', createPictureStore(app, { quotaBytes: settings.uploadQuotaBytes }))
+  const storage = createFolderStorage(uploadsDir)
+  app.decorate('pictures', createPictureStore(app, { quotaBytes: settings.uploadQuotaBytes, storage }))
   app.addHook('onClose', async () => {
+    await app.pushHub.close?.()
     await db.destroy()
   })
 

@@ -14,5 +14,7 @@ declare module 'fastify' {
     smsCodes: SmsCodes
     pushHub: PushHub
     pictures: PictureStore
+    /** whether the database answers now */
+    databaseReachable: () => Promise<boolean>
   }
 }

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
 import type { UserData } from '../contract/account'
 import { certificationStatus } from '../contract/codes'
 import type { ApiResult } from '../contract/define'
@@ -13,7 +15,37 @@ import { outboxFileName } from './services/sms'
 import { sessionCookieName, sessionMaxAgeMs } from './session'
 import type { ServerSettings } from './settings'
 
-/** A fresh app on a fresh in-memory database and a temporary data folder, removed on close. */
+/** The PostgreSQL server the tests run against instead of SQLite, when one is set. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || undefined
+export const onPostgres = testDatabaseUrl !== undefined
+
+let adminPool: pg.Pool | undefined
+
+async function adminQuery(text: string): Promise<void> {
+  if (testDatabaseUrl === undefined) throw new Error('no test database server')
+  adminPool ??= new pg.Pool({ connectionString: testDatabaseUrl, max: 2, allowExitOnIdle: true })
+  await adminPool.query(text)
+}
+
+/**
+ * On PostgreSQL every test database is a schema of its own: a fresh one for `:memory:`, and for a
+ * file path the same schema each time, so that a test reopening "the file" (a restart, a second
+ * instance) finds the data.
+ */
+async function postgresTestUrl(databaseFile: string): Promise<{ url: string; schema: string; fresh: boolean }> {
+  if (testDatabaseUrl === undefined) throw new Error('no test database server')
+  const fresh = databaseFile === ':memory:'
+  const schema = fresh ? `t_${randomBytes(8).toString('hex')}` : `f_${sha256(databaseFile).slice(0, 24)}`
+  await adminQuery(`create schema if not exists ${schema}`)
+  const url = new URL(testDatabaseUrl)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return { url: url.toString(), schema, fresh }
+}
+
+/**
+ * A fresh app on a fresh in-memory database (or a schema of its own on the test PostgreSQL server)
+ * and a temporary data folder, removed on close.
+ */
 export async function createTestApp(
   overrides: Partial<ServerSettings> = {},
   options: Omit<BuildOptions, 'logger'> = {},
@@ -38,9 +70,13 @@ export async function createTestApp(
     uploadQuotaBytes: 500 * 1024 * 1024,
     ...overrides,
   }
+  const postgres =
+    onPostgres && settings.databaseUrl === undefined ? await postgresTestUrl(settings.databaseFile) : undefined
+  if (postgres !== undefined) settings.databaseUrl = postgres.url
   const app = await buildApp(settings, options)
   app.addHook('onClose', async () => {
     if (settings.dataDir === dataDir) rmSync(dataDir, { recursive: true, force: true })
+    if (postgres?.fresh === true) await adminQuery(`drop schema if exists ${postgres.schema} cascade`)
   })
   return app
 }
