@@ -65,7 +65,7 @@ describe('failures answer in the envelope with HTTP 200', () => {
 
   it('hides an unexpected failure behind a general message', async () => {
     const broken = await createTestApp()
-    await broken.db.schema.dropTable('shop_types').execute()
+    await broken.db.schema.alterTable('shop_types').renameTo('shop_types_gone').execute()
     const reply = await callApi(broken, '/findMerchantSettledTypeList', {})
     await broken.close()
     expect(reply.response.statusCode).toBe(200)

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -28,18 +28,23 @@ async function adminQuery(text: string): Promise<void> {
 }
 
 /**
- * On PostgreSQL every test database is a schema of its own: a fresh one for `:memory:`, and for a
- * file path the same schema each time, so that a test reopening "the file" (a restart, a second
- * instance) finds the data.
+ * On PostgreSQL every test gets a database of its own: a fresh one for `:memory:`, and for a file
+ * path the same one each time, so that a test reopening "the file" (a restart, a second instance)
+ * finds the data.
  */
-async function postgresTestUrl(databaseFile: string): Promise<{ url: string; schema: string; fresh: boolean }> {
+async function postgresTestUrl(databaseFile: string): Promise<{ url: string; name: string; fresh: boolean }> {
   if (testDatabaseUrl === undefined) throw new Error('no test database server')
   const fresh = databaseFile === ':memory:'
-  const schema = fresh ? `t_${randomBytes(8).toString('hex')}` : `f_${sha256(databaseFile).slice(0, 24)}`
-  await adminQuery(`create schema if not exists ${schema}`)
+  const name = fresh ? `t_${randomBytes(8).toString('hex')}` : `f_${createHash('sha256').update(databaseFile).digest('hex').slice(0, 24)}`
+  try {
+    await adminQuery(`create database ${name}`)
+  } catch (error) {
+    // the database of a file opened before
+    if (fresh || (error as { code?: string }).code !== '42P04') throw error
+  }
   const url = new URL(testDatabaseUrl)
-  url.searchParams.set('options', `-c search_path=${schema}`)
-  return { url: url.toString(), schema, fresh }
+  url.pathname = `/${name}`
+  return { url: url.toString(), name, fresh }
 }
 
 /**
@@ -76,7 +81,7 @@ export async function createTestApp(
   const app = await buildApp(settings, options)
   app.addHook('onClose', async () => {
     if (settings.dataDir === dataDir) rmSync(dataDir, { recursive: true, force: true })
-    if (postgres?.fresh === true) await adminQuery(`drop schema if exists ${postgres.schema} cascade`)
+    if (postgres?.fresh === true) await adminQuery(`drop database if exists ${postgres.name} with (force)`)
   })
   return app
 }
