@@ -25,7 +25,9 @@ export function findPostgresBin() {
     candidates.push(...versions.map((version) => path.join(debian, version, 'bin')))
   }
   candidates.push(...(process.env.PATH ?? '').split(path.delimiter).filter(Boolean))
-  return candidates.find((dir) => existsSync(path.join(dir, 'initdb')) && existsSync(path.join(dir, 'pg_ctl')))
+  return candidates.find(
+    (dir) => existsSync(path.join(dir, 'initdb')) && existsSync(path.join(dir, 'pg_ctl')),
+  )
 }
 
 function freePort() {
@@ -61,7 +63,9 @@ export async function startPostgres() {
     const full = asRoot ? ['-u', 'postgres', '--', path.join(bin, program), ...args] : args
     const result = spawnSync(command, full, { encoding: 'utf8', cwd: folder })
     if (result.status !== 0)
-      throw new Error(`${program} failed: ${result.error?.message ?? ''}${result.stderr ?? ''}${result.stdout ?? ''}`)
+      throw new Error(
+        `${program} failed: ${result.error?.message ?? ''}${result.stderr ?? ''}${result.stdout ?? ''}`,
+      )
     return result
   }
   const port = await freePort()

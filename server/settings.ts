@@ -77,8 +77,7 @@ function cspOrigins(name: string, value: string | undefined, fallback: string[])
 function postgresUrl(value: string | undefined): string | undefined {
   const text = nonEmpty(value)
   if (text === undefined) return undefined
-  if (!/^postgres(ql)?:\/\//.test(text.trim()))
-    throw new Error('DATABASE_URL must be a postgres:// address')
+  if (!/^postgres(ql)?:\/\//.test(text.trim())) throw new Error('DATABASE_URL must be a postgres:// address')
   return text.trim()
 }
 

@@ -35,12 +35,14 @@ async function adminQuery(text: string): Promise<void> {
 async function postgresTestUrl(databaseFile: string): Promise<{ url: string; name: string; fresh: boolean }> {
   if (testDatabaseUrl === undefined) throw new Error('no test database server')
   const fresh = databaseFile === ':memory:'
-  const name = fresh ? `t_${randomBytes(8).toString('hex')}` : `f_${createHash('sha256').update(databaseFile).digest('hex').slice(0, 24)}`
+  const name = fresh
+    ? `t_${randomBytes(8).toString('hex')}`
+    : `f_${createHash('sha256').update(databaseFile).digest('hex').slice(0, 24)}`
   try {
     await adminQuery(`create database ${name}`)
   } catch (error) {
     // the database of a file opened before
-    if (fresh || (error as { code?: string }).code !== '42P04') throw error
+    if (fresh || !['42P04', '23505'].includes((error as { code?: string }).code ?? '')) throw error
   }
   const url = new URL(testDatabaseUrl)
   url.pathname = `/${name}`
@@ -76,7 +78,9 @@ export async function createTestApp(
     ...overrides,
   }
   const postgres =
-    onPostgres && settings.databaseUrl === undefined ? await postgresTestUrl(settings.databaseFile) : undefined
+    onPostgres && settings.databaseUrl === undefined
+      ? await postgresTestUrl(settings.databaseFile)
+      : undefined
   if (postgres !== undefined) settings.databaseUrl = postgres.url
   const app = await buildApp(settings, options)
   app.addHook('onClose', async () => {

@@ -103,7 +103,11 @@ export function containsText(db: AnyKysely, column: Expression<unknown>, text: s
 }
 
 /** Whether `column` starts with `text` (case as stored). */
-export function startsWithText(db: AnyKysely, column: Expression<unknown>, text: string): RawBuilder<SqlBool> {
+export function startsWithText(
+  db: AnyKysely,
+  column: Expression<unknown>,
+  text: string,
+): RawBuilder<SqlBool> {
   return sql<SqlBool>`${column} like ${`${escapeLike(text)}%`} escape '\\'`
 }
 
@@ -114,13 +118,24 @@ function lockKey(name: string): number {
   return hash
 }
 
+const localLocks = new Map<string, Promise<unknown>>()
+
 /**
  * Runs `work` while no other instance runs work under the same name: on PostgreSQL a session
- * advisory lock held by one connection of the pool while `work` uses the others; SQLite is one
- * process's file and its writes are serialised already.
+ * advisory lock held by one connection of the pool while `work` uses the others; on SQLite (whose
+ * file serves the instances of one process) the work waits for the same name's work before it.
  */
 export async function withExclusiveLock<T>(db: AnyKysely, name: string, work: () => Promise<T>): Promise<T> {
-  if (!isPostgres(db)) return work()
+  if (!isPostgres(db)) {
+    const before = localLocks.get(name) ?? Promise.resolve()
+    const mine = before.catch(() => {}).then(work)
+    localLocks.set(name, mine)
+    try {
+      return await mine
+    } finally {
+      if (localLocks.get(name) === mine) localLocks.delete(name)
+    }
+  }
   const key = lockKey(name)
   return db.connection().execute(async (connection) => {
     await sql`select pg_advisory_lock(${key})`.execute(connection)
