@@ -6,10 +6,17 @@ import './styles.css'
 import { launch } from './launch'
 import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
+import { isNoticeOn } from './plugins/new-order-alert'
 import { settings } from './settings'
 import { installSystemBack } from './toolkit/system-back'
 
-setPlatform(createBrowserPlatform({ apiBase: settings.baseUrl, version: settings.version }))
+setPlatform(
+  createBrowserPlatform({
+    apiBase: settings.baseUrl,
+    version: settings.version,
+    notificationsAllowed: isNoticeOn,
+  }),
+)
 const { app, navigator } = launch()
 installSystemBack(navigator)
 app.mount('#app')

@@ -131,6 +131,52 @@ export const screens = screenTable([
     title: '找回密码',
     component: () => import('./pages/login/forgotPassword/index.vue'),
   },
+  {
+    route: 'pages/news/SystemMes/index',
+    title: '系统消息',
+    barStyle: 'white',
+    component: () => import('./pages/news/SystemMes/index.vue'),
+  },
+  {
+    route: 'pages/news/orderNews/index',
+    title: '订单消息',
+    barStyle: 'white',
+    component: () => import('./pages/news/orderNews/index.vue'),
+  },
+  {
+    route: 'pages/news/AccountNotice/index',
+    title: '账户通知',
+    barStyle: 'white',
+    component: () => import('./pages/news/AccountNotice/index.vue'),
+  },
+  {
+    route: 'pages/news/newsDetails/index',
+    title: '消息详情',
+    barStyle: 'white',
+    component: () => import('./pages/news/newsDetails/index.vue'),
+  },
+  {
+    route: 'pages/setUp/mealTime/index',
+    title: '出餐时间',
+    barButtons: [{ text: '填写建议' }],
+    component: () => import('./pages/setUp/mealTime/index.vue'),
+  },
+  {
+    route: 'pages/setUp/boxCost/index',
+    title: '其它费用设置',
+    component: () => import('./pages/setUp/boxCost/index.vue'),
+  },
+  {
+    route: 'pages/setUp/printerSettings/index',
+    title: '打印机设置',
+    barButtons: [{ icon: 'printer' }],
+    component: () => import('./pages/setUp/printerSettings/index.vue'),
+  },
+  {
+    route: 'pages/setUp/noticeAndVoice/index',
+    title: '通知与声音',
+    component: () => import('./pages/setUp/noticeAndVoice/index.vue'),
+  },
 ])
 
 /** The bottom tab bar, in order. */

@@ -219,3 +219,20 @@ export const limits = {
   /** rider scores go from 1 to this */
   maxScore: 5,
 } as const
+
+/** The message kinds as the message screens number them (the `type` of the message detail). */
+export const messageKindNumber = { system: 0, order: 1, account: 2 } as const satisfies Record<
+  MessageKind,
+  number
+>
+export type MessageKindNumber = (typeof messageKindNumber)[keyof typeof messageKindNumber]
+
+/** Limits of the store settings: preparation minutes, and fees in yuan. */
+export const settingLimits = {
+  minPreparationMinutes: 1,
+  maxPreparationMinutes: 999,
+  maxFeeYuan: 99999.99,
+} as const
+
+/** `isDefault` of a bound printer. */
+export const printerDefault = { no: 0, enabled: 1 } as const

@@ -3,6 +3,8 @@ import { accountOperations } from './account'
 import { storeOperations } from './store'
 import { orderOperations } from './orders'
 import { catalogueOperations } from './catalogue'
+import { messageOperations } from './messages'
+import { settingsOperations } from './settings'
 
 export * from './define'
 export * from './codes'
@@ -11,6 +13,8 @@ export * from './store'
 export * from './push'
 export * from './orders'
 export * from './catalogue'
+export * from './messages'
+export * from './settings'
 
 /** Every backend operation, keyed by its path. */
 export const operations = {
@@ -18,6 +22,8 @@ export const operations = {
   ...storeOperations,
   ...orderOperations,
   ...catalogueOperations,
+  ...messageOperations,
+  ...settingsOperations,
 }
 
 export type Operations = typeof operations

@@ -50,6 +50,8 @@ export const merchantOrder = z.object({
   riderEvaluation: z.number().int(),
   goodsDetails: z.array(goodsLine),
   lunchBoxFee: z.string(),
+  /** the delivery fee the customer paid on top, "0.00" when the store charges none */
+  deliveryMoney: z.string(),
   subtotal: z.string(),
   activityPay: z.string(),
   servePrice: z.string(),
@@ -140,6 +142,10 @@ export const orderListRequest = z.object({
 /** Items are `MerchantOrder`, or `OrderReminder` for the reminders filter. */
 export const orderListData = pagedList(z.union([merchantOrder, orderReminder]))
 
+/** null, or why the automatic receipt of the accepted order did not print */
+export const acceptResult = z.object({ printFailure: z.string() }).nullable()
+export type AcceptResult = z.infer<typeof acceptResult>
+
 export const orderOperations = {
   '/merchantOrderList': operation('/merchantOrderList', orderListRequest, orderListData),
   '/findMerchantOrderSearchList': operation(
@@ -148,7 +154,7 @@ export const orderOperations = {
     pagedList(merchantOrder),
   ),
   '/findMerchantOrderDetails': operation('/findMerchantOrderDetails', byOrder, merchantOrder),
-  '/merchantReceivingOrders': operation('/merchantReceivingOrders', byOrder, nothing),
+  '/merchantReceivingOrders': operation('/merchantReceivingOrders', byOrder, acceptResult),
   '/modifyMealOutOrdersState': operation('/modifyMealOutOrdersState', byOrder, nothing),
   '/merchantOrderExamine': operation(
     '/merchantOrderExamine',

@@ -22,9 +22,11 @@ import { messageRoutes } from './routes/messages'
 import { orderRoutes } from './routes/orders'
 import { pushRoutes } from './routes/push'
 import { revenueRoutes } from './routes/revenue'
+import { settingsRoutes } from './routes/settings'
 import { simulatorRoutes } from './routes/simulator'
 import { storeRoutes } from './routes/store'
 import { uploadRoutes } from './routes/uploads'
+import { createLocalPrinterCloud, type PrinterCloud } from './services/printer-cloud'
 import { startMaintenance } from './services/maintenance'
 import { createPictureStore, prepareUploadFolders, wholePictureOf } from './services/pictures'
 import { createSharedPushHub } from './services/push'
@@ -39,6 +41,8 @@ export interface BuildOptions {
   now?: () => number
   /** default: the development outbox */
   smsDriver?: SmsDriver
+  /** default: the local printer cloud */
+  printerCloud?: PrinterCloud
 }
 
 export const bodyLimitBytes = 1024 * 1024
@@ -125,6 +129,9 @@ export async function buildApp(
       },
     ),
   )
+  const localPrinterCloud = options.printerCloud ? undefined : createLocalPrinterCloud(db, settings.dataDir)
+  app.decorate('localPrinterCloud', localPrinterCloud)
+  app.decorate('printerCloud', options.printerCloud ?? (localPrinterCloud as PrinterCloud))
   const storage = createFolderStorage(uploadsDir)
   app.decorate('pictures', createPictureStore(app, { quotaBytes: settings.uploadQuotaBytes, storage }))
   app.addHook('onClose', async () => {
@@ -167,6 +174,7 @@ export async function buildApp(
   await app.register(catalogueRoutes)
   await app.register(uploadRoutes)
   await app.register(orderRoutes)
+  await app.register(settingsRoutes)
   if (settings.simulator) await app.register(simulatorRoutes)
   await startMaintenance(app)
 

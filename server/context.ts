@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types'
+import type { LocalPrinterCloud, PrinterCloud } from './services/printer-cloud'
 import type { PictureStore } from './services/pictures'
 import type { PushHub } from './services/push'
 import type { SmsCodes } from './services/sms'
@@ -13,6 +14,10 @@ declare module 'fastify' {
     now: () => number
     smsCodes: SmsCodes
     pushHub: PushHub
+    /** binds cloud printers and prints on them; the local printer cloud by default */
+    printerCloud: PrinterCloud
+    /** the local printer cloud when it is the one in use (demo, tests) */
+    localPrinterCloud: LocalPrinterCloud | undefined
     pictures: PictureStore
     /** whether the database answers now */
     databaseReachable: () => Promise<boolean>

@@ -3,6 +3,7 @@
  *   npm run simulate -- order [storeId]
  *   npm run simulate -- urge|rider|deliver|complete <orderId>
  *   npm run simulate -- refund <orderId> [reason]
+ *   npm run simulate -- printer     (a new cloud printer; its QR code is written as a PNG)
  * HOST and PORT name the server (default 127.0.0.1:8080); it must run with the simulator on.
  */
 const usage = [
@@ -13,11 +14,13 @@ const usage = [
   '  rider <orderId>              骑手接单配送',
   '  deliver <orderId>            骑手送达',
   '  complete <orderId>           订单完成',
+  '  printer                      新打印机（二维码图片写入数据目录 printers/）',
 ].join('\n')
 
 function requestOf(action: string | undefined, args: string[]): object | undefined {
   const [first, ...rest] = args
   if (action === 'order') return first === undefined ? {} : { storeId: Number(first) }
+  if (action === 'printer') return {}
   if (first === undefined) return undefined
   if (action === 'refund')
     return rest.length === 0 ? { orderId: first } : { orderId: first, reason: rest.join(' ') }

@@ -240,3 +240,10 @@ export function preparationDeadline(order: Partial<Pick<MerchantOrder, 'orderTim
 export function refusalReason(order: Partial<Pick<MerchantOrder, 'rejectionReasons' | 'refundMsg'>>): string {
   return order.rejectionReasons || order.refundMsg || ''
 }
+
+/** Whether any order of the signed-in store waits for acceptance; false when it cannot be known. */
+export async function hasOrdersAwaitingAcceptance(): Promise<boolean> {
+  if (!sessionStoreId()) return false
+  const reply = await fetchOrderPage({ page: 1, orderState: orderState.newOrders })
+  return reply?.code === 200 && reply.data.listData.length > 0
+}

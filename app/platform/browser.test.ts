@@ -99,6 +99,21 @@ describe('the web push client', () => {
     expect(FakeNotification.shown).toEqual([])
   })
 
+  it('shows no system notification while the merchant has notices off, yet reports the event', () => {
+    install()
+    let allowed = false
+    const push = createBrowserPush('/api', () => allowed)
+    const received = vi.fn()
+    push.onNotification(received)
+    push.setAlias('1')
+    FakeEventSource.opened[0].send('notification', order)
+    expect(received).toHaveBeenCalledOnce()
+    expect(FakeNotification.shown).toEqual([])
+    allowed = true
+    FakeEventSource.opened[0].send('notification', order)
+    expect(FakeNotification.shown).toHaveLength(1)
+  })
+
   it('closes the previous stream when the alias changes, and reports a failed stream', () => {
     install()
     const push = createBrowserPush('/api')

@@ -1,6 +1,7 @@
 import type { PushEvent } from '@contract'
 import { pushStreamPath } from '@contract/push-stream'
 import { browserMap } from './browser-map'
+import { browserScanner } from './browser-scanner'
 import type {
   AppCache,
   AppLifecycle,
@@ -29,7 +30,10 @@ export const browserStorage: KeyValueStorage = {
  * notification is also shown by the browser when the merchant allowed it; tapping it counts
  * as opening the notification.
  */
-export function createBrowserPush(apiBase: string): PushClient {
+export function createBrowserPush(
+  apiBase: string,
+  notificationsAllowed: () => boolean = () => true,
+): PushClient {
   const received = new Set<PushListener>()
   const opened = new Set<PushListener>()
   const messages = new Set<PushListener>()
@@ -51,6 +55,7 @@ export function createBrowserPush(apiBase: string): PushClient {
 
   function showSystemNotification(content: PushContent) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+    if (!notificationsAllowed()) return
     try {
       const notification = new Notification(content.title, { body: content.content })
       notification.onclick = () => {
@@ -230,10 +235,15 @@ export const browserImagePicker: ImagePicker = {
   },
 }
 
-export function createBrowserPlatform(options: { apiBase: string; version: string }): Platform {
+export function createBrowserPlatform(options: {
+  apiBase: string
+  version: string
+  /** whether a push may show a system notification (the merchant's notice switch) */
+  notificationsAllowed?: () => boolean
+}): Platform {
   return {
     storage: browserStorage,
-    push: createBrowserPush(options.apiBase),
+    push: createBrowserPush(options.apiBase, options.notificationsAllowed),
     audio: browserAudio,
     badge: browserBadge,
     startImage: browserStartImage,
@@ -244,5 +254,6 @@ export function createBrowserPlatform(options: { apiBase: string; version: strin
     lifecycle: browserLifecycle,
     map: browserMap,
     imagePicker: browserImagePicker,
+    scanner: browserScanner,
   }
 }

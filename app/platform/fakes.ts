@@ -31,6 +31,10 @@ export function createFakePlatform() {
     picks: [] as { count: number; sourceType?: ImageSource[] }[],
     /** files the next picks hand back, one list per pick (nothing chosen when empty) */
     pickedFiles: [] as File[][],
+    /** scans made */
+    scans: 0,
+    /** what the next scans read, in order: a text, or an Error for a failed or cancelled scan */
+    scanResults: [] as (string | Error)[],
   }
 
   const add = (set: Set<PushListener>, listener: PushListener) => {
@@ -117,6 +121,14 @@ export function createFakePlatform() {
         return (record.pickedFiles.shift() ?? []).slice(0, options.count)
       },
     },
+    scanner: {
+      async scan() {
+        record.scans++
+        const result = record.scanResults.shift() ?? new Error('cancelled')
+        if (result instanceof Error) throw result
+        return result
+      },
+    },
   }
 
   const send = (set: Set<PushListener>, content: PushContent) => {
@@ -136,6 +148,8 @@ export function createFakePlatform() {
     },
     /** the app comes back to the foreground */
     toForeground: () => foreground.forEach((listener) => listener()),
+    /** queues what the next scans of the code scanner read */
+    queueScan: (...results: (string | Error)[]) => void record.scanResults.push(...results),
     /** queues the files that the next pick of the image picker hands back */
     queuePick: (...files: File[]) => void record.pickedFiles.push(files),
   }

@@ -102,6 +102,12 @@ export interface ImagePicker {
   pick(options: { count: number; sourceType?: ImageSource[] }): Promise<File[]>
 }
 
+/** The camera code scanner. */
+export interface CodeScanner {
+  /** the text of the first code read; rejects when the merchant cancels or scanning fails */
+  scan(): Promise<string>
+}
+
 export interface Platform {
   storage: KeyValueStorage
   push: PushClient
@@ -115,4 +121,5 @@ export interface Platform {
   lifecycle: AppLifecycle
   map: MapFacility
   imagePicker: ImagePicker
+  scanner: CodeScanner
 }

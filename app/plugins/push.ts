@@ -1,4 +1,6 @@
+import { hasOrdersAwaitingAcceptance } from '@/models/orders'
 import { platform } from '@/platform'
+import { createNewOrderReminder, isNoticeOn } from './new-order-alert'
 import { $getStorage } from './storage'
 
 export const newOrderSound = '/static/audio/newbill.mp3'
@@ -14,9 +16,21 @@ export function $playAudio(src = newOrderSound): void {
 
 let removeListeners: (() => void)[] = []
 
+const reminder = createNewOrderReminder({
+  play: () => $playAudio(),
+  hasWaitingOrders: hasOrdersAwaitingAcceptance,
+})
+
+/** A push about a new order: the sound, unless the merchant switched notices off, then the repeats. */
+function announce(): void {
+  if (!isNoticeOn()) return
+  $playAudio()
+  if ($getStorage('usersInfo', 'storeId')) reminder.start()
+}
+
 /**
  * Binds the push alias to the signed-in user and makes every notification, opened
- * notification and pass-through message play the new-order sound. Calling it again (after a
+ * notification and pass-through message play the new-order sound (unless notices are off). Calling it again (after a
  * sign-in) replaces the listeners, so one event still plays one sound.
  */
 export function $openPush(): void {
@@ -29,8 +43,11 @@ export function $openPush(): void {
       })
     }
     removeListeners.forEach((remove) => remove())
-    const play = () => $playAudio()
-    removeListeners = [push.onNotification(play), push.onNotificationOpened(play), push.onMessage(play)]
+    removeListeners = [
+      push.onNotification(announce),
+      push.onNotificationOpened(announce),
+      push.onMessage(announce),
+    ]
   } catch (error) {
     console.warn('[push] not available', error)
   }

@@ -37,6 +37,8 @@ export interface StorageValues {
   listTwo: SpecCombination[]
   mealTime: MealTimeRecord
   isNotice: 0 | 1
+  /** whether the new-order sound repeats while orders wait: 1 on, 0 off */
+  repeatReminder: 0 | 1
 }
 
 export type StorageKey = keyof StorageValues

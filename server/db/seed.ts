@@ -4,6 +4,7 @@ import { hashPassword, newTenantCode } from '../security'
 import { days, hours, minutes, startOfLocalDay } from '../time'
 import { seedDemoCatalogue } from './seed-catalogue'
 import { seedDemoOrders } from './seed-orders'
+import { seedDemoPrinters } from './seed-printers'
 import type { Database, MessageKind, NewMessage, NewStoreIncome } from './types'
 
 export const defaultShopTypes = ['美食', '甜点饮品', '超市便利', '生鲜果蔬', '鲜花绿植', '医药健康']
@@ -28,8 +29,8 @@ const demoMessages: Array<[MessageKind, string, string, boolean]> = [
   ['order', '新订单提醒', '您有一笔新订单，请及时接单。', false],
   ['order', '顾客催单', '顾客正在催单，请尽快出餐。', false],
   ['order', '订单已完成', '订单已送达，收入已计入店铺营收。', true],
-  ['account', '结算到账通知', '昨日营收已结算至店铺钱包。', false],
-  ['account', '资质审核通过', '恭喜，您的店铺资质审核已通过。', true],
+  ['account', '提现到账通知', '200.00', false],
+  ['account', '提现申请已受理', '120.00', true],
 ]
 
 /** The demo store, only into an empty database. */
@@ -108,5 +109,6 @@ export async function seedDemo(
     }))
     await trx.insertInto('messages').values(messages).execute()
     await seedDemoOrders(trx, { storeId: store.id, now, timeZone })
+    await seedDemoPrinters(trx, { storeId: store.id, now })
   })
 }

@@ -57,6 +57,13 @@ export interface StoresTable {
   busy_prep_minutes: Generated<number>
   is_busy: Generated<number>
   created_at: Millis
+  lunch_box_fee_fen: Generated<number>
+  /** null: the store has not set the fee */
+  delivery_fee_fen: number | null
+  per_capita_fen: number | null
+  send_money_fen: number | null
+  /** 1: the receipt is printed when an order is accepted */
+  auto_print: Generated<number>
 }
 
 export type { MessageKind }
@@ -94,6 +101,7 @@ export interface Database {
   rider_evaluations: RiderEvaluationsTable
   solve_types: SolveTypesTable
   printers: PrintersTable
+  printer_cloud_devices: PrinterCloudDevicesTable
   goods_labels: GoodsLabelsTable
   goods_categories: GoodsCategoriesTable
   goods: GoodsTable
@@ -171,6 +179,7 @@ export interface OrdersTable {
   refund_at: Millis | null
   delivered_at: Millis | null
   completed_at: Millis | null
+  delivery_fee_fen: Generated<number>
 }
 
 export interface OrderGoodsTable {
@@ -306,6 +315,14 @@ export interface GoodsSpecCombinationsTable {
 
 export type GoodsCategoryRow = Selectable<GoodsCategoriesTable>
 export type GoodsRow = Selectable<GoodsTable>
+
+/** The printers the local printer cloud knows, with hashes of their keys and of the token it issued. */
+export interface PrinterCloudDevicesTable {
+  machine_code: string
+  qr_key_hash: string
+  access_token_hash: string | null
+  created_at: Millis
+}
 
 /** One attempt counter of a limit: `hits` attempts since the window began, until `expires_at`. */
 export interface RateLimitsTable {

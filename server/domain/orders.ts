@@ -36,6 +36,7 @@ import { findStore, preparationMinutes } from '../repositories/stores'
 import { renderReceipt, type PrintDriver } from '../services/printing'
 import { dayRange, formatLocal } from '../time'
 import type { DomainContext } from './context'
+import { notifyOrderEvent } from './messages'
 
 type Db = Kysely<Database>
 
@@ -251,6 +252,7 @@ export async function cancelOrder(ctx: DomainContext, order: Order, cancelReason
     refund_at: ctx.now(),
     cancel_reason: cancelReason,
   })
+  await notifyOrderEvent(ctx, order, { type: 'cancelled', reason: cancelReason })
 }
 
 /** Sends the order's receipt to the store's default cloud printer. */
@@ -345,11 +347,13 @@ export async function urgeOrder(ctx: DomainContext, orderNo: string): Promise<vo
   const refusal = refusalOf('urge', order)
   if (refusal !== undefined) throw new ApiError(Codes.conflict, refusal)
   await recordUrging(ctx.db, order, ctx.now())
+  await notifyOrderEvent(ctx, order, { type: 'urged' })
 }
 
 export async function applyForRefund(ctx: DomainContext, orderNo: string, reason: string): Promise<void> {
   const order = await requireOrder(ctx.db, orderNo)
   await applyAction(ctx.db, order, 'applyRefund', { refund_status: refundStatus.applied, refund_msg: reason })
+  await notifyOrderEvent(ctx, order, { type: 'refundApplied', reason })
 }
 
 /** Who carries orders when the platform has no rider yet. */
@@ -391,4 +395,5 @@ export async function completeOrder(ctx: DomainContext, orderNo: string): Promis
         created_at: now,
       }),
   )
+  await notifyOrderEvent(ctx, order, { type: 'completed' })
 }

@@ -7,6 +7,8 @@ import { insertOrder, type PlacedGoods } from '../repositories/orders'
 import { findStore, preparationMinutes } from '../repositories/stores'
 import { publishToUser } from '../services/push'
 import type { DomainContext } from './context'
+import { notifyOrderEvent } from './messages'
+import { chargesForNewOrder } from './store-settings'
 
 /** Dishes a simulated customer picks from when the store has no goods of its own. */
 export const builtInDishes: PlacedGoods[] = [
@@ -75,18 +77,20 @@ export async function placeOrder(
   if (store === undefined) throw new ApiError(Codes.notFound, '店铺不存在')
   const customer = pick(customers, random)
   const menu = options.goods ? [] : await storeMenu(ctx, store.id)
+  const goods = options.goods ?? randomGoods(menu.length ? menu : builtInDishes, random)
+  const charges = await chargesForNewOrder(ctx, store.id, goods)
   const order = await insertOrder(
     ctx.db,
     {
       storeId: store.id,
-      goods: options.goods ?? randomGoods(menu.length ? menu : builtInDishes, random),
+      goods,
       ...customer,
       longitude: defaultStorePosition.longitude + (random() - 0.5) * 0.04,
       latitude: defaultStorePosition.latitude + (random() - 0.5) * 0.04,
       storeLongitude: defaultStorePosition.longitude,
       storeLatitude: defaultStorePosition.latitude,
       remark: options.remark ?? pick(['', '不要香菜', '少辣，谢谢', '请放门口'], random),
-      lunchBoxFeeFen: 200,
+      ...charges,
       promotion: { fullFen: 3000, lessFen: 500 },
       storeMinutes: preparationMinutes(store),
       createdAt: ctx.now(),
@@ -99,5 +103,6 @@ export async function placeOrder(
     content: '您有新的订单，请及时处理',
     extras: { orderId: order.order_no },
   })
+  await notifyOrderEvent(ctx, order, { type: 'placed' })
   return order
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Database, MessageKind } from '../db/types'
+import type { Database, Message, MessageKind } from '../db/types'
 
 export async function countUnreadByKind(
   db: Kysely<Database>,
@@ -53,4 +53,39 @@ export async function createMessage(
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/** A store's messages of one kind, newest first; with `messageId` only that one. */
+export function listMessages(
+  db: Kysely<Database>,
+  query: { storeId: number; kind: MessageKind; messageId?: number },
+): Promise<Message[]> {
+  let select = db
+    .selectFrom('messages')
+    .selectAll()
+    .where('store_id', '=', query.storeId)
+    .where('kind', '=', query.kind)
+  if (query.messageId !== undefined) select = select.where('id', '=', query.messageId)
+  return select.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(200).execute()
+}
+
+/** Marks one message of the store read; false when the store has no such message of that kind. */
+export async function markRead(
+  db: Kysely<Database>,
+  query: { storeId: number; kind: MessageKind; messageId: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('messages')
+    .set({ is_read: 1 })
+    .where('id', '=', query.messageId)
+    .where('store_id', '=', query.storeId)
+    .where('kind', '=', query.kind)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Every store's identifier, for notices of the platform to all stores. */
+export async function allStoreIds(db: Kysely<Database>): Promise<number[]> {
+  const rows = await db.selectFrom('stores').select('id').orderBy('id').execute()
+  return rows.map((row) => row.id)
 }

@@ -227,6 +227,7 @@ export async function toMerchantOrders(
       riderEvaluation: scoreOf.get(row.id) ?? 0,
       goodsDetails: linesOf.get(row.id) ?? [],
       lunchBoxFee: fenToYuan(row.lunch_box_fee_fen),
+      deliveryMoney: fenToYuan(Number(row.delivery_fee_fen)),
       subtotal: fenToYuan(row.subtotal_fen),
       activityPay: fenToYuan(row.activity_pay_fen),
       servePrice: fenToYuan(row.serve_price_fen),
@@ -384,6 +385,8 @@ export interface OrderDraft {
   storeLatitude: number
   remark?: string
   lunchBoxFeeFen: number
+  /** paid by the customer on top and passed on with the delivery; not the store's income */
+  deliveryFeeFen?: number
   /** full-reduction promotion: spend at least `fullFen`, get `lessFen` off */
   promotion?: { fullFen: number; lessFen: number }
   storeMinutes: number
@@ -408,8 +411,10 @@ export function orderRow(draft: OrderDraft, orderNo: string, daySeq: number): Ne
   const promotion =
     draft.promotion !== undefined && subtotal >= draft.promotion.fullFen ? draft.promotion : undefined
   const less = promotion?.lessFen ?? 0
-  const price = subtotal - less
-  const serve = Math.round(price * serviceRate)
+  const delivery = draft.deliveryFeeFen ?? 0
+  const goodsPaid = subtotal - less
+  const price = goodsPaid + delivery
+  const serve = Math.round(goodsPaid * serviceRate)
   return {
     store_id: draft.storeId,
     order_no: orderNo,
@@ -431,13 +436,14 @@ export function orderRow(draft: OrderDraft, orderNo: string, daySeq: number): Ne
     subtotal_fen: subtotal,
     activity_pay_fen: less,
     serve_price_fen: serve,
-    seller_money_fen: price - serve,
+    seller_money_fen: goodsPaid - serve,
     price_fen: price,
     full_money_fen: promotion?.fullFen ?? 0,
     less_money_fen: less,
     created_at: draft.createdAt,
     arrival_at: draft.createdAt + minutes(45),
     store_minutes: draft.storeMinutes,
+    delivery_fee_fen: delivery,
   }
 }
 

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { countUnreadByKind, markAllRead } from '../repositories/messages'
+import { Codes } from '../../contract/codes'
+import { toMessageRecord } from '../domain/messages'
+import type { MessageKind } from '../db/types'
+import { ApiError } from '../errors'
+import { countUnreadByKind, listMessages, markAllRead, markRead } from '../repositories/messages'
 import { registerOperation } from './operation'
+
+const messageNotFound = () => new ApiError(Codes.notFound, '消息不存在')
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(app, '/getByStoreIdAllMsgSize', async (_body, { store }) => {
@@ -12,4 +18,23 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     await markAllRead(app.db, store.id)
     return null
   })
+
+  const kinds = [
+    ['/getSystemMsg', '/upSystemMsg', 'system'],
+    ['/getOrderMsg', '/upOrderMsg', 'order'],
+    ['/getAccountMsg', '/upAccountMsg', 'account'],
+  ] as const satisfies readonly (readonly [string, string, MessageKind])[]
+
+  for (const [listPath, markPath, kind] of kinds) {
+    registerOperation(app, listPath, async ({ messageId }, { store }) => {
+      const rows = await listMessages(app.db, { storeId: store.id, kind, messageId })
+      if (messageId !== undefined && rows.length === 0) throw messageNotFound()
+      return rows.map((row) => toMessageRecord(row, app.settings.timeZone))
+    })
+
+    registerOperation(app, markPath, async ({ messageId }, { store }) => {
+      if (!(await markRead(app.db, { storeId: store.id, kind, messageId }))) throw messageNotFound()
+      return null
+    })
+  }
 }

@@ -14,6 +14,7 @@ import {
   searchOrders,
   solveTypes,
 } from '../domain/orders'
+import { autoPrintOnAccept } from '../domain/printers'
 import { createLogPrintDriver, type PrintDriver } from '../services/printing'
 import { registerOperation } from './operation'
 
@@ -39,8 +40,9 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     app,
     '/merchantReceivingOrders',
     async ({ orderId }, { userId }) => {
-      await acceptOrder(app, await ownOrder(userId, orderId))
-      return null
+      const order = await ownOrder(userId, orderId)
+      await acceptOrder(app, order)
+      return autoPrintOnAccept(app, order)
     },
     { msg: '接单成功' },
   )

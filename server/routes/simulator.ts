@@ -37,6 +37,12 @@ export const simulatorOperations = {
   rider: operation('/simulator/rider', orderBody, nothing, { session: false }),
   deliver: operation('/simulator/deliver', orderBody, nothing, { session: false }),
   complete: operation('/simulator/complete', orderBody, nothing, { session: false }),
+  printer: operation(
+    '/simulator/printer',
+    z.object({}),
+    z.object({ machineCode: z.string(), qrKey: z.string(), qrFile: z.string() }),
+    { session: false },
+  ),
 }
 
 /** The customer side of the platform, for the demo and the tests: this machine only, never through a proxy. */
@@ -89,4 +95,15 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
   step(ops.rider, (orderNo) => assignRider(app, orderNo), '骑手已接单')
   step(ops.deliver, (orderNo) => deliverOrder(app, orderNo), '骑手已送达')
   step(ops.complete, (orderNo) => completeOrder(app, orderNo), '订单已完成')
+  register(
+    app,
+    ops.printer,
+    false,
+    async () => {
+      if (app.localPrinterCloud === undefined)
+        throw new ApiError(Codes.badRequest, '当前打印云不能模拟打印机')
+      return app.localPrinterCloud.makePrinter(app.now())
+    },
+    { msg: '打印机已出厂，扫描其二维码即可绑定' },
+  )
 }

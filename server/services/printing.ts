@@ -49,6 +49,7 @@ export function renderReceipt(shopName: string, order: MerchantOrder, createdTex
     money('平台服务费', order.servePrice, '-'),
     money('预计收入', order.sellerMoney),
     money('顾客实付', order.price),
+    ...(Number(order.deliveryMoney) > 0 ? [money('其中配送费', order.deliveryMoney)] : []),
     '--------------------------------',
     `顾客：${order.userName} ${order.userPhone}`,
     `地址：${order.userAddress}`,

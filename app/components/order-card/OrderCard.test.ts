@@ -199,6 +199,18 @@ describe('order card', () => {
     },
   )
 
+  it('accepts even when the automatic receipt did not print, and says why', async () => {
+    scriptedBackend({
+      '/merchantReceivingOrders': ok({ printFailure: '请先绑定并启用打印机' }, '接单成功'),
+      '/findMerchantOrderDetails': ok(sampleOrder({ orderStatus: 12 })),
+    })
+    const { tap, shell } = await showCards([sampleOrder({ orderStatus: 24 })])
+    await tap('立刻接单')
+    await answerDialog('confirm')
+    await shell.settle()
+    expect(visiblePopupText()).toEqual(['接单成功，快去备货吧自动打印失败：请先绑定并启用打印机我知道了'])
+  })
+
   it('shows the refusal of an action and changes nothing; a cancelled dialog sends nothing', async () => {
     const backend = scriptedBackend({ '/merchantReceivingOrders': refused('订单已被取消') })
     const { card, tap, shell } = await showCards([sampleOrder({ orderStatus: 24 })])

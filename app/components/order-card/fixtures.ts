@@ -24,6 +24,7 @@ export function sampleOrder(overrides: Partial<MerchantOrder> = {}): MerchantOrd
     riderEvaluation: 0,
     goodsDetails: [{ name: '牛肉面', num: 2, price: '12.50' }],
     lunchBoxFee: '1.00',
+    deliveryMoney: '0.00',
     subtotal: '26.00',
     activityPay: '3.00',
     servePrice: '2.00',

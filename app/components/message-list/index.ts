@@ -1,0 +1,5 @@
+import MessageList from './MessageList.vue'
+
+export type { MessageListProps } from './MessageList.vue'
+export { MessageList }
+export default MessageList

@@ -1,0 +1,95 @@
+import { z } from 'zod'
+import { settingLimits } from './codes'
+import { id, nothing, operation } from './define'
+
+const amountPattern = /^\d+(\.\d{1,2})?$/
+const wrongAmount = '请输入正确的金额'
+
+/** Yuan as typed: a number of at most two decimals, as text or a number. */
+const amountText = z
+  .union([z.string(), z.number()], { error: wrongAmount })
+  .transform((value) => String(value).trim())
+  .refine((text) => text === '' || (amountPattern.test(text) && Number(text) <= settingLimits.maxFeeYuan), {
+    error: wrongAmount,
+  })
+
+const wrongMinutes = '出餐时间请输入1-999的整数'
+const minutes = z
+  .union([z.string(), z.number()], { error: wrongMinutes })
+  .transform((value) => String(value).trim())
+  .refine((text) => /^\d{1,3}$/.test(text), { error: wrongMinutes })
+  .transform(Number)
+  .refine(
+    (value) => value >= settingLimits.minPreparationMinutes && value <= settingLimits.maxPreparationMinutes,
+    { error: wrongMinutes },
+  )
+
+/** The store's fees in yuan text ("2.00"); an optional fee not set is empty. */
+export const storeFees = z.object({
+  lunchBoxFee: z.string(),
+  deliveryMoney: z.string(),
+  perCapitaMoney: z.string(),
+  sendMoney: z.string(),
+  /** preparation minutes in force */
+  preparationMinute: z.number().int(),
+  /** 1: the receipt is printed when an order is accepted */
+  autoPrint: z.number().int(),
+})
+export type StoreFees = z.infer<typeof storeFees>
+
+/** Only the fields sent are changed; an empty optional fee means not set. */
+export const storeSettingsUpdate = z
+  .object({
+    storeId: id,
+    preparationMinute: minutes.optional(),
+    lunchBoxFee: amountText.refine((text) => text !== '', { error: '包装费不能为空' }).optional(),
+    deliveryMoney: amountText.optional(),
+    perCapitaMoney: amountText.optional(),
+    sendMoney: amountText.optional(),
+    autoPrint: z.union([z.literal(0), z.literal(1)], { error: '自动打印设置错误' }).optional(),
+  })
+  .refine((body) => Object.keys(body).some((key) => key !== 'storeId'), {
+    error: '没有要保存的设置',
+    path: ['settings'],
+  })
+
+/** One bound printer; its cloud credentials never leave the server. */
+export const cloudPrinter = z.object({
+  printerId: z.number().int(),
+  machineCode: z.string(),
+  /** 1 the enabled printer */
+  isDefault: z.number().int(),
+})
+export type CloudPrinter = z.infer<typeof cloudPrinter>
+
+const machineCode = z
+  .string({ error: '请扫描打印机上的二维码' })
+  .trim()
+  .min(1, { error: '请扫描打印机上的二维码' })
+  .max(64, { error: '打印机终端号格式错误' })
+
+export const settingsOperations = {
+  '/selectStoreTL': operation('/selectStoreTL', z.object({ storeId: id }), storeFees),
+  '/updateStoreTL': operation('/updateStoreTL', storeSettingsUpdate, nothing),
+  '/getPrinter': operation('/getPrinter', z.object({ storeId: id }), z.array(cloudPrinter)),
+  '/inPrinter': operation(
+    '/inPrinter',
+    z.object({
+      storeId: id,
+      machineCode,
+      qrKey: z
+        .string({ error: '二维码缺少打印机密钥' })
+        .trim()
+        .min(1, { error: '二维码缺少打印机密钥' })
+        .max(128, { error: '二维码缺少打印机密钥' }),
+    }),
+    nothing,
+  ),
+  '/upPrinter': operation('/upPrinter', z.object({ storeId: id, printerId: id }), nothing),
+  /** the tokens the screen sends back are ignored: the printer is found in the session's store */
+  '/untiePrint': operation(
+    '/untiePrint',
+    z.object({ machineCode, accessToken: z.unknown().optional(), refreshToken: z.unknown().optional() }),
+    nothing,
+  ),
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify'
+import type { MessageRecord } from '../../contract/messages'
+import type { Message, Order } from '../db/types'
+import { fenToYuan } from '../money'
+import { allStoreIds, createMessage } from '../repositories/messages'
+import { formatLocal } from '../time'
+import type { DomainContext } from './context'
+
+type Db = FastifyInstance['db']
+
+/** A message as the lists show it: a heading time ("12月23日 11:30") and a line time. */
+export function toMessageRecord(row: Message, timeZone: string): MessageRecord {
+  const local = formatLocal(Number(row.created_at), timeZone) // yyyy-MM-dd HH:mm:ss
+  const [, month, day] = local.slice(0, 10).split('-')
+  const line = local.slice(0, 16)
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    isRead: row.is_read === 0 ? 0 : 1,
+    createTimeEd: `${Number(month)}月${Number(day)}日 ${local.slice(11, 16)}`,
+    createTimeMd: line,
+    createTimeEc: line,
+  }
+}
+
+export type OrderEvent =
+  | { type: 'placed' }
+  | { type: 'urged' }
+  | { type: 'refundApplied'; reason: string }
+  | { type: 'cancelled'; reason: string }
+  | { type: 'completed' }
+  | { type: 'autoPrintFailed'; reason: string }
+
+type OrderFacts = Pick<Order, 'store_id' | 'day_seq' | 'order_no' | 'seller_money_fen'>
+
+/** The title and text of the order message of an event, as the merchant reads them. */
+export function orderEventText(order: OrderFacts, event: OrderEvent): { title: string; content: string } {
+  const name = `#${order.day_seq}号订单（${order.order_no}）`
+  switch (event.type) {
+    case 'placed':
+      return { title: '新订单', content: `您有一笔新订单${name}，请及时接单` }
+    case 'urged':
+      return { title: '顾客催单', content: `顾客正在催促${name}，请尽快处理并回复顾客` }
+    case 'refundApplied':
+      return { title: '退款申请', content: `顾客申请${name}退款，理由：${event.reason}，请及时处理` }
+    case 'cancelled':
+      return {
+        title: '订单已取消',
+        content: `${name}已取消${event.reason === '' ? '' : `，原因：${event.reason}`}`,
+      }
+    case 'completed':
+      return {
+        title: '订单已完成',
+        content: `${name}已送达顾客，订单完成，预计收入¥${fenToYuan(order.seller_money_fen)}`,
+      }
+    case 'autoPrintFailed':
+      return { title: '自动打印失败', content: `${name}自动打印失败：${event.reason}，请手动打印小票` }
+  }
+}
+
+/** Puts the order message of an event into the store's message centre. */
+export async function notifyOrderEvent(
+  ctx: Pick<DomainContext, 'db' | 'now'>,
+  order: OrderFacts,
+  event: OrderEvent,
+): Promise<void> {
+  await createMessage(
+    ctx.db,
+    { storeId: order.store_id, kind: 'order', ...orderEventText(order, event) },
+    ctx.now(),
+  )
+}
+
+/** A system message of the platform to every store, or to the stores named; the count sent. */
+export async function broadcastSystemMessage(
+  db: Db,
+  message: { title: string; content: string; storeIds?: number[] },
+  now: number,
+): Promise<number> {
+  const known = await allStoreIds(db)
+  const targets =
+    message.storeIds === undefined ? known : known.filter((id) => message.storeIds?.includes(id))
+  await db.transaction().execute(async (trx) => {
+    for (const storeId of targets)
+      await createMessage(
+        trx,
+        { storeId, kind: 'system', title: message.title, content: message.content },
+        now,
+      )
+  })
+  return targets.length
+}

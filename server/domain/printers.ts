@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify'
+import type { DomainContext } from './context'
+import { Codes, printerDefault } from '../../contract/codes'
+import type { CloudPrinter } from '../../contract/settings'
+import type { Order } from '../db/types'
+import { ApiError } from '../errors'
+import { toMerchantOrders } from '../repositories/orders'
+import { findStore } from '../repositories/stores'
+import { formatLocal } from '../time'
+import {
+  deletePrinter,
+  enablePrinter,
+  findDefaultPrinter,
+  findPrinterByMachineCode,
+  findUsersPrinter,
+  insertPrinter,
+  listPrinters,
+} from '../repositories/printers'
+import { findStoreSettings } from '../repositories/store-settings'
+import { PrinterCloudError } from '../services/printer-cloud'
+import { takeAttempt } from '../services/limits'
+import { renderReceipt } from '../services/printing'
+import { notifyOrderEvent } from './messages'
+
+/** bind attempts of one store */
+export const printerBindWindow = { limit: 20, windowMs: 15 * 60_000 }
+
+/** The service a printing rule uses: the domain's and the printer cloud. */
+export type PrintingContext = DomainContext & Pick<FastifyInstance, 'printerCloud'>
+
+function refusal(error: unknown, fallback: string): ApiError {
+  return new ApiError(Codes.badRequest, error instanceof PrinterCloudError ? error.message : fallback)
+}
+
+/** The store's printers as the printer screen lists them; their credentials stay here. */
+export async function storePrinters(
+  ctx: Pick<DomainContext, 'db'>,
+  storeId: number,
+): Promise<CloudPrinter[]> {
+  const printers = await listPrinters(ctx.db, storeId)
+  return printers.map((printer) => ({
+    printerId: printer.id,
+    machineCode: printer.machine_code,
+    isDefault: printer.is_default === printerDefault.enabled ? printerDefault.enabled : printerDefault.no,
+  }))
+}
+
+/** Binds the printer of a scanned QR code to the store; the printer cloud checks the key. */
+export async function bindPrinter(
+  ctx: PrintingContext,
+  storeId: number,
+  scanned: { machineCode: string; qrKey: string },
+): Promise<void> {
+  const bound = await findPrinterByMachineCode(ctx.db, scanned.machineCode)
+  if (bound !== undefined)
+    throw new ApiError(
+      Codes.conflict,
+      bound.store_id === storeId ? '该打印机已绑定' : '该打印机已被其他店铺绑定，请先在原店铺解绑',
+    )
+  // a QR key is short: guessing it for a known machine code is held to a few tries
+  if (!(await takeAttempt(ctx, [{ key: `printer-bind:store:${storeId}`, window: printerBindWindow }])))
+    throw new ApiError(Codes.tooMany, '绑定尝试过于频繁，请稍后再试')
+  let tokens
+  try {
+    tokens = await ctx.printerCloud.bind(scanned.machineCode, scanned.qrKey)
+  } catch (error) {
+    if (!(error instanceof PrinterCloudError)) ctx.log.error({ err: error }, 'printer bind failed')
+    throw refusal(error, '绑定失败，请稍后重试')
+  }
+  try {
+    await insertPrinter(ctx.db, { storeId, machineCode: scanned.machineCode, ...tokens }, ctx.now())
+  } catch (error) {
+    // another store bound the same printer a moment earlier
+    ctx.log.warn({ err: error, machineCode: scanned.machineCode }, 'printer bound twice')
+    throw new ApiError(Codes.conflict, '该打印机已被绑定')
+  }
+}
+
+export async function enableStorePrinter(
+  ctx: PrintingContext,
+  storeId: number,
+  printerId: number,
+): Promise<void> {
+  if (!(await enablePrinter(ctx.db, storeId, printerId))) throw new ApiError(Codes.notFound, '打印机不存在')
+}
+
+/** Unbinds the printer of that machine code, looked up only among the merchant's own stores. */
+export async function unbindPrinter(
+  ctx: PrintingContext,
+  userId: number,
+  machineCode: string,
+): Promise<void> {
+  const printer = await findUsersPrinter(ctx.db, userId, machineCode)
+  if (printer === undefined) throw new ApiError(Codes.notFound, '打印机不存在')
+  try {
+    await ctx.printerCloud.unbind({ machineCode: printer.machine_code, accessToken: printer.access_token })
+  } catch (error) {
+    // the binding is removed here all the same; the cloud forgets an unused token by itself
+    ctx.log.warn({ err: error, machineCode }, 'printer cloud did not confirm the unbind')
+  }
+  await deletePrinter(ctx.db, printer.id)
+}
+
+/** Prints the order's receipt on the store's enabled printer; a failure says why. */
+export async function printOrderReceipt(ctx: PrintingContext, order: Order): Promise<void> {
+  const printer = await findDefaultPrinter(ctx.db, order.store_id)
+  if (printer === undefined) throw new PrinterCloudError('请先绑定并启用打印机')
+  const store = await findStore(ctx.db, order.store_id)
+  if (store === undefined) throw new PrinterCloudError('店铺不存在')
+  const timeZone = ctx.settings.timeZone
+  const [view] = await toMerchantOrders(ctx.db, [order], { timeZone })
+  await ctx.printerCloud.print(
+    { machineCode: printer.machine_code, accessToken: printer.access_token },
+    {
+      machineCode: printer.machine_code,
+      orderId: order.order_no,
+      text: renderReceipt(store.shore_name, view, formatLocal(Number(order.created_at), timeZone)),
+      at: ctx.now(),
+    },
+  )
+}
+
+/**
+ * After an acceptance: prints the receipt when the store prints automatically. A failure does
+ * not undo the acceptance; the reply and an order message tell the merchant to print by hand.
+ */
+export async function autoPrintOnAccept(
+  ctx: PrintingContext,
+  order: Order,
+): Promise<{ printFailure: string } | null> {
+  const settings = await findStoreSettings(ctx.db, order.store_id)
+  if (settings?.auto_print !== 1) return null
+  try {
+    await printOrderReceipt(ctx, order)
+    return null
+  } catch (error) {
+    const reason = error instanceof PrinterCloudError ? error.message : '打印机无响应'
+    if (!(error instanceof PrinterCloudError))
+      ctx.log.error({ err: error, orderId: order.order_no }, 'auto print failed')
+    await notifyOrderEvent(ctx, order, { type: 'autoPrintFailed', reason })
+    return { printFailure: reason }
+  }
+}

@@ -1,0 +1,107 @@
+import { mkdir } from 'node:fs/promises'
+import path from 'node:path'
+import type { Kysely } from 'kysely'
+import QRCode from 'qrcode'
+import type { Database } from '../db/types'
+import { newSessionToken, randomDigits, sha256 } from '../security'
+import { createLogPrintDriver, type PrintJob } from './printing'
+
+/** A refusal of the printer cloud, with the reason a merchant can read. */
+export class PrinterCloudError extends Error {}
+
+export interface PrinterTokens {
+  accessToken: string
+  refreshToken: string
+}
+
+export interface BoundPrinter {
+  machineCode: string
+  accessToken: string
+}
+
+/** A cloud-printing service: binds a printer by the key of its QR code and prints on it. */
+export interface PrinterCloud {
+  bind(machineCode: string, qrKey: string): Promise<PrinterTokens>
+  unbind(printer: BoundPrinter): Promise<void>
+  print(printer: BoundPrinter, job: PrintJob): Promise<void>
+}
+
+/** The content of a printer's QR code: the JSON the scanner hands to the bind. */
+export function printerQrText(machineCode: string, qrKey: string): string {
+  return JSON.stringify({ machineCode, qrKey })
+}
+
+export interface LocalPrinterCloud extends PrinterCloud {
+  /** a new printer out of the box: its machine code, QR key and the QR code picture (PNG) */
+  makePrinter(now: number): Promise<{ machineCode: string; qrKey: string; qrFile: string }>
+}
+
+/**
+ * The printer cloud of the demo and the tests: it knows the printers it made, and a print job
+ * goes to the print-job log of the data folder.
+ */
+export function createLocalPrinterCloud(db: Kysely<Database>, dataDir: string): LocalPrinterCloud {
+  const log = createLogPrintDriver(dataDir)
+
+  async function device(machineCode: string) {
+    return db
+      .selectFrom('printer_cloud_devices')
+      .selectAll()
+      .where('machine_code', '=', machineCode)
+      .executeTakeFirst()
+  }
+
+  async function authorised(printer: BoundPrinter) {
+    const found = await device(printer.machineCode)
+    if (found === undefined) throw new PrinterCloudError('打印机不存在')
+    if (found.access_token_hash === null || found.access_token_hash !== sha256(printer.accessToken))
+      throw new PrinterCloudError('打印机授权已失效，请重新绑定')
+    return found
+  }
+
+  return {
+    async makePrinter(now) {
+      const machineCode = `40046${randomDigits(5)}`
+      const qrKey = randomDigits(8)
+      await db
+        .insertInto('printer_cloud_devices')
+        .values({
+          machine_code: machineCode,
+          qr_key_hash: sha256(qrKey),
+          access_token_hash: null,
+          created_at: now,
+        })
+        .execute()
+      const folder = path.join(dataDir, 'printers')
+      await mkdir(folder, { recursive: true })
+      const qrFile = path.join(folder, `${machineCode}.png`)
+      await QRCode.toFile(qrFile, printerQrText(machineCode, qrKey), { type: 'png', margin: 4, width: 360 })
+      return { machineCode, qrKey, qrFile }
+    },
+    async bind(machineCode, qrKey) {
+      const found = await device(machineCode)
+      if (found === undefined || found.qr_key_hash !== sha256(qrKey))
+        throw new PrinterCloudError('打印机终端号或密钥错误')
+      const tokens = { accessToken: newSessionToken(), refreshToken: newSessionToken() }
+      await db
+        .updateTable('printer_cloud_devices')
+        .set({ access_token_hash: sha256(tokens.accessToken) })
+        .where('machine_code', '=', machineCode)
+        .execute()
+      return tokens
+    },
+    async unbind(printer) {
+      const found = await device(printer.machineCode)
+      if (found === undefined) return
+      await db
+        .updateTable('printer_cloud_devices')
+        .set({ access_token_hash: null })
+        .where('machine_code', '=', printer.machineCode)
+        .execute()
+    },
+    async print(printer, job) {
+      await authorised(printer)
+      await log.print(job)
+    },
+  }
+}
