@@ -8,7 +8,6 @@ import './context'
 import { databaseReachable } from './db/dialect'
 import { migrateToLatest, openDatabase, withExclusiveLock } from './db/index'
 import { seedDemo, seedShopTypes } from './db/seed'
-import type { Database } from './db/types'
 import { seedOrderReference } from './db/seed-orders'
 import { ApiError } from './errors'
 import { securityHeaders } from './headers'
@@ -75,11 +74,7 @@ export async function buildApp(
   if (settings.databaseUrl === undefined && settings.databaseFile !== ':memory:')
     mkdirSync(path.dirname(settings.databaseFile), { recursive: true })
 
-  const db = openDatabase<Database>({
-    databaseUrl: settings.databaseUrl,
-    databaseFile: settings.databaseFile,
-    poolSize: settings.databasePoolSize,
-  })
+  const db = openDatabase(settings)
   try {
     // instances starting together on one database migrate and seed it once
     await withExclusiveLock(db, 'tansu:start-up', async () => {

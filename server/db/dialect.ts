@@ -22,7 +22,7 @@ export interface DatabaseTarget {
   databaseUrl?: string
   databaseFile: string
   /** connections of the PostgreSQL pool */
-  poolSize?: number
+  databasePoolSize?: number
 }
 
 // bigint columns (times in epoch milliseconds, byte counts) and sums of them come back as numbers,
@@ -57,10 +57,12 @@ export function createPgPool(url: string, max: number): pg.Pool {
   return new pg.Pool({ connectionString: url, max, types: pgTypes })
 }
 
-export function openDatabase<DB>(target: DatabaseTarget): Kysely<DB> {
+/** Opens the database of the settings (a string: a SQLite file). */
+export function openDatabase<DB>(where: DatabaseTarget | string): Kysely<DB> {
+  const target = typeof where === 'string' ? { databaseFile: where } : where
   if (target.databaseUrl !== undefined) {
     // one connection may be held by the start-up lock while the others migrate
-    const pool = createPgPool(target.databaseUrl, Math.max(2, target.poolSize ?? 10))
+    const pool = createPgPool(target.databaseUrl, Math.max(2, target.databasePoolSize ?? 10))
     // an idle connection the server dropped must not take the process down
     pool.on('error', () => {})
     return new Kysely<DB>({ dialect: new PostgresKyselyDialect({ pool }) })

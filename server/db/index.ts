@@ -1,9 +1,14 @@
 import { Migrator, sql, type Kysely } from 'kysely'
-import { isPostgres } from './dialect'
+import { isPostgres, openDatabase as open, type DatabaseTarget } from './dialect'
 import { migrations } from './migrations'
 import type { Database } from './types'
 
-export { openDatabase, withExclusiveLock } from './dialect'
+export { withExclusiveLock } from './dialect'
+
+/** The database of the settings: PostgreSQL for a `databaseUrl`, else the SQLite file (or a file path). */
+export function openDatabase(where: DatabaseTarget | string): Kysely<Database> {
+  return open<Database>(where)
+}
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   // on PostgreSQL the migration records live in the schema the data does (the first of the search path)
