@@ -32,7 +32,9 @@ async function adminQuery(text: string): Promise<void> {
  * path the same one each time, so that a test reopening "the file" (a restart, a second instance)
  * finds the data.
  */
-async function postgresTestUrl(databaseFile: string): Promise<{ url: string; name: string; fresh: boolean }> {
+export async function postgresTestUrl(
+  databaseFile: string,
+): Promise<{ url: string; name: string; fresh: boolean }> {
   if (testDatabaseUrl === undefined) throw new Error('no test database server')
   const fresh = databaseFile === ':memory:'
   const name = fresh
