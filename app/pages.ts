@@ -132,6 +132,73 @@ export const screens = screenTable([
     component: () => import('./pages/login/forgotPassword/index.vue'),
   },
   {
+    route: 'pages/index/TodayRevenue/index',
+    title: '今日收入',
+    barButtons: [{ text: '历史收入' }],
+    component: () => import('./pages/index/TodayRevenue/index.vue'),
+  },
+  {
+    route: 'pages/index/HistoricalIncome/index',
+    title: '历史收入',
+    barButtons: [{ icon: 'calendar-o' }],
+    component: () => import('./pages/index/HistoricalIncome/index.vue'),
+  },
+  {
+    route: 'pages/index/DailyIncome/index',
+    title: '每日收入',
+    component: () => import('./pages/index/DailyIncome/index.vue'),
+  },
+  {
+    route: 'pages/index/orderDetails/index',
+    title: '订单明细',
+    pullDownRefresh: true,
+    reachBottomDistance: 50,
+    component: () => import('./pages/index/orderDetails/index.vue'),
+  },
+  {
+    route: 'pages/index/MyWallet/index',
+    title: '我的钱包',
+    barButtons: [{ text: '银行卡' }],
+    component: () => import('./pages/index/MyWallet/index.vue'),
+  },
+  {
+    route: 'pages/index/walletDetails/index',
+    title: '钱包明细',
+    pullDownRefresh: true,
+    reachBottomDistance: 50,
+    component: () => import('./pages/index/walletDetails/index.vue'),
+  },
+  {
+    route: 'pages/index/Recharge/index',
+    title: '充值',
+    component: () => import('./pages/index/Recharge/index.vue'),
+  },
+  {
+    route: 'pages/index/Withdrawal/index',
+    title: '提现',
+    component: () => import('./pages/index/Withdrawal/index.vue'),
+  },
+  {
+    route: 'pages/index/WithdrawalSuccess/index',
+    title: '提现',
+    component: () => import('./pages/index/WithdrawalSuccess/index.vue'),
+  },
+  {
+    route: 'pages/index/WechatBinding/index',
+    title: '',
+    component: () => import('./pages/index/WechatBinding/index.vue'),
+  },
+  {
+    route: 'pages/index/MyCard/index',
+    title: '我的银行卡',
+    component: () => import('./pages/index/MyCard/index.vue'),
+  },
+  {
+    route: 'pages/index/BankCardBinding/index',
+    title: '银行卡绑定',
+    component: () => import('./pages/index/BankCardBinding/index.vue'),
+  },
+  {
     route: 'pages/news/SystemMes/index',
     title: '系统消息',
     barStyle: 'white',

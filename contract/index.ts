@@ -3,6 +3,7 @@ import { accountOperations } from './account'
 import { storeOperations } from './store'
 import { orderOperations } from './orders'
 import { catalogueOperations } from './catalogue'
+import { walletOperations } from './wallet'
 import { messageOperations } from './messages'
 import { settingsOperations } from './settings'
 
@@ -13,6 +14,7 @@ export * from './store'
 export * from './push'
 export * from './orders'
 export * from './catalogue'
+export * from './wallet'
 export * from './messages'
 export * from './settings'
 
@@ -22,6 +24,7 @@ export const operations = {
   ...storeOperations,
   ...orderOperations,
   ...catalogueOperations,
+  ...walletOperations,
   ...messageOperations,
   ...settingsOperations,
 }

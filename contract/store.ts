@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { id, nothing, operation } from './define'
+import { revenueRequest } from './wallet'
 
 /** The store record; `shoreName` is spelled so by the backend. */
 export const storeProfile = z.object({
@@ -41,7 +42,7 @@ const byStore = z.object({ storeId: id })
 
 export const storeOperations = {
   '/getStoreExs': operation('/getStoreExs', byStore, storeProfile),
-  '/getHistoryAndToDayCredit': operation('/getHistoryAndToDayCredit', byStore, revenueSummary),
+  '/getHistoryAndToDayCredit': operation('/getHistoryAndToDayCredit', revenueRequest, revenueSummary),
   '/getByStoreIdAllMsgSize': operation('/getByStoreIdAllMsgSize', byStore, messageCounts),
   '/upByStoreIdAllMsg': operation('/upByStoreIdAllMsg', byStore, nothing),
 }

@@ -28,6 +28,7 @@ import { uploadRoutes } from './routes/uploads'
 import { createLocalPrinterCloud, type PrinterCloud } from './services/printer-cloud'
 import { startMaintenance } from './services/maintenance'
 import { createPictureStore, prepareUploadFolders, wholePictureOf } from './services/pictures'
+import { walletRoutes } from './routes/wallet'
 import { createSharedPushHub } from './services/push'
 import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
 import { uploadsDirOf, type ServerSettings } from './settings'
@@ -169,6 +170,7 @@ export async function buildApp(
   await app.register(catalogueRoutes)
   await app.register(uploadRoutes)
   await app.register(orderRoutes)
+  await app.register(walletRoutes)
   await app.register(settingsRoutes)
   if (settings.simulator) await app.register(simulatorRoutes)
   await startMaintenance(app)

@@ -35,6 +35,8 @@ export interface ServerSettings {
   mapTileOrigins: string[]
   /** the bytes one merchant's uploaded pictures may take */
   uploadQuotaBytes: number
+  /** signs the sandbox payment notifications; made per data folder when not set */
+  paymentSecret?: string
 }
 
 /** The uploads folder of the settings. */
@@ -109,5 +111,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     uploadQuotaBytes: count('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 500) * 1024 * 1024,
     mapTileOrigins: cspOrigins('MAP_TILE_ORIGINS', env.MAP_TILE_ORIGINS, ['https://*.is.autonavi.com']),
+    paymentSecret: nonEmpty(env.PAYMENT_SECRET),
   }
 }

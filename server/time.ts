@@ -103,3 +103,37 @@ export function formatLocal(at: number, timeZone: string): string {
   }
   return format.format(at)
 }
+
+/** The local day number of a "yyyy-MM-dd" text (the calendar date, whatever the zone). */
+export function dayNumberOfText(text: string): number {
+  const [year, month, day] = text.split('-').map(Number)
+  return Date.UTC(year, month - 1, day) / 86_400_000
+}
+
+/** "yyyy-MM-dd" of a day number. */
+export function textOfDayNumber(dayNumber: number): string {
+  return new Date(dayNumber * 86_400_000).toISOString().slice(0, 10)
+}
+
+/** The instant the local day with this number begins in the zone. */
+export function startOfDayNumber(dayNumber: number, timeZone: string): number {
+  let probe = dayNumber * 86_400_000 + 12 * 3_600_000
+  probe += (dayNumber - localDayNumber(probe, timeZone)) * 86_400_000
+  return startOfLocalDay(probe, timeZone)
+}
+
+/** Monday to Friday; public holidays are not known here. */
+export function isWorkingDay(dayNumber: number): boolean {
+  const weekday = (dayNumber + 4) % 7
+  return weekday !== 0 && weekday !== 6
+}
+
+/**
+ * Income of a local day is due one working day later. At `now`, everything before the start of
+ * the latest working day (today, if today is one) is due.
+ */
+export function settlementCutoff(now: number, timeZone: string): number {
+  let day = localDayNumber(now, timeZone)
+  while (!isWorkingDay(day)) day -= 1
+  return startOfDayNumber(day, timeZone)
+}

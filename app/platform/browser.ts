@@ -254,6 +254,11 @@ export function createBrowserPlatform(options: {
     lifecycle: browserLifecycle,
     map: browserMap,
     imagePicker: browserImagePicker,
+    // the sheet is loaded with the first payment, not with the app
+    payment: {
+      request: async (provider, order) =>
+        (await import('./browser-payment')).requestSandboxPayment(options.apiBase, provider, order),
+    },
     scanner: browserScanner,
   }
 }

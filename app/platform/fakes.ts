@@ -31,6 +31,10 @@ export function createFakePlatform() {
     picks: [] as { count: number; sourceType?: ImageSource[] }[],
     /** files the next picks hand back, one list per pick (nothing chosen when empty) */
     pickedFiles: [] as File[][],
+    /** payment requests in order, with the order information they were given */
+    payments: [] as { provider: string; order: unknown }[],
+    /** whether the next payments succeed (true) or are cancelled (false) */
+    paymentResults: [] as boolean[],
     /** scans made */
     scans: 0,
     /** what the next scans read, in order: a text, or an Error for a failed or cancelled scan */
@@ -119,6 +123,12 @@ export function createFakePlatform() {
       async pick(options) {
         record.picks.push({ ...options })
         return (record.pickedFiles.shift() ?? []).slice(0, options.count)
+      },
+    },
+    payment: {
+      async request(provider, order) {
+        record.payments.push({ provider, order })
+        return record.paymentResults.shift() ?? false
       },
     },
     scanner: {

@@ -102,6 +102,15 @@ export interface ImagePicker {
   pick(options: { count: number; sourceType?: ImageSource[] }): Promise<File[]>
 }
 
+/**
+ * The phone's payment service: runs a provider's payment (`wxpay`, `alipay`) for an order the
+ * backend prepared, handed over unchanged. True when paid; false when it failed or the payer
+ * cancelled. Only the backend's verified notification credits anything.
+ */
+export interface PaymentService {
+  request(provider: string, order: unknown): Promise<boolean>
+}
+
 /** The camera code scanner. */
 export interface CodeScanner {
   /** the text of the first code read; rejects when the merchant cancels or scanning fails */
@@ -121,5 +130,6 @@ export interface Platform {
   lifecycle: AppLifecycle
   map: MapFacility
   imagePicker: ImagePicker
+  payment: PaymentService
   scanner: CodeScanner
 }

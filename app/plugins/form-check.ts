@@ -1,4 +1,7 @@
+import { isIdentityNumber } from '@contract/checks'
 import { $checkPhone } from './format'
+
+export { isIdentityNumber }
 
 export type CheckType = 'string' | 'phoneno' | 'pwd' | 'nosame' | 'userId'
 
@@ -19,17 +22,6 @@ function lengthFits(text: string, rule: string): boolean {
   if (!rule.trim() || Number.isNaN(least)) return true
   if (most === undefined) return length === least
   return length >= least && (Number.isNaN(most) || length <= most)
-}
-
-const idWeights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const idCheckDigits = '10X98765432'
-
-/** A mainland identity card number: 18 characters with a valid check digit. */
-export function isIdentityNumber(text: string): boolean {
-  const value = text.toUpperCase()
-  if (!/^[1-9]\d{16}[\dX]$/.test(value)) return false
-  const sum = idWeights.reduce((total, weight, index) => total + weight * Number(value[index]), 0)
-  return idCheckDigits[sum % 11] === value[17]
 }
 
 function passes(rule: CheckRule, value: string, values: Record<string, unknown>): boolean {

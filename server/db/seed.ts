@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely'
 import { businessStatus, certificationStatus } from '../../contract/codes'
 import { hashPassword, newTenantCode } from '../security'
-import { days, hours, minutes, startOfLocalDay } from '../time'
+import { days, hours } from '../time'
 import { seedDemoCatalogue } from './seed-catalogue'
 import { seedDemoOrders } from './seed-orders'
 import { seedDemoPrinters } from './seed-printers'
-import type { Database, MessageKind, NewMessage, NewStoreIncome } from './types'
+import { seedDemoRevenue, seedDemoWallet } from './seed-wallet'
+import type { Database, MessageKind, NewMessage } from './types'
 
 export const defaultShopTypes = ['美食', '甜点饮品', '超市便利', '生鲜果蔬', '鲜花绿植', '医药健康']
 
@@ -80,25 +81,6 @@ export async function seedDemo(
     await trx.updateTable('users').set({ store_id: store.id }).where('id', '=', user.id).execute()
     await seedDemoCatalogue(trx, store.id, now)
 
-    const income: NewStoreIncome[] = []
-    const today = startOfLocalDay(now, timeZone)
-    let orderId = 1000
-    for (let daysAgo = 30; daysAgo >= 0; daysAgo--) {
-      const dayStart = today - days(daysAgo)
-      const orders = daysAgo === 0 ? 3 : 2 + ((daysAgo * 7) % 5)
-      for (let i = 0; i < orders; i++) {
-        // between 11:00 and 20:00 local time, never later than now
-        const at = Math.min(dayStart + hours(11 + ((i * 3) % 9)) + minutes(i), now - minutes(orders - i))
-        income.push({
-          store_id: store.id,
-          order_id: orderId++,
-          amount_fen: 1800 + ((daysAgo * 37 + i * 53) % 60) * 50,
-          created_at: at,
-        })
-      }
-    }
-    await trx.insertInto('store_income').values(income).execute()
-
     const messages: NewMessage[] = demoMessages.map(([kind, title, content, read], index) => ({
       store_id: store.id,
       kind,
@@ -109,6 +91,8 @@ export async function seedDemo(
     }))
     await trx.insertInto('messages').values(messages).execute()
     await seedDemoOrders(trx, { storeId: store.id, now, timeZone })
+    await seedDemoRevenue(trx, { storeId: store.id, now, timeZone })
+    await seedDemoWallet(trx, { storeId: store.id, now, timeZone })
     await seedDemoPrinters(trx, { storeId: store.id, now })
   })
 }

@@ -84,6 +84,8 @@ export interface StoreIncomeTable {
   order_id: number | null
   amount_fen: number
   created_at: Millis
+  /** when the income moved into the wallet; null until then */
+  settled_at: Millis | null
 }
 
 export interface Database {
@@ -113,6 +115,13 @@ export interface Database {
   rate_limits: RateLimitsTable
   pictures: PicturesTable
   picture_usage: PictureUsageTable
+  wallets: WalletsTable
+  wallet_ledger: WalletLedgerTable
+  payment_orders: PaymentOrdersTable
+  withdrawals: WithdrawalsTable
+  payout_accounts: PayoutAccountsTable
+  bank_cards: BankCardsTable
+  sms_session_codes: SmsSessionCodesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -343,3 +352,91 @@ export interface PictureUsageTable {
   user_id: number
   bytes: number
 }
+/** One balance per store, in fen; the database refuses a negative one. */
+export interface WalletsTable {
+  store_id: number
+  balance_fen: Generated<number>
+  updated_at: Millis
+}
+
+/** Every wallet movement; (kind, ref) is unique, so a movement is booked once. */
+export interface WalletLedgerTable {
+  id: Generated<number>
+  store_id: number
+  kind: string
+  ref: string
+  description: string
+  credit_fen: Generated<number>
+  pay_out_fen: Generated<number>
+  withdraw_fen: Generated<number>
+  created_at: Millis
+}
+
+/** A recharge as a payment order of a provider; `status` created, paid or closed. */
+export interface PaymentOrdersTable {
+  id: Generated<number>
+  store_id: number
+  provider: string
+  trade_no: string
+  amount_fen: number
+  status: string
+  provider_trade_no: string | null
+  created_at: Millis
+  paid_at: Millis | null
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  store_id: number
+  /** 0 WeChat, 1 Alipay */
+  channel: number
+  account: string
+  name: string
+  description: string
+  amount_fen: number
+  /** reviewing, paid, refused */
+  status: string
+  reason: Generated<string>
+  created_at: Millis
+  decided_at: Millis | null
+}
+
+export interface PayoutAccountsTable {
+  id: Generated<number>
+  account_id: string
+  store_id: number
+  channel: number
+  name: string
+  phone: string
+  account: string
+  created_at: Millis
+  updated_at: Millis
+}
+
+/** The identity card number the merchant gives is checked, never kept. */
+export interface BankCardsTable {
+  id: Generated<number>
+  store_id: number
+  user_name: string
+  bank_name: string
+  card_number: string
+  phone: string
+  created_at: Millis
+}
+
+export interface SmsSessionCodesTable {
+  purpose: string
+  mobile: string
+  session_id: string
+  store_id: number
+  code_hash: string | null
+  sent_at: Millis
+  expires_at: Millis
+  failed_attempts: Generated<number>
+}
+
+export type WalletLedgerRow = Selectable<WalletLedgerTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type PayoutAccountRow = Selectable<PayoutAccountsTable>
+export type BankCardRow = Selectable<BankCardsTable>
+export type PaymentOrderRow = Selectable<PaymentOrdersTable>

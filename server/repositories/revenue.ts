@@ -10,11 +10,12 @@ export interface IncomeTotals {
   firstAt: number | undefined
 }
 
-/** Income of a store, from `since` on when given. */
+/** Income of a store, from `since` on when given, before `until` (exclusive) when given. */
 export async function incomeTotals(
   db: Kysely<Database>,
   storeId: number,
   since?: number,
+  until?: number,
 ): Promise<IncomeTotals> {
   let query = db
     .selectFrom('store_income')
@@ -25,6 +26,7 @@ export async function incomeTotals(
     ])
     .where('store_id', '=', storeId)
   if (since !== undefined) query = query.where('created_at', '>=', since)
+  if (until !== undefined) query = query.where('created_at', '<', until)
   const row = await query.executeTakeFirstOrThrow()
   return {
     amountFen: Number(row.amount ?? 0),
@@ -35,4 +37,78 @@ export async function incomeTotals(
 
 export async function insertIncome(db: Kysely<Database>, income: NewStoreIncome): Promise<void> {
   await db.insertInto('store_income').values(income).execute()
+}
+
+export interface IncomeRecord {
+  at: number
+  amountFen: number
+  fromOrder: boolean
+}
+
+/** The income records of a store in [from, to). */
+export async function incomeRecords(
+  db: Kysely<Database>,
+  storeId: number,
+  from: number,
+  to: number,
+): Promise<IncomeRecord[]> {
+  const rows = await db
+    .selectFrom('store_income')
+    .select(['created_at', 'amount_fen', 'order_id'])
+    .where('store_id', '=', storeId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .orderBy('created_at')
+    .execute()
+  return rows.map((row) => ({
+    at: Number(row.created_at),
+    amountFen: Number(row.amount_fen),
+    fromOrder: row.order_id !== null,
+  }))
+}
+
+export interface DueIncome {
+  id: number
+  storeId: number
+  orderId: number
+  amountFen: number
+}
+
+/** Order income before `cutoff` that has not moved into a wallet yet, oldest first. */
+export async function unsettledIncome(
+  db: Kysely<Database>,
+  cutoff: number,
+  limit: number,
+): Promise<DueIncome[]> {
+  const rows = await db
+    .selectFrom('store_income')
+    .select(['id', 'store_id', 'order_id', 'amount_fen'])
+    .where('settled_at', 'is', null)
+    .where('order_id', 'is not', null)
+    .where('created_at', '<', cutoff)
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    storeId: row.store_id,
+    orderId: Number(row.order_id),
+    amountFen: Number(row.amount_fen),
+  }))
+}
+
+/** Marks one income record settled; false when another run got there first. */
+export async function markIncomeSettled(
+  db: Kysely<Database>,
+  incomeId: number,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('store_income')
+    .set({ settled_at: now })
+    .where('id', '=', incomeId)
+    .where('settled_at', 'is', null)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
 }

@@ -80,6 +80,16 @@ export interface SmsCodes {
   send(mobile: string, clientAddress: string): Promise<void>
   /** True once for the right, fresh code; the code is used up by it. Throws when the number is locked. */
   verify(mobile: string, code: string): Promise<boolean>
+  /**
+   * Sends a code for one purpose of a store (binding a payout account, a bank card) under the
+   * same limits, and returns the session id that names it. A new code voids the last one.
+   */
+  sendNamed(purpose: string, storeId: number, mobile: string, clientAddress: string): Promise<string>
+  /** True once for the right, fresh code of that session, purpose, store and number. */
+  verifyNamed(
+    purpose: string,
+    named: { storeId: number; mobile: string; sessionId: string; code: string },
+  ): Promise<boolean>
 }
 
 export function createSmsCodes(
@@ -179,6 +189,104 @@ export function createSmsCodes(
       if (used.numUpdatedRows !== 1n) return false
       // the right code is no wrong try
       await uncountAttempt(db, triesKey(mobile), at)
+      return true
+    },
+
+    async sendNamed(purpose, storeId, mobile, clientAddress) {
+      const at = now()
+      const namedTries = triesKey(`${purpose}:${mobile}`)
+      if ((await attemptsOf(db, namedTries, at)) >= smsRules.maxWrongTriesPerDay) throw lockedForTheDay()
+      // the same budgets as the sign-in codes: the client address's and the platform's
+      const addressKey = `sms:sent:${clientAddressKey(clientAddress)}`
+      if ((await countAttempt(db, addressKey, at, at + smsRules.sendWindowMs)) > limits.perAddressPerHour)
+        throw new ApiError(Codes.tooMany, '获取验证码过于频繁，请稍后再试')
+      if ((await countAttempt(db, allKey, at, at + smsRules.sendWindowMs)) > limits.perHour) {
+        await uncountAttempt(db, addressKey, at)
+        throw new ApiError(Codes.tooMany, '短信发送繁忙，请稍后再试')
+      }
+      const giveBack = async () => {
+        await uncountAttempt(db, addressKey, at)
+        await uncountAttempt(db, allKey, at)
+      }
+      const code = randomDigits(smsRules.codeLength)
+      const sessionId = randomBytes(18).toString('base64url')
+      const row = {
+        session_id: sessionId,
+        store_id: storeId,
+        code_hash: hashCode(mobile, code, randomBytes(9).toString('base64url')),
+        sent_at: at,
+        expires_at: at + smsRules.validForMs,
+        failed_attempts: 0,
+      }
+      const stored = await db
+        .insertInto('sms_session_codes')
+        .values({ purpose, mobile, ...row })
+        .onConflict((oc) =>
+          oc
+            .columns(['purpose', 'mobile'])
+            .doUpdateSet(row)
+            .where('sms_session_codes.sent_at', '<=', at - limits.resendAfterMs),
+        )
+        .returning('mobile')
+        .executeTakeFirst()
+      if (stored === undefined) {
+        await giveBack()
+        throw new ApiError(Codes.tooMany, '发送过于频繁，请稍后再试')
+      }
+      try {
+        await driver.send(mobile, code)
+      } catch (error) {
+        await db
+          .updateTable('sms_session_codes')
+          .set({ code_hash: null, sent_at: 0 })
+          .where('purpose', '=', purpose)
+          .where('mobile', '=', mobile)
+          .where('session_id', '=', sessionId)
+          .execute()
+        await giveBack()
+        throw error
+      }
+      return sessionId
+    },
+
+    async verifyNamed(purpose, { storeId, mobile, sessionId, code }) {
+      const at = now()
+      const namedTries = triesKey(`${purpose}:${mobile}`)
+      const tries = await countAttempt(db, namedTries, at, nextMidnight(at, limits.timeZone))
+      if (tries > smsRules.maxWrongTriesPerDay) throw lockedForTheDay()
+      // the try counts against the code before it is compared, so a burst of guesses cannot pass the limit
+      const row = await db
+        .updateTable('sms_session_codes')
+        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+        .where('purpose', '=', purpose)
+        .where('mobile', '=', mobile)
+        .where('session_id', '=', sessionId)
+        .where('store_id', '=', storeId)
+        .where('code_hash', 'is not', null)
+        .where('expires_at', '>', at)
+        .where('failed_attempts', '<', smsRules.maxWrongTries)
+        .returning('code_hash')
+        .executeTakeFirst()
+      if (row?.code_hash == null) return false
+      if (!sameHash(row.code_hash, mobile, code)) {
+        await db
+          .updateTable('sms_session_codes')
+          .set({ code_hash: null })
+          .where('purpose', '=', purpose)
+          .where('mobile', '=', mobile)
+          .where('failed_attempts', '>=', smsRules.maxWrongTries)
+          .execute()
+        return false
+      }
+      const used = await db
+        .updateTable('sms_session_codes')
+        .set({ code_hash: null })
+        .where('purpose', '=', purpose)
+        .where('mobile', '=', mobile)
+        .where('code_hash', '=', row.code_hash)
+        .executeTakeFirst()
+      if (used.numUpdatedRows !== 1n) return false
+      await uncountAttempt(db, namedTries, at)
       return true
     },
   }

@@ -4,6 +4,7 @@ import * as orders from './20250610000000_orders'
 import * as catalogue from './20250620000000_catalogue'
 import * as limits from './20260108000000_limits'
 import * as pictures from './20260108000100_pictures'
+import * as wallet from './20260112000000_wallet'
 import * as storeSettings from './20260114000000_store_settings'
 
 /** Every migration by name, in order. Imported statically so tsx, the build and the tests see the same list. */
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '20250620000000_catalogue': catalogue,
   '20260108000000_limits': limits,
   '20260108000100_pictures': pictures,
+  '20260112000000_wallet': wallet,
   '20260114000000_store_settings': storeSettings,
 }

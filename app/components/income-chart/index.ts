@@ -1,0 +1,4 @@
+import IncomeChart from './IncomeChart.vue'
+
+export { IncomeChart }
+export type { IncomeChartProps } from './IncomeChart.vue'

@@ -1,0 +1,238 @@
+import { z } from 'zod'
+import { id, mobile, nothing, operation, page } from './define'
+import { walletLimits } from './codes'
+
+/** A day "yyyy-MM-dd" that exists in the calendar. */
+export const dayText = z
+  .string({ error: '日期格式错误' })
+  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式错误' })
+  .refine(
+    (text) => {
+      const [year, month, day] = text.split('-').map(Number)
+      const date = new Date(Date.UTC(year, month - 1, day))
+      return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+    },
+    { error: '日期格式错误' },
+  )
+
+export const monthText = z
+  .string({ error: '月份格式错误' })
+  .regex(/^\d{4}-(0[1-9]|1[0-2])$/, { error: '月份格式错误' })
+
+/**
+ * An amount of money in yuan as the merchant typed it: text or a number, at most two decimals,
+ * above 0. The server turns it into fen; nothing here rounds.
+ */
+export const yuanAmount = z
+  .union([z.string(), z.number()], { error: '请输入金额' })
+  .transform((value) => String(value).trim())
+  .pipe(
+    z
+      .string()
+      .min(1, { error: '请输入金额' })
+      .regex(/^\d+(\.\d+)?$/, { error: '金额格式错误' })
+      .regex(/^\d+(\.\d{1,2})?$/, { error: '金额最多保留两位小数' })
+      .refine((text) => /[1-9]/.test(text), { error: '金额必须大于0' }),
+  )
+
+const tenantCode = z.string({ error: '商户编号错误' }).trim().min(1, { error: '商户编号错误' }).max(64)
+
+/** Both ends of a range or neither. */
+const optionalRange = z
+  .object({ storeId: id, startTime: dayText.optional(), endTime: dayText.optional() })
+  .refine((body) => (body.startTime === undefined) === (body.endTime === undefined), {
+    error: '请同时选择开始和截止日期',
+    path: ['endTime'],
+  })
+
+const range = z.object({ storeId: id, startTime: dayText, endTime: dayText })
+
+export const revenueRequest = optionalRange
+
+/** Figures of a period; money is yuan text with two decimals. */
+export const periodRevenue = z.object({
+  historyOrder: z.number().int(),
+  historyMoney: z.string(),
+  dailyAverageMoney: z.string(),
+  /** days of the month named by `time` that had income */
+  ymd: z.array(z.string()),
+})
+export type PeriodRevenue = z.infer<typeof periodRevenue>
+
+export const dailyIncome = z.object({ ymd: z.string(), money: z.string(), orders: z.number().int() })
+export type DailyIncome = z.infer<typeof dailyIncome>
+
+export const ledgerEntry = z.object({
+  id: z.number().int(),
+  description: z.string(),
+  creditMoney: z.string(),
+  payOutMoney: z.string(),
+  withdraw: z.string(),
+  /** "yyyy-MM-dd hh:mm:ss" in the store's time zone */
+  createTimeEd: z.string(),
+})
+export type LedgerEntry = z.infer<typeof ledgerEntry>
+
+/**
+ * What the payment request of the phone is given for one recharge. `sandbox` payments are
+ * confirmed on the sandbox sheet; a real provider's `orderInfo` goes to its SDK unchanged.
+ */
+export const paymentOrder = z.object({
+  provider: z.enum(['wxpay', 'alipay']),
+  tradeNo: z.string(),
+  money: z.string(),
+  sandbox: z.boolean(),
+  orderInfo: z.string(),
+})
+export type PaymentOrder = z.infer<typeof paymentOrder>
+
+export const sandboxPayment = z.object({
+  tradeNo: z.string(),
+  provider: z.enum(['wxpay', 'alipay']),
+  money: z.string(),
+  /** created, paid or closed */
+  status: z.string(),
+})
+
+const tradeNo = z.string({ error: '支付单号错误' }).regex(/^[A-Za-z0-9]{8,64}$/, { error: '支付单号错误' })
+
+const accountName = z
+  .string({ error: '姓名不能为空' })
+  .trim()
+  .min(walletLimits.accountNameMin, { error: '姓名必须为2~18位' })
+  .max(walletLimits.accountNameMax, { error: '姓名必须为2~18位' })
+
+/** Printable ASCII without blanks, as the payout providers name accounts. */
+const accountText = z
+  .string({ error: '账号不能为空' })
+  .trim()
+  .min(1, { error: '账号不能为空' })
+  .max(walletLimits.accountMax, { error: '账号不能超过20位' })
+  .regex(/^[\x21-\x7e]+$/, { error: '账号格式错误' })
+
+const codeSession = z.string({ error: '请先获取验证码' }).max(64)
+const smsCode = z.string({ error: '验证码不能为空' }).regex(/^\d{6}$/, { error: '验证码为6个数字' })
+
+export const payoutAccount = z.object({
+  id: z.number().int(),
+  accountId: z.string(),
+  name: z.string(),
+  phone: z.string(),
+  wechatId: z.string().optional(),
+  alipayId: z.string().optional(),
+})
+export type PayoutAccount = z.infer<typeof payoutAccount>
+
+export const bankCard = z.object({
+  id: z.number().int(),
+  bankName: z.string(),
+  cardKind: z.string(),
+  /** every digit but the last four hidden, in groups of four */
+  cardNumber: z.string(),
+  lastFour: z.string(),
+  /** colour band 0, 1 or 2 */
+  theme: z.number().int(),
+})
+export type BankCard = z.infer<typeof bankCard>
+
+const createPayment = z.object({ tenantCode, money: yuanAmount })
+
+export const walletOperations = {
+  '/getSpecifiedTimeMoney': operation(
+    '/getSpecifiedTimeMoney',
+    range.extend({ time: monthText.optional() }),
+    periodRevenue,
+  ),
+  '/getDailyIncomeList': operation('/getDailyIncomeList', range, z.object({ days: z.array(dailyIncome) })),
+  '/getWalletMoney': operation(
+    '/getWalletMoney',
+    z.object({ tenantCode }),
+    z.object({ walletMoney: z.string() }),
+  ),
+  '/getWalletDetail': operation(
+    '/getWalletDetail',
+    z.object({ tenantCode, page }),
+    z.object({ userdata: z.array(ledgerEntry), countPage: z.number().int() }),
+  ),
+  '/wxPay/wxAddIn': operation('/wxPay/wxAddIn', createPayment, paymentOrder),
+  '/alipay/alipayCreateOrderIn': operation('/alipay/alipayCreateOrderIn', createPayment, paymentOrder),
+  /** the sandbox provider's sheet: what is to be paid */
+  '/sandboxPay/order': operation('/sandboxPay/order', z.object({ tradeNo }), sandboxPayment),
+  /** the sandbox provider's sheet: the payer confirms or cancels */
+  '/sandboxPay/decide': operation(
+    '/sandboxPay/decide',
+    z.object({ tradeNo, confirm: z.boolean({ error: '请求参数错误' }) }),
+    z.object({ paid: z.boolean() }),
+  ),
+  '/inWithdrawRecording': operation(
+    '/inWithdrawRecording',
+    z.object({
+      storeId: id,
+      tenantCode,
+      withdraw: yuanAmount,
+      description: z.string({ error: '提现方式错误' }).max(50),
+      name: z.string().max(50).optional(),
+      account: z.string({ error: '请添加账号后提现' }).trim().min(1, { error: '请添加账号后提现' }).max(50),
+    }),
+    z.object({ account: z.string(), withdraw: z.string() }),
+  ),
+  '/getStoreAccount': operation(
+    '/getStoreAccount',
+    z.object({ storeId: id }),
+    z.object({ w: payoutAccount.optional(), z: payoutAccount.optional() }),
+  ),
+  '/getPhoneCodeEs': operation(
+    '/getPhoneCodeEs',
+    z.object({ phone: mobile }),
+    z.object({ sessionId: z.string() }),
+  ),
+  '/setStoreAccount': operation(
+    '/setStoreAccount',
+    z
+      .object({
+        storeId: id,
+        name: accountName,
+        phone: mobile,
+        sessionId: codeSession,
+        code: smsCode,
+        id: id.optional(),
+        accountId: z.string().max(64).optional(),
+        wechatId: accountText.optional(),
+        alipayId: accountText.optional(),
+      })
+      .refine((body) => (body.wechatId === undefined) !== (body.alipayId === undefined), {
+        error: '请填写一个账号',
+        path: ['wechatId'],
+      })
+      .refine((body) => (body.id === undefined) === (body.accountId === undefined), {
+        error: '账号记录不存在',
+        path: ['accountId'],
+      }),
+    nothing,
+  ),
+  '/getBankCardList': operation(
+    '/getBankCardList',
+    z.object({ storeId: id }),
+    z.object({ listData: z.array(bankCard) }),
+  ),
+  '/getBankCardCode': operation(
+    '/getBankCardCode',
+    z.object({ storeId: id, phone: mobile }),
+    z.object({ sessionId: z.string() }),
+  ),
+  '/bindBankCard': operation(
+    '/bindBankCard',
+    z.object({
+      storeId: id,
+      userName: accountName,
+      userID: z.string({ error: '身份证号不能为空' }).trim().min(1, { error: '身份证号不能为空' }).max(18),
+      bankName: z.string({ error: '请选择开户银行' }).trim().min(1, { error: '请选择开户银行' }).max(20),
+      cardNumber: z.string({ error: '银行卡号不能为空' }).regex(/^\d{12,19}$/, { error: '银行卡号格式错误' }),
+      phone: mobile,
+      sessionId: codeSession,
+      code: smsCode,
+    }),
+    bankCard,
+  ),
+  '/deleteBankCard': operation('/deleteBankCard', z.object({ storeId: id, id }), nothing),
+}

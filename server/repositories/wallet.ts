@@ -1,0 +1,346 @@
+import type { Kysely } from 'kysely'
+import type {
+  BankCardRow,
+  Database,
+  PaymentOrderRow,
+  PayoutAccountRow,
+  WalletLedgerRow,
+  WithdrawalRow,
+} from '../db/types'
+
+export interface Movement {
+  storeId: number
+  kind: string
+  /** what the movement belongs to; a (kind, ref) pair is booked once */
+  ref: string
+  description: string
+  now: number
+}
+
+/** The store's balance in fen (0 for a store that never had a movement). */
+export async function walletBalance(db: Kysely<Database>, storeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('wallets')
+    .select('balance_fen')
+    .where('store_id', '=', storeId)
+    .executeTakeFirst()
+  return Number(row?.balance_fen ?? 0)
+}
+
+async function ensureWallet(db: Kysely<Database>, storeId: number, now: number): Promise<void> {
+  await db
+    .insertInto('wallets')
+    .values({ store_id: storeId, balance_fen: 0, updated_at: now })
+    .onConflict((oc) => oc.column('store_id').doNothing())
+    .execute()
+}
+
+/**
+ * Money in: the ledger line, then the balance. False (and nothing changed) when this movement
+ * was booked before. Run inside a transaction.
+ */
+export async function bookCredit(
+  db: Kysely<Database>,
+  movement: Movement & { creditFen: number },
+): Promise<boolean> {
+  const line = await db
+    .insertInto('wallet_ledger')
+    .values({
+      store_id: movement.storeId,
+      kind: movement.kind,
+      ref: movement.ref,
+      description: movement.description,
+      credit_fen: movement.creditFen,
+      created_at: movement.now,
+    })
+    .onConflict((oc) => oc.columns(['kind', 'ref']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (line === undefined) return false
+  await ensureWallet(db, movement.storeId, movement.now)
+  await db
+    .updateTable('wallets')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', movement.creditFen), updated_at: movement.now }))
+    .where('store_id', '=', movement.storeId)
+    .execute()
+  return true
+}
+
+/**
+ * Money out: the balance is lowered only where it covers the amount, in one statement, then
+ * the ledger line is written. False (and nothing changed) when the balance is short. Run inside
+ * a transaction.
+ */
+export async function bookDebit(
+  db: Kysely<Database>,
+  movement: Movement & { withdrawFen?: number; payOutFen?: number },
+): Promise<boolean> {
+  const amount = (movement.withdrawFen ?? 0) + (movement.payOutFen ?? 0)
+  const lowered = await db
+    .updateTable('wallets')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '-', amount), updated_at: movement.now }))
+    .where('store_id', '=', movement.storeId)
+    .where('balance_fen', '>=', amount)
+    .executeTakeFirst()
+  if (lowered.numUpdatedRows !== 1n) return false
+  await db
+    .insertInto('wallet_ledger')
+    .values({
+      store_id: movement.storeId,
+      kind: movement.kind,
+      ref: movement.ref,
+      description: movement.description,
+      withdraw_fen: movement.withdrawFen ?? 0,
+      pay_out_fen: movement.payOutFen ?? 0,
+      created_at: movement.now,
+    })
+    .execute()
+  return true
+}
+
+export async function ledgerPage(
+  db: Kysely<Database>,
+  storeId: number,
+  page: number,
+  pageSize: number,
+): Promise<{ rows: WalletLedgerRow[]; total: number }> {
+  const base = db.selectFrom('wallet_ledger').where('store_id', '=', storeId)
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.total) }
+}
+
+/** The sum of withdrawals booked in a store's ledger, less what was put back, in fen. */
+export async function ledgerSums(
+  db: Kysely<Database>,
+  storeId: number,
+): Promise<{ creditFen: number; withdrawFen: number; payOutFen: number }> {
+  const row = await db
+    .selectFrom('wallet_ledger')
+    .select((eb) => [
+      eb.fn.sum<number | string | null>('credit_fen').as('credit'),
+      eb.fn.sum<number | string | null>('withdraw_fen').as('withdraw'),
+      eb.fn.sum<number | string | null>('pay_out_fen').as('pay_out'),
+    ])
+    .where('store_id', '=', storeId)
+    .executeTakeFirstOrThrow()
+  return {
+    creditFen: Number(row.credit ?? 0),
+    withdrawFen: Number(row.withdraw ?? 0),
+    payOutFen: Number(row.pay_out ?? 0),
+  }
+}
+
+// payment orders
+
+export async function insertPaymentOrder(
+  db: Kysely<Database>,
+  order: { storeId: number; provider: string; tradeNo: string; amountFen: number; now: number },
+): Promise<PaymentOrderRow> {
+  return db
+    .insertInto('payment_orders')
+    .values({
+      store_id: order.storeId,
+      provider: order.provider,
+      trade_no: order.tradeNo,
+      amount_fen: order.amountFen,
+      status: 'created',
+      created_at: order.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export function findPaymentOrder(
+  db: Kysely<Database>,
+  tradeNo: string,
+): Promise<PaymentOrderRow | undefined> {
+  return db.selectFrom('payment_orders').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
+}
+
+/** created → paid or closed; false when the order had left `created` already. */
+export async function settlePaymentOrder(
+  db: Kysely<Database>,
+  tradeNo: string,
+  change: { status: 'paid' | 'closed'; providerTradeNo?: string; now: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('payment_orders')
+    .set({
+      status: change.status,
+      provider_trade_no: change.providerTradeNo ?? null,
+      paid_at: change.status === 'paid' ? change.now : null,
+    })
+    .where('trade_no', '=', tradeNo)
+    .where('status', '=', 'created')
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+// withdrawals
+
+export async function insertWithdrawal(
+  db: Kysely<Database>,
+  row: {
+    storeId: number
+    channel: number
+    account: string
+    name: string
+    description: string
+    amountFen: number
+    now: number
+  },
+): Promise<WithdrawalRow> {
+  return db
+    .insertInto('withdrawals')
+    .values({
+      store_id: row.storeId,
+      channel: row.channel,
+      account: row.account,
+      name: row.name,
+      description: row.description,
+      amount_fen: row.amountFen,
+      status: 'reviewing',
+      created_at: row.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export function findWithdrawal(db: Kysely<Database>, id: number): Promise<WithdrawalRow | undefined> {
+  return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function listWithdrawals(
+  db: Kysely<Database>,
+  options: { status?: string; limit: number },
+): Promise<WithdrawalRow[]> {
+  let query = db.selectFrom('withdrawals').selectAll()
+  if (options.status !== undefined) query = query.where('status', '=', options.status)
+  return query.orderBy('id').limit(options.limit).execute()
+}
+
+/** reviewing → paid or refused; false when it had been decided already. */
+export async function decideWithdrawal(
+  db: Kysely<Database>,
+  id: number,
+  change: { status: 'paid' | 'refused'; reason?: string; now: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('withdrawals')
+    .set({ status: change.status, reason: change.reason ?? '', decided_at: change.now })
+    .where('id', '=', id)
+    .where('status', '=', 'reviewing')
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+// payout accounts
+
+export function storeAccounts(db: Kysely<Database>, storeId: number): Promise<PayoutAccountRow[]> {
+  return db.selectFrom('payout_accounts').selectAll().where('store_id', '=', storeId).execute()
+}
+
+export function storeAccount(
+  db: Kysely<Database>,
+  storeId: number,
+  channel: number,
+): Promise<PayoutAccountRow | undefined> {
+  return db
+    .selectFrom('payout_accounts')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('channel', '=', channel)
+    .executeTakeFirst()
+}
+
+export async function insertAccount(
+  db: Kysely<Database>,
+  row: {
+    accountId: string
+    storeId: number
+    channel: number
+    name: string
+    phone: string
+    account: string
+    now: number
+  },
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('payout_accounts')
+    .values({
+      account_id: row.accountId,
+      store_id: row.storeId,
+      channel: row.channel,
+      name: row.name,
+      phone: row.phone,
+      account: row.account,
+      created_at: row.now,
+      updated_at: row.now,
+    })
+    .onConflict((oc) => oc.columns(['store_id', 'channel']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return inserted !== undefined
+}
+
+export async function updateAccount(
+  db: Kysely<Database>,
+  id: number,
+  change: { name: string; phone: string; account: string; now: number },
+): Promise<void> {
+  await db
+    .updateTable('payout_accounts')
+    .set({ name: change.name, phone: change.phone, account: change.account, updated_at: change.now })
+    .where('id', '=', id)
+    .execute()
+}
+
+// bank cards
+
+export function storeBankCards(db: Kysely<Database>, storeId: number): Promise<BankCardRow[]> {
+  return db.selectFrom('bank_cards').selectAll().where('store_id', '=', storeId).orderBy('id').execute()
+}
+
+export async function insertBankCard(
+  db: Kysely<Database>,
+  row: {
+    storeId: number
+    userName: string
+    bankName: string
+    cardNumber: string
+    phone: string
+    now: number
+  },
+): Promise<BankCardRow | undefined> {
+  return db
+    .insertInto('bank_cards')
+    .values({
+      store_id: row.storeId,
+      user_name: row.userName,
+      bank_name: row.bankName,
+      card_number: row.cardNumber,
+      phone: row.phone,
+      created_at: row.now,
+    })
+    .onConflict((oc) => oc.columns(['store_id', 'card_number']).doNothing())
+    .returningAll()
+    .executeTakeFirst()
+}
+
+export async function deleteBankCard(db: Kysely<Database>, storeId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('bank_cards')
+    .where('id', '=', id)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst()
+  return result.numDeletedRows === 1n
+}
