@@ -51,6 +51,12 @@ export async function postgresTestUrl(
   return { url: url.toString(), name, fresh }
 }
 
+/** The environment that points a command (a child process) at the test database of the file. */
+export async function testDatabaseEnv(databaseFile: string): Promise<Record<string, string>> {
+  if (!onPostgres) return { DATABASE_FILE: databaseFile }
+  return { DATABASE_FILE: databaseFile, DATABASE_URL: (await postgresTestUrl(databaseFile)).url }
+}
+
 /**
  * A fresh app on a fresh in-memory database (or a schema of its own on the test PostgreSQL server)
  * and a temporary data folder, removed on close.
