@@ -18,6 +18,8 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // migrations of branches developed side by side arrive with earlier names than ones already run
+    allowUnorderedMigrations: true,
     ...(migrationTableSchema === undefined ? {} : { migrationTableSchema }),
   })
   const { error, results } = await migrator.migrateToLatest()

@@ -24,7 +24,9 @@ import type {
   SolveType,
 } from '../../contract/orders'
 import type { Database, NewOrder, NewRider, NewRiderEvaluation, Order, OrdersTable } from '../db/types'
+import { containsText } from '../db/dialect'
 import { fenToYuan } from '../money'
+import { hasPairsOf } from './order-search'
 import { minutes, nextDayStart, startOfLocalDay, formatLocal, type DayRange } from '../time'
 
 export const pageSize = 10
@@ -64,21 +66,22 @@ function pageCount(total: number): number {
   return Math.ceil(total / pageSize)
 }
 
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (found) => `\\${found}`)
-}
-
 /** Matches the order number, the phone's last digits, a goods name or the address. */
-function searchWhere(text: string): OrderWhere {
-  const contains = `%${escapeLike(text)}%`
+function searchWhere(db: Kysely<Database>, storeId: number, text: string): OrderWhere {
   const reversed = [...text].reverse().join('')
-  return (eb) =>
-    eb.or([
+  // a part of the goods names or address is found through the character pair index first
+  const pairs = hasPairsOf(storeId, text)
+  return (eb) => {
+    const contains = eb.or([
+      containsText(db, eb.ref('goods_names'), text),
+      containsText(db, eb.ref('user_address'), text),
+    ])
+    return eb.or([
       eb('order_no', '=', text),
       eb.and([eb('user_phone_rev', '>=', reversed), eb('user_phone_rev', '<', `${reversed}\u{10FFFF}`)]),
-      sql<SqlBool>`${eb.ref('goods_names')} like ${contains} escape '\\'`,
-      sql<SqlBool>`${eb.ref('user_address')} like ${contains} escape '\\'`,
+      pairs === undefined ? contains : eb.and([pairs, contains]),
     ])
+  }
 }
 
 export interface OrderQuery {
@@ -102,7 +105,7 @@ export async function listOrders(
   if (dated && query.range?.from !== undefined) base = base.where('created_at', '>=', query.range.from)
   if (dated && to !== undefined) base = base.where('created_at', '<', to)
   const search = query.search?.trim()
-  if (search !== undefined && search !== '') base = base.where(searchWhere(search))
+  if (search !== undefined && search !== '') base = base.where(searchWhere(db, query.storeId, search))
 
   const [rows, count] = await Promise.all([
     base
