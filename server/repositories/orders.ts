@@ -26,7 +26,7 @@ import type {
 import type { Database, NewOrder, NewRider, NewRiderEvaluation, Order, OrdersTable } from '../db/types'
 import { containsText } from '../db/dialect'
 import { fenToYuan } from '../money'
-import { hasPairsOf } from './order-search'
+import { ordersWithPairsOf } from './order-search'
 import { minutes, nextDayStart, startOfLocalDay, formatLocal, type DayRange } from '../time'
 
 export const pageSize = 10
@@ -69,18 +69,26 @@ function pageCount(total: number): number {
 /** Matches the order number, the phone's last digits, a goods name or the address. */
 function searchWhere(db: Kysely<Database>, storeId: number, text: string): OrderWhere {
   const reversed = [...text].reverse().join('')
-  // a part of the goods names or address is found through the character pair index first
-  const pairs = hasPairsOf(storeId, text)
+  const upTo = `${reversed}\u{10FFFF}`
+  // each kind of match finds its few orders through an index; the match then checks them
+  const pairs = ordersWithPairsOf(storeId, text)
+  const candidates =
+    pairs === undefined
+      ? undefined
+      : sql<SqlBool>`orders.id in (
+          select id from orders where order_no = ${text}
+          union all
+          select id from orders where store_id = ${storeId} and user_phone_rev >= ${reversed} and user_phone_rev < ${upTo}
+          union all
+          ${pairs})`
   return (eb) => {
-    const contains = eb.or([
+    const match = eb.or([
+      eb('order_no', '=', text),
+      eb.and([eb('user_phone_rev', '>=', reversed), eb('user_phone_rev', '<', upTo)]),
       containsText(db, eb.ref('goods_names'), text),
       containsText(db, eb.ref('user_address'), text),
     ])
-    return eb.or([
-      eb('order_no', '=', text),
-      eb.and([eb('user_phone_rev', '>=', reversed), eb('user_phone_rev', '<', `${reversed}\u{10FFFF}`)]),
-      pairs === undefined ? contains : eb.and([pairs, contains]),
-    ])
+    return candidates === undefined ? match : eb.and([candidates, match])
   }
 }
 
@@ -100,12 +108,20 @@ export async function listOrders(
   const filter = query.orderState === undefined ? undefined : orderStateFilters[query.orderState]
   const dated = isDated(query.orderState)
   const to = query.range?.to
-  let base = db.selectFrom('orders').where('store_id', '=', query.storeId)
+  const search = query.search?.trim()
+  const searching = search !== undefined && search !== ''
+  // a search finds its orders by their ids; `+` keeps SQLite from walking the store's orders instead
+  let base = db
+    .selectFrom('orders')
+    .where((eb) =>
+      searching
+        ? eb(sql<number>`+${eb.ref('store_id')}`, '=', query.storeId)
+        : eb('store_id', '=', query.storeId),
+    )
   if (filter !== undefined) base = base.where(filter)
   if (dated && query.range?.from !== undefined) base = base.where('created_at', '>=', query.range.from)
   if (dated && to !== undefined) base = base.where('created_at', '<', to)
-  const search = query.search?.trim()
-  if (search !== undefined && search !== '') base = base.where(searchWhere(db, query.storeId, search))
+  if (searching) base = base.where(searchWhere(db, query.storeId, search))
 
   const [rows, count] = await Promise.all([
     base
