@@ -99,22 +99,34 @@ export async function createSharedPushHub(
       reconnect(next)
     })
     next.on('end', () => reconnect(next))
-    await next.connect()
-    await next.query(`listen ${pushChannel}`)
+    try {
+      await next.connect()
+      await next.query(`listen ${pushChannel}`)
+    } catch (error) {
+      next.removeAllListeners('end')
+      await next.end().catch(() => {})
+      throw error
+    }
     client = next
+  }
+  // a lost connection is made again every second until it holds; events meanwhile are missed,
+  // as a phone's own reconnection would miss them
+  const listenLater = () => {
+    if (closing || retry !== undefined) return
+    retry = setTimeout(() => {
+      retry = undefined
+      listen().catch((error: unknown) => {
+        onError(error)
+        listenLater()
+      })
+    }, 1000)
   }
   const reconnect = (failed: pg.Client) => {
     if (closing || client !== failed) return
     client = undefined
     failed.removeAllListeners('end')
     void failed.end().catch(() => {})
-    retry = setTimeout(() => {
-      retry = undefined
-      listen().catch((error: unknown) => {
-        onError(error)
-        if (client === undefined && !closing) retry = setTimeout(() => void listen().catch(onError), 1000)
-      })
-    }, 1000)
+    listenLater()
   }
   await listen()
 
