@@ -13,14 +13,14 @@ const concurrency = 32
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const demoMobile = '13800138000'
 
-interface Target {
+export interface Target {
   method: 'GET' | 'POST'
   path: string
   body?: string
   headers?: Record<string, string>
 }
 
-interface LoadResult {
+export interface LoadResult {
   requests: number
   failures: number
   perSecond: number
@@ -51,16 +51,18 @@ function send(agent: http.Agent, port: number, target: Target): Promise<boolean>
   })
 }
 
-async function load(port: number, target: Target): Promise<LoadResult> {
+/** Keeps `concurrency` keep-alive connections busy; with several ports, spread over them. */
+export async function load(port: number | number[], target: Target): Promise<LoadResult> {
+  const ports = Array.isArray(port) ? port : [port]
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
   const latencies: number[] = []
   let failures = 0
   const started = performance.now()
   const until = started + seconds * 1000
-  const worker = async () => {
+  const worker = async (_: unknown, index: number) => {
     while (performance.now() < until) {
       const begin = performance.now()
-      const ok = await send(agent, port, target)
+      const ok = await send(agent, ports[index % ports.length], target)
       latencies.push(performance.now() - begin)
       if (!ok) failures++
     }
@@ -78,7 +80,7 @@ async function load(port: number, target: Target): Promise<LoadResult> {
   }
 }
 
-function report(label: string, result: LoadResult): void {
+export function report(label: string, result: LoadResult): void {
   const failed = result.failures ? `, ${result.failures} failed` : ''
   console.log(
     `  ${label.padEnd(22)} ${result.perSecond.toFixed(0).padStart(7)} req/s   p50 ${result.p50Ms.toFixed(2)} ms   p99 ${result.p99Ms.toFixed(2)} ms   (${result.requests} requests${failed})`,
