@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { dialogParts, merchantUser, mountApp, ok, refused, scriptedBackend } from '@/testing'
 import { sessionEndedMessage } from '@/launch'
 import { newOrderSound } from '@/plugins/push'
+import { settings } from '@/settings'
 
 describe('start-up', () => {
   beforeEach(async () => {
@@ -80,5 +81,62 @@ describe('a session the backend no longer knows', () => {
     await $post('/getByStoreIdAllMsgSize', { storeId: 1 })
     await shell.settle()
     expect(shell.topRoute()).toBe('pages/setUp/index')
+  })
+})
+
+describe('reopening the app before the certification is through', () => {
+  const production = settings.isProduction
+  beforeEach(async () => {
+    await import('./pages/loadPage/index.vue')
+    await import('./pages/login/subSuccess/index.vue')
+    await import('./pages/index/index.vue')
+    settings.isProduction = true
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  })
+  afterEach(() => {
+    settings.isProduction = production
+    vi.useRealTimers()
+  })
+
+  const answering = (status: number, storeId: number | null) =>
+    scriptedBackend({
+      '/findMerchantUserDetails': ok({ userData: merchantUser({ id: 5, status, storeId }) }),
+      '/getStoreExs': ok({ ...storeProfile, shoreName: '军军菜店' }),
+      '/getHistoryAndToDayCredit': refused('暂无数据'),
+    })
+  const storeProfile = {
+    id: 40,
+    shoreName: '',
+    logoImg: '/static/shop_logo.png',
+    logoId: null,
+    businessStatus: 0,
+    phone: '',
+    address: '',
+    openingTime: '09:00',
+    closingTime: '22:00',
+  }
+  const reopen = async () => {
+    const shell = await mountApp({
+      storage: { usersInfo: merchantUser({ id: 5, status: 1, storeId: null }) },
+    })
+    await vi.advanceTimersByTimeAsync(5000)
+    await shell.settle()
+    return shell
+  }
+
+  it('lands an approved merchant on the home tab of the new store', async () => {
+    const backend = answering(2, 40)
+    const shell = await reopen()
+    expect(backend.bodies('/findMerchantUserDetails')).toEqual([{ userId: 5 }])
+    expect(shell.topRoute()).toBe('pages/index/index')
+    expect(backend.bodies('/getStoreExs')).toEqual([{ storeId: 40 }])
+    expect(shell.top().text()).toContain('军军菜店')
+  })
+
+  it('leads a merchant still under review to the status screen after the start screen', async () => {
+    answering(1, null)
+    const shell = await reopen()
+    expect(shell.topRoute()).toBe('pages/login/subSuccess/index')
+    expect(shell.top().text()).toContain('审核中')
   })
 })

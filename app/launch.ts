@@ -1,13 +1,14 @@
-import { createApp, type App as VueApp, type Plugin } from 'vue'
+import { createApp, watch, type App as VueApp, type Plugin } from 'vue'
 import { showDialog } from 'vant'
+import { certificationStatus } from '@contract/codes'
 import App from './App.vue'
 import { platform } from './platform'
 import { $api } from './plugins/feedback'
 import { installOrigin } from './plugins/origin'
 import { $openPush } from './plugins/push'
 import { onSessionEnded } from './plugins/http'
-import { loginRoute } from './plugins/navigation'
-import { $getStorage, $removeStorage } from './plugins/storage'
+import { $isLogin, homeRoute, loginRoute } from './plugins/navigation'
+import { $getStorage, $getUsersInfo, $removeStorage } from './plugins/storage'
 import { entryRoute, screens, tabItems } from './pages'
 import { createNavigator, setNavigator, type Navigator, type ScreenDefinition } from './toolkit'
 import type { TabItem } from './toolkit/tab-bar'
@@ -59,7 +60,9 @@ export function prepareShell(options: LaunchOptions = {}): Shell {
         platform().badge.set(0)
         setTimeout(() => platform().startImage.close(), 100)
       })
-      navigator.reLaunch(`/${options.entry ?? entryRoute}`)
+      const entry = options.entry ?? entryRoute
+      navigator.reLaunch(`/${entry}`)
+      if (entry === entryRoute) void resumeCertification(navigator)
     },
   }
 }
@@ -75,6 +78,28 @@ function endExpiredSession(navigator: Navigator) {
   // a dialog, not a toast: the sign-in screen's own loading indicator would replace a toast at once
   void showDialog({ message: sessionEndedMessage })
   if (navigator.top?.route !== loginRoute) navigator.reLaunch(`/${loginRoute}`)
+}
+
+/**
+ * A merchant who is not certified yet reopens the app: the session record is refreshed at once,
+ * so an approval that came meanwhile brings the new store to the home tab; otherwise, once the
+ * start screen hands over to the home tab, the session guard leads on to the wizard or the
+ * status screen instead of an empty dashboard.
+ */
+async function resumeCertification(navigator: Navigator) {
+  const stored = $getStorage('usersInfo')
+  if (!stored || stored.status === certificationStatus.approved) return
+  const fresh = (await $getUsersInfo()) ?? $getStorage('usersInfo')
+  if (!fresh || fresh.status === certificationStatus.approved) return
+  if (navigator.top?.route === homeRoute) return $isLogin()
+  const stop = watch(
+    () => navigator.top?.route,
+    (route) => {
+      if (route === entryRoute) return
+      stop()
+      if (route === homeRoute) $isLogin()
+    },
+  )
 }
 
 export function launch(options: LaunchOptions = {}): { app: VueApp; navigator: Navigator } {

@@ -6,6 +6,7 @@ import './styles.css'
 import { launch } from './launch'
 import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
+import { $post } from './plugins/http'
 import { isNoticeOn } from './plugins/new-order-alert'
 import { settings } from './settings'
 import { installSystemBack } from './toolkit/system-back'
@@ -15,6 +16,7 @@ setPlatform(
     apiBase: settings.baseUrl,
     version: settings.version,
     notificationsAllowed: isNoticeOn,
+    post: $post,
   }),
 )
 const { app, navigator } = launch()

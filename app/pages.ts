@@ -132,6 +132,32 @@ export const screens = screenTable([
     component: () => import('./pages/login/forgotPassword/index.vue'),
   },
   {
+    route: 'pages/login/subShopInfoOne/index',
+    title: '商家认证(1/3)',
+    component: () => import('./pages/login/subShopInfoOne/index.vue'),
+  },
+  {
+    route: 'pages/login/subShopInfoOne/chooselocation',
+    title: null,
+    resizesWithKeyboard: true,
+    component: () => import('./pages/login/subShopInfoOne/chooselocation.vue'),
+  },
+  {
+    route: 'pages/login/subShopInfoTwo/index',
+    title: '商家认证(2/3)',
+    component: () => import('./pages/login/subShopInfoTwo/index.vue'),
+  },
+  {
+    route: 'pages/login/subShopInfoThree/index',
+    title: '商家认证(3/3)',
+    component: () => import('./pages/login/subShopInfoThree/index.vue'),
+  },
+  {
+    route: 'pages/login/subSuccess/index',
+    title: '认证提交',
+    component: () => import('./pages/login/subSuccess/index.vue'),
+  },
+  {
     route: 'pages/index/TodayRevenue/index',
     title: '今日收入',
     barButtons: [{ text: '历史收入' }],
@@ -293,8 +319,6 @@ export const comingRoutes = [
   'pages/setUp/mealTime/index',
   'pages/setUp/boxCost/index',
   'pages/setUp/noticeAndVoice/index',
-  'pages/login/subShopInfoOne/index',
-  'pages/login/subSuccess/index',
 ] as const
 
 /** A route of the screen table. */

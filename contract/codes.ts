@@ -220,6 +220,32 @@ export const limits = {
   maxScore: 5,
 } as const
 
+/** `imgType` of a certification picture (an `imgList` entry). */
+export const pictureType = {
+  inside: 0,
+  face: 1,
+  logo: 2,
+  licence: 3,
+  permit: 4,
+} as const
+
+/** Field limits of the shop certification. */
+export const certificationLimits = {
+  shopNameMax: 30,
+  personNameMax: 20,
+  coordinateNameMax: 200,
+  addressMin: 2,
+  addressMax: 100,
+  insideMax: 9,
+  refuseReasonMax: 200,
+} as const
+
+/** The area of China by longitude and latitude; the location picker searches within it too. */
+export const chinaBounds = { west: 73.4, south: 3.52, east: 135.2, north: 53.33 } as const
+
+/** The upload form field that keeps a picture private to its owner (identity documents). */
+export const privateScope = { field: 'scope', value: 'private', path: '/privateFiles' } as const
+
 // revenue, the wallet, payout accounts and bank cards
 
 /** Payout channels of a withdrawal and of the bound accounts. */

@@ -3,6 +3,7 @@ import { accountOperations } from './account'
 import { storeOperations } from './store'
 import { orderOperations } from './orders'
 import { catalogueOperations } from './catalogue'
+import { certificationOperations } from './certification'
 import { walletOperations } from './wallet'
 import { messageOperations } from './messages'
 import { settingsOperations } from './settings'
@@ -14,6 +15,7 @@ export * from './store'
 export * from './push'
 export * from './orders'
 export * from './catalogue'
+export * from './certification'
 export * from './wallet'
 export * from './messages'
 export * from './settings'
@@ -24,6 +26,7 @@ export const operations = {
   ...storeOperations,
   ...orderOperations,
   ...catalogueOperations,
+  ...certificationOperations,
   ...walletOperations,
   ...messageOperations,
   ...settingsOperations,

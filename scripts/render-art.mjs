@@ -37,6 +37,13 @@ const jobs = [
   ['news-account.svg', 'news/account.png', 80, 80],
   ['default-shopface.svg', 'default_shopface.png', 540, 272],
   ['add-picture.svg', 'printer/tie_addpic@2x.png', 160, 160],
+  ['cert-id-back.svg', 'certification_default_pic_back.png', 320, 220],
+  ['cert-id-front.svg', 'certification_default_pic_front.png', 320, 220],
+  ['cert-licence.svg', 'certification_default_pic_busCert.png', 320, 220],
+  ['cert-permit.svg', 'certification_default_pic_busLicense.png', 320, 220],
+  ['status-succeed.svg', 'icon_succeed.png', 144, 144],
+  ['status-waiting.svg', 'icon_waiting.png', 144, 144],
+  ['status-refuse.svg', 'icon_refuse.png', 144, 144],
 ]
 
 function has(command) {

@@ -16,6 +16,7 @@ import { deleteExpiredSessions } from './repositories/accounts'
 import { deleteEndedWindows } from './repositories/limits'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
+import { certificationRoutes } from './routes/certification'
 import { healthRoutes } from './routes/health'
 import { messageRoutes } from './routes/messages'
 import { orderRoutes } from './routes/orders'
@@ -25,6 +26,7 @@ import { settingsRoutes } from './routes/settings'
 import { simulatorRoutes } from './routes/simulator'
 import { storeRoutes } from './routes/store'
 import { uploadRoutes } from './routes/uploads'
+import type { GeoDriver } from './services/geo'
 import { createLocalPrinterCloud, type PrinterCloud } from './services/printer-cloud'
 import { startMaintenance } from './services/maintenance'
 import { createPictureStore, prepareUploadFolders, wholePictureOf } from './services/pictures'
@@ -41,6 +43,8 @@ export interface BuildOptions {
   now?: () => number
   /** default: the development outbox */
   smsDriver?: SmsDriver
+  /** default: the offline gazetteer */
+  geo?: GeoDriver
   /** default: the local printer cloud */
   printerCloud?: PrinterCloud
 }
@@ -170,6 +174,7 @@ export async function buildApp(
   await app.register(catalogueRoutes)
   await app.register(uploadRoutes)
   await app.register(orderRoutes)
+  await app.register(certificationRoutes, { geo: options.geo })
   await app.register(walletRoutes)
   await app.register(settingsRoutes)
   if (settings.simulator) await app.register(simulatorRoutes)

@@ -57,6 +57,16 @@ describe('readSettings', () => {
     expect(() => readSettings({ DATABASE_URL: 'mysql://db/tansu' })).toThrow(/DATABASE_URL/)
     expect(() => readSettings({ DATABASE_POOL_SIZE: 'many' })).toThrow(/DATABASE_POOL_SIZE/)
   })
+
+  it('places offline unless a map web service with its key is named', () => {
+    expect(readSettings({})).toMatchObject({ geoDriver: 'offline', amapKey: undefined })
+    expect(readSettings({ GEO_DRIVER: 'amap', AMAP_WEB_KEY: 'k' })).toMatchObject({
+      geoDriver: 'amap',
+      amapKey: 'k',
+    })
+    expect(() => readSettings({ GEO_DRIVER: 'amap' })).toThrow(/AMAP_WEB_KEY/)
+    expect(() => readSettings({ GEO_DRIVER: 'baidu' })).toThrow(/GEO_DRIVER/)
+  })
 })
 
 it.each([

@@ -25,6 +25,10 @@ export interface ServerSettings {
   logLevel: string
   /** how long a number waits before it may be sent another SMS code */
   smsResendSeconds: number
+  /** place services of the location picker: the offline gazetteer, or the Amap web service */
+  geoDriver: 'offline' | 'amap'
+  /** the key of the Amap web service (only with geoDriver amap) */
+  amapKey: string | undefined
   /** the SMS codes one client address may request in an hour */
   smsAddressHourlyLimit: number
   /** the SMS codes the platform sends in an hour in all */
@@ -53,6 +57,15 @@ function flag(value: string | undefined): boolean | undefined {
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value
+}
+
+function geoSettings(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'geoDriver' | 'amapKey'> {
+  const driver = nonEmpty(env.GEO_DRIVER)?.trim().toLowerCase() ?? 'offline'
+  if (driver !== 'offline' && driver !== 'amap')
+    throw new Error(`GEO_DRIVER must be offline or amap, got "${driver}"`)
+  const amapKey = nonEmpty(env.AMAP_WEB_KEY)?.trim()
+  if (driver === 'amap' && amapKey === undefined) throw new Error('GEO_DRIVER=amap needs AMAP_WEB_KEY')
+  return { geoDriver: driver, amapKey }
 }
 
 function count(name: string, value: string | undefined, fallback: number): number {
@@ -106,6 +119,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     timeZone: nonEmpty(env.TIME_ZONE) ?? 'Asia/Shanghai',
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     smsResendSeconds: Math.max(0, Number(nonEmpty(env.SMS_RESEND_SECONDS) ?? 60) || 0),
+    ...geoSettings(env),
     smsAddressHourlyLimit: count('SMS_ADDRESS_HOURLY_LIMIT', env.SMS_ADDRESS_HOURLY_LIMIT, 20),
     smsHourlyLimit: count('SMS_HOURLY_LIMIT', env.SMS_HOURLY_LIMIT, 1000),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

@@ -78,6 +78,8 @@ export async function createTestApp(
     timeZone: 'Asia/Shanghai',
     logLevel: 'silent',
     smsResendSeconds: 60,
+    geoDriver: 'offline',
+    amapKey: undefined,
     smsAddressHourlyLimit: 20,
     smsHourlyLimit: 1000,
     trustProxy: false,
@@ -110,10 +112,10 @@ export function readOutbox(source: FastifyInstance | string, mobile: string): st
   const sent = text
     .split('\n')
     .filter((line) => line.trim() !== '')
-    .map((line) => JSON.parse(line) as { mobile: string; code: string })
-    .filter((entry) => entry.mobile === mobile)
+    .map((line) => JSON.parse(line) as { mobile: string; code?: string })
+    .filter((entry) => entry.mobile === mobile && typeof entry.code === 'string')
   const last = sent.at(-1)
-  if (last === undefined) throw new Error(`no code was sent to ${mobile}`)
+  if (last?.code === undefined) throw new Error(`no code was sent to ${mobile}`)
   return last.code
 }
 

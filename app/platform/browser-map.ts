@@ -10,6 +10,11 @@ const defaultMarkerSize = 36
 export const browserMap: MapFacility = {
   async create(element, options) {
     const [{ default: L }, { default: gcoord }] = await Promise.all([import('leaflet'), import('gcoord')])
+    const fromTiles = ({ lat, lng }: { lat: number; lng: number }): MapPoint => {
+      if (settings.mapTileCoordinates === 'GCJ02') return { longitude: lng, latitude: lat }
+      const [longitude, latitude] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02)
+      return { longitude, latitude }
+    }
     const toTiles = (point: MapPoint): [number, number] => {
       if (settings.mapTileCoordinates === 'GCJ02') return [point.latitude, point.longitude]
       const [longitude, latitude] = gcoord.transform(
@@ -71,6 +76,17 @@ export const browserMap: MapFacility = {
       },
       setCenter(center, zoom) {
         map.setView(toTiles(center), zoom ?? map.getZoom())
+      },
+      center: () => fromTiles(map.getCenter()),
+      onMoveEnd(listener) {
+        const handler = () => listener(fromTiles(map.getCenter()))
+        map.on('moveend', handler)
+        return () => void map.off('moveend', handler)
+      },
+      onTap(listener) {
+        const handler = (event: { latlng: { lat: number; lng: number } }) => listener(fromTiles(event.latlng))
+        map.on('click', handler)
+        return () => void map.off('click', handler)
       },
       destroy() {
         map.remove()

@@ -1,6 +1,7 @@
 import type { PushEvent } from '@contract'
 import { pushStreamPath } from '@contract/push-stream'
 import { browserMap } from './browser-map'
+import { browserGeolocation, createBackendPlaces, type BackendCall } from './browser-places'
 import { browserScanner } from './browser-scanner'
 import type {
   AppCache,
@@ -238,6 +239,8 @@ export const browserImagePicker: ImagePicker = {
 export function createBrowserPlatform(options: {
   apiBase: string
   version: string
+  /** the backend client the place services call */
+  post: BackendCall
   /** whether a push may show a system notification (the merchant's notice switch) */
   notificationsAllowed?: () => boolean
 }): Platform {
@@ -254,6 +257,8 @@ export function createBrowserPlatform(options: {
     lifecycle: browserLifecycle,
     map: browserMap,
     imagePicker: browserImagePicker,
+    geolocation: browserGeolocation,
+    places: createBackendPlaces(options.post),
     // the sheet is loaded with the first payment, not with the app
     payment: {
       request: async (provider, order) =>

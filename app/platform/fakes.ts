@@ -1,4 +1,28 @@
-import type { ImageSource, MapMarker, MapPoint, Platform, PushContent, PushListener } from './types'
+import type {
+  ImageSource,
+  MapMarker,
+  MapPoint,
+  Place,
+  PlaceAddress,
+  PlaceBounds,
+  Platform,
+  PushContent,
+  PushListener,
+} from './types'
+
+/** Scripted answers of the fake place services; a missing answer fails as the service would. */
+export interface FakePlaces {
+  reverse?: (point: MapPoint) => PlaceAddress | Promise<PlaceAddress>
+  nearby?: (point: MapPoint, radius: number) => Place[] | Promise<Place[]>
+  keyword?: (keyword: string, bounds: PlaceBounds) => Place[] | Promise<Place[]>
+  geocode?: (address: string, city: string) => PlaceAddress | Promise<PlaceAddress>
+}
+
+export type PlaceCall =
+  | { kind: 'reverse'; point: MapPoint }
+  | { kind: 'nearby'; point: MapPoint; radius: number }
+  | { kind: 'keyword'; keyword: string; bounds: PlaceBounds }
+  | { kind: 'geocode'; address: string; city: string }
 
 /** Recording stand-ins for every device facility, for tests. */
 export function createFakePlatform() {
@@ -31,6 +55,11 @@ export function createFakePlatform() {
     picks: [] as { count: number; sourceType?: ImageSource[] }[],
     /** files the next picks hand back, one list per pick (nothing chosen when empty) */
     pickedFiles: [] as File[][],
+    /** the device's position in GCJ-02; none means it cannot be read */
+    position: undefined as MapPoint | undefined,
+    /** calls of the place services in order */
+    placeCalls: [] as PlaceCall[],
+    places: {} as FakePlaces,
     /** payment requests in order, with the order information they were given */
     payments: [] as { provider: string; order: unknown }[],
     /** whether the next payments succeed (true) or are cancelled (false) */
@@ -40,6 +69,8 @@ export function createFakePlatform() {
     /** what the next scans read, in order: a text, or an Error for a failed or cancelled scan */
     scanResults: [] as (string | Error)[],
   }
+
+  const unanswered = () => Promise.reject(new Error('place service unavailable'))
 
   const add = (set: Set<PushListener>, listener: PushListener) => {
     set.add(listener)
@@ -99,6 +130,8 @@ export function createFakePlatform() {
     },
     map: {
       async create(element, options) {
+        const moveListeners = new Set<(center: MapPoint) => void>()
+        const tapListeners = new Set<(point: MapPoint) => void>()
         const drawn: FakeMap = {
           element,
           center: options.center,
@@ -106,14 +139,30 @@ export function createFakePlatform() {
           markers: [],
           inView: [],
           destroyed: false,
+          moveTo(center) {
+            drawn.center = { ...center }
+            for (const listener of [...moveListeners]) listener({ ...center })
+          },
+          tap(point) {
+            for (const listener of [...tapListeners]) listener({ ...point })
+          },
         }
         record.maps.push(drawn)
         return {
           setMarkers: (markers) => void (drawn.markers = markers.map((marker) => ({ ...marker }))),
           fitPoints: (points) => void (drawn.inView = points.map((point) => ({ ...point }))),
           setCenter(center, zoom) {
-            drawn.center = { ...center }
             if (zoom !== undefined) drawn.zoom = zoom
+            drawn.moveTo(center)
+          },
+          center: () => ({ ...drawn.center }),
+          onMoveEnd(listener) {
+            moveListeners.add(listener)
+            return () => void moveListeners.delete(listener)
+          },
+          onTap(listener) {
+            tapListeners.add(listener)
+            return () => void tapListeners.delete(listener)
           },
           destroy: () => void (drawn.destroyed = true),
         }
@@ -123,6 +172,30 @@ export function createFakePlatform() {
       async pick(options) {
         record.picks.push({ ...options })
         return (record.pickedFiles.shift() ?? []).slice(0, options.count)
+      },
+    },
+    geolocation: {
+      current: () =>
+        record.position === undefined
+          ? Promise.reject(new Error('position unavailable'))
+          : Promise.resolve({ ...record.position }),
+    },
+    places: {
+      async reverseGeocode(point) {
+        record.placeCalls.push({ kind: 'reverse', point })
+        return record.places.reverse ? record.places.reverse(point) : unanswered()
+      },
+      async searchNearby(point, radius) {
+        record.placeCalls.push({ kind: 'nearby', point, radius })
+        return record.places.nearby ? record.places.nearby(point, radius) : unanswered()
+      },
+      async searchKeyword(keyword, bounds) {
+        record.placeCalls.push({ kind: 'keyword', keyword, bounds })
+        return record.places.keyword ? record.places.keyword(keyword, bounds) : unanswered()
+      },
+      async geocode(address, city) {
+        record.placeCalls.push({ kind: 'geocode', address, city })
+        return record.places.geocode ? record.places.geocode(address, city) : unanswered()
       },
     },
     payment: {
@@ -175,4 +248,8 @@ export interface FakeMap {
   /** the points last fitted into view */
   inView: MapPoint[]
   destroyed: boolean
+  /** the merchant drags the map: the view moves and reports the new centre */
+  moveTo(center: MapPoint): void
+  /** the merchant taps the map at a point */
+  tap(point: MapPoint): void
 }

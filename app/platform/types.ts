@@ -87,12 +87,51 @@ export interface MapView {
   /** centres and zooms so that every point is in view */
   fitPoints(points: MapPoint[]): void
   setCenter(center: MapPoint, zoom?: number): void
+  /** the centre of the view */
+  center(): MapPoint
+  /** after every change of the view, re-centring by the app included; returns the unsubscribe */
+  onMoveEnd(listener: (center: MapPoint) => void): () => void
+  onTap(listener: (point: MapPoint) => void): () => void
   destroy(): void
 }
 
 export interface MapFacility {
   /** draws a map into `element`; markers show even where the map tiles cannot load */
   create(element: HTMLElement, options: { center: MapPoint; zoom: number }): Promise<MapView>
+}
+
+/** The device's position. */
+export interface Geolocation {
+  /** the current position in GCJ-02; rejects when it cannot be read */
+  current(): Promise<MapPoint>
+}
+
+export interface Place {
+  name: string
+  address: string
+  city: string
+  point: MapPoint
+}
+
+export interface PlaceAddress {
+  address: string
+  point: MapPoint
+}
+
+export interface PlaceBounds {
+  west: number
+  south: number
+  east: number
+  north: number
+}
+
+/** Geocoding and place search; each rejects with an Error whose message can be shown. */
+export interface PlaceServices {
+  reverseGeocode(point: MapPoint): Promise<PlaceAddress>
+  searchNearby(point: MapPoint, radiusMetres: number): Promise<Place[]>
+  searchKeyword(keyword: string, bounds: PlaceBounds): Promise<Place[]>
+  /** the full administrative address of an address text within a city */
+  geocode(address: string, city: string): Promise<PlaceAddress>
 }
 
 export type ImageSource = 'album' | 'camera'
@@ -130,6 +169,8 @@ export interface Platform {
   lifecycle: AppLifecycle
   map: MapFacility
   imagePicker: ImagePicker
+  geolocation: Geolocation
+  places: PlaceServices
   payment: PaymentService
   scanner: CodeScanner
 }

@@ -7,8 +7,8 @@ import { $getStorage } from './storage'
 
 export const homeRoute = 'pages/index/index' satisfies ScreenRoute
 export const loginRoute = 'pages/login/index' satisfies ScreenRoute
-export const certificationRoute = 'pages/login/subShopInfoOne/index' satisfies Route
-export const certificationStatusRoute = 'pages/login/subSuccess/index' satisfies Route
+export const certificationRoute = 'pages/login/subShopInfoOne/index' satisfies ScreenRoute
+export const certificationStatusRoute = 'pages/login/subSuccess/index' satisfies ScreenRoute
 
 /**
  * Where a merchant of this certification status belongs: certification step 1 before anything

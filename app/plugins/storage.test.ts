@@ -51,10 +51,10 @@ describe('$getStorage', () => {
 
   it('keeps the previous value when storage is full and says so', () => {
     const fake = devices()
-    $setStorage('subShopInfoOne', { a: 1 })
-    fake.record.storageQuota = 10
-    expect($setStorage('subShopInfoOne', { a: 'x'.repeat(100) })).toBe(false)
-    expect($getStorage('subShopInfoOne')).toEqual({ a: 1 })
+    $setStorage('mealTime', { busyTime: 30, freeTime: 15, isBusy: 0 })
+    fake.record.storageQuota = 50
+    expect($setStorage('mealTime', { busyTime: 'x'.repeat(100), freeTime: 15, isBusy: 0 })).toBe(false)
+    expect($getStorage('mealTime')).toEqual({ busyTime: 30, freeTime: 15, isBusy: 0 })
   })
 })
 

@@ -2,6 +2,33 @@ import type { SpecCombination, SpecGroup, UserData } from '@contract'
 import { platform } from '@/platform'
 import { $post } from './http'
 
+/** The hand-over record of step 1 (`subShopInfoOne`). */
+export interface ShopInfoOne {
+  shopTypeId: number
+  shopName: string
+  latitude: number
+  longitude: number
+  coordinateName: string
+  address: string
+  logoImg?: string[]
+  faceImg: string[]
+  insideImg: string[]
+  provinceName: string
+  province_id: string
+  city_name: string
+  city_id: string
+  county_name: string
+  county_id: string
+}
+
+/** The hand-over record of step 2 (`subShopInfoTwo`). */
+export interface ShopInfoTwo {
+  userName: string
+  userPhone: string
+  idCardBack: string
+  idCardFront: string
+}
+
 export interface MealTimeRecord {
   busyTime: number | string
   freeTime: number | string
@@ -28,8 +55,8 @@ export interface GoodsInfoRecord {
 /** Every key the app keeps on the phone, with the record stored under it. */
 export interface StorageValues {
   usersInfo: UserData
-  subShopInfoOne: Record<string, unknown>
-  subShopInfoTwo: Record<string, unknown>
+  subShopInfoOne: ShopInfoOne
+  subShopInfoTwo: ShopInfoTwo
   goodsInfo: GoodsInfoRecord
   /** the specification groups of the goods being edited */
   listOne: SpecGroup[]

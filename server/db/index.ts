@@ -18,7 +18,7 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
-    // migrations of branches developed side by side arrive with earlier names than ones already run
+    // branches land in any order: a database that already ran a later migration still takes an earlier one
     allowUnorderedMigrations: true,
     ...(migrationTableSchema === undefined ? {} : { migrationTableSchema }),
   })

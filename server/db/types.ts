@@ -53,6 +53,11 @@ export interface StoresTable {
   address: Generated<string>
   opening_time: Generated<string>
   closing_time: Generated<string>
+  longitude: number | null
+  latitude: number | null
+  /** the district's six-digit code */
+  region_code: string | null
+  shop_type_id: number | null
   prep_minutes: Generated<number>
   busy_prep_minutes: Generated<number>
   is_busy: Generated<number>
@@ -115,6 +120,10 @@ export interface Database {
   rate_limits: RateLimitsTable
   pictures: PicturesTable
   picture_usage: PictureUsageTable
+  upload_records: UploadRecordsTable
+  certifications: CertificationsTable
+  certification_images: CertificationImagesTable
+
   wallets: WalletsTable
   wallet_ledger: WalletLedgerTable
   payment_orders: PaymentOrdersTable
@@ -360,6 +369,58 @@ export interface PictureUsageTable {
   user_id: number
   bytes: number
 }
+export type UploadScope = 'public' | 'private'
+
+/** One uploaded picture by its server-chosen file name. */
+export interface UploadRecordsTable {
+  name: string
+  user_id: number
+  scope: UploadScope
+  /** what it counts against the merchant's picture quota */
+  bytes: Generated<number>
+  created_at: Millis
+}
+
+/** A merchant's shop certification; one per user, a resubmission replaces it. */
+export interface CertificationsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 under review, 2 approved, 3 refused */
+  status: number
+  shop_type_id: number
+  shop_name: string
+  longitude: number
+  latitude: number
+  coordinate_name: string
+  address: string
+  province_name: string
+  province_id: string
+  city_name: string
+  city_id: string
+  county_name: string
+  county_id: string
+  user_name: string
+  user_phone: string
+  id_card_back: string
+  id_card_front: string
+  refuse_reason: Generated<string>
+  store_id: number | null
+  submitted_at: Millis
+  reviewed_at: Millis | null
+}
+
+export interface CertificationImagesTable {
+  id: Generated<number>
+  certification_id: number
+  position: number
+  img_type: number
+  img_url: string
+}
+
+export type CertificationRow = Selectable<CertificationsTable>
+export type NewCertification = Insertable<CertificationsTable>
+export type CertificationImageRow = Selectable<CertificationImagesTable>
+
 /** One balance per store, in fen; the database refuses a negative one. */
 export interface WalletsTable {
   store_id: number

@@ -12,6 +12,7 @@ export const pictureColumns: ReadonlyArray<{ table: keyof Database; column: stri
   { table: 'goods_spec_values', column: 'img' },
   { table: 'goods_spec_combinations', column: 'img' },
   { table: 'riders', column: 'img' },
+  { table: 'certification_images', column: 'img_url' },
 ]
 
 export interface PictureRow {

@@ -94,7 +94,7 @@ it('knows every column that may hold a picture, so the clean-up never removes on
     .filter((name) => /img|image|pic|photo|logo|avatar|licen|icon/i.test(name.split('.')[1]))
   const known = pictureColumns.map(({ table, column }) => `${table}.${column}`)
   // the id of a logo record, not an address
-  const notPictures = ['stores.logo_id']
+  const notPictures = ['stores.logo_id', 'certification_images.img_type']
   expect(found.filter((column) => !known.includes(column) && !notPictures.includes(column))).toEqual([])
   expect(known.every((column) => found.includes(column))).toBe(true)
 })

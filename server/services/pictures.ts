@@ -7,7 +7,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import sharp, { type Sharp } from 'sharp'
 import { uploadFiles } from '../../contract/catalogue'
 import { Codes } from '../../contract/define'
+import { privateScope } from '../../contract/codes'
 import { smallPicture } from '../../contract/pictures'
+import type { UploadScope } from '../db/types'
+import { keepPrivatePicture, removeUnusedPrivatePictures, uploadScopeOf } from '../domain/pictures'
 import { ApiError } from '../errors'
 import type { FileStorage } from './storage'
 import {
@@ -171,7 +174,11 @@ export function createPictureStore(
   let inFlight = 0
   const quotaMb = Math.round(options.quotaBytes / 1024 / 1024)
 
-  async function store(input: string | Buffer, userId: number): Promise<string> {
+  async function store(
+    input: string | Buffer,
+    userId: number,
+    scope: UploadScope = 'public',
+  ): Promise<string> {
     const id = randomBytes(16).toString('hex')
     const encodedFile = path.join(temporaryDir, `${id}-picture`)
     const encodedSmallFile = path.join(temporaryDir, `${id}-small`)
@@ -184,6 +191,14 @@ export function createPictureStore(
         )
       }
       const name = `${id}.${kind}`
+      if (scope === 'private') {
+        try {
+          return await keepPrivatePicture(app, { file: encodedFile, name, userId, bytes })
+        } catch (error) {
+          await releasePictureBytes(app.db, userId, bytes)
+          throw error
+        }
+      }
       const address = `/uploads/${name}`
       const smallName = path.basename(smallPicture(address))
       try {
@@ -201,12 +216,19 @@ export function createPictureStore(
     }
   }
 
-  /** The uploaded file in a temporary file of its own, or undefined when the form had none. */
-  async function receiveFile(request: FastifyRequest, files: string[]): Promise<string | undefined> {
+  /** The uploaded file in a temporary file of its own (undefined when the form had none) and its scope. */
+  async function receiveFile(
+    request: FastifyRequest,
+    files: string[],
+  ): Promise<{ file: string | undefined; scope: UploadScope }> {
     let received: string | undefined
+    let scope: UploadScope = 'public'
     try {
       for await (const part of request.parts()) {
-        if (part.type !== 'file') continue
+        if (part.type !== 'file') {
+          if (part.fieldname === privateScope.field) scope = uploadScopeOf(String(part.value))
+          continue
+        }
         if (part.fieldname !== uploadFiles.field) {
           part.file.resume()
           continue
@@ -225,7 +247,7 @@ export function createPictureStore(
       request.log.warn({ err: error }, 'unreadable upload')
       throw noPicture()
     }
-    return received
+    return { file: received, scope }
   }
 
   return {
@@ -234,10 +256,10 @@ export function createPictureStore(
       inFlight++
       const files: string[] = []
       try {
-        const file = await receiveFile(request, files)
+        const { file, scope } = await receiveFile(request, files)
         if (file === undefined) throw noPicture()
         if ((await stat(file)).size === 0) throw noPicture()
-        return await store(file, userId)
+        return await store(file, userId, scope)
       } finally {
         inFlight--
         for (const file of files) await rm(file, { force: true })
@@ -255,7 +277,7 @@ export function createPictureStore(
 
     async removeUnused() {
       const before = app.now() - pictureRules.keepUnusedMs
-      let removed = 0
+      let removed = await removeUnusedPrivatePictures(app, before)
       let after = ''
       for (;;) {
         const batch = await listPicturesUploadedBefore(app.db, before, after, 500)

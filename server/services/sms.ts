@@ -14,6 +14,8 @@ import { clientAddressKey } from './limits'
 /** Delivers one text message; a real gateway is another driver. */
 export interface SmsDriver {
   send(mobile: string, code: string): Promise<void>
+  /** a plain notice (certification results); a driver without it cannot send notices */
+  notify?(mobile: string, text: string): Promise<void>
 }
 
 export const outboxFileName = 'sms-outbox.jsonl'
@@ -21,7 +23,7 @@ export const outboxFileName = 'sms-outbox.jsonl'
 /** The development driver: the code goes to the log and to `<dataDir>/sms-outbox.jsonl`. */
 export function createDevSmsDriver(options: {
   dataDir: string
-  logger: FastifyBaseLogger
+  logger: Pick<FastifyBaseLogger, 'info'>
   now: () => number
 }): SmsDriver {
   const outbox = path.join(options.dataDir, outboxFileName)
@@ -29,6 +31,10 @@ export function createDevSmsDriver(options: {
     async send(mobile, code) {
       options.logger.info({ mobile }, `[sms outbox] 验证码 ${code} 发送至 ${mobile}`)
       await appendFile(outbox, `${JSON.stringify({ mobile, code, at: options.now() })}\n`)
+    },
+    async notify(mobile, text) {
+      options.logger.info({ mobile }, `[sms outbox] ${text} 发送至 ${mobile}`)
+      await appendFile(outbox, `${JSON.stringify({ mobile, text, at: options.now() })}\n`)
     },
   }
 }

@@ -27,7 +27,12 @@ const standIn = (route: string, extra: Partial<ScreenDefinition> = {}): ScreenDe
 })
 // the screens sign-in leads to are stood in for, so where it went can be seen
 const table: ScreenDefinition[] = [
-  ...screens.filter((screen) => screen.route !== 'pages/index/index'),
+  ...screens.filter(
+    (screen) =>
+      !['pages/index/index', 'pages/login/subShopInfoOne/index', 'pages/login/subSuccess/index'].includes(
+        screen.route,
+      ),
+  ),
   standIn('pages/index/index', { title: null, isTabBar: true, isQuit: true }),
   standIn('pages/login/subShopInfoOne/index'),
   standIn('pages/login/subSuccess/index'),

@@ -1,0 +1,78 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { settings } from '@/settings'
+import { merchantUser, mountApp, ok, scriptedBackend } from '@/testing'
+
+const production = settings.isProduction
+afterEach(() => {
+  settings.isProduction = production
+})
+
+async function open(stored: number, options: { isFirst?: boolean; backendStatus?: number } = {}) {
+  const backend = scriptedBackend({
+    '/findMerchantUserDetails': ok({
+      userData: merchantUser({ id: 5, status: options.backendStatus ?? stored, storeId: null }),
+    }),
+    '/findMerchantSettledTypeList': ok({ MerchantSettledList: [] }),
+  })
+  const shell = await mountApp({
+    entry: `pages/login/subSuccess/index${options.isFirst ? '?isFirst=1' : ''}`,
+    storage: { usersInfo: merchantUser({ id: 5, status: stored, storeId: null }) },
+  })
+  const text = () => shell.top().text()
+  const button = () =>
+    shell
+      .top()
+      .findAll('button')
+      .find((candidate) => candidate.text() === '修改认证信息')
+  return { backend, shell, text, button }
+}
+
+describe('certification status screen', () => {
+  beforeAll(async () => {
+    await Promise.all([import('./index.vue'), import('../subShopInfoOne/index.vue')])
+  })
+
+  it.each([
+    ['just submitted', 1, true, '提交成功', '平台正在审核，审核通过大概需要1～2个工作日', false],
+    ['resubmitted after a refusal', 3, true, '提交成功', '平台正在审核，审核通过大概需要1～2个工作日', true],
+    ['under review', 1, false, '审核中', '平台正在审核，审核通过大概需要1～2个工作日', false],
+    ['refused', 3, false, '审核失败', '审核失败，请重新提交认证信息或', true],
+  ])('%s: the stored status %i', async (_case, stored, isFirst, heading, caption, withButton) => {
+    const { text, button } = await open(stored, { isFirst })
+    expect(text()).toContain(heading)
+    expect(text()).toContain(caption)
+    expect(text()).toContain(`联系客服:${settings.customerServicePhone}`)
+    expect(button() !== undefined).toBe(withButton)
+  })
+
+  it('shows only the customer-service line for another status', async () => {
+    const { text, shell } = await open(2)
+    expect(text()).toContain(`联系客服:${settings.customerServicePhone}`)
+    for (const heading of ['提交成功', '审核中', '审核失败', '修改认证信息'])
+      expect(text()).not.toContain(heading)
+    expect(shell.top().find('img').exists()).toBe(false)
+  })
+
+  it('refreshes the session record and leads a refused merchant back into an empty step 1', async () => {
+    const { backend, button, shell } = await open(3)
+    expect(backend.bodies('/findMerchantUserDetails')).toEqual([{ userId: 5 }])
+    await button()!.trigger('click')
+    await shell.settle()
+    expect(shell.topRoute()).toBe('pages/login/subShopInfoOne/index')
+    expect(shell.top().text()).toContain('选择店铺地址')
+  })
+
+  it('moves a merchant approved meanwhile on to the home tab, in a production build', async () => {
+    settings.isProduction = true
+    const { shell } = await open(1, { backendStatus: 2 })
+    expect(shell.topRoute()).toBe('pages/index/index')
+    expect(JSON.parse(shell.fake.values.get('usersInfo')!)).toMatchObject({ status: 2 })
+  })
+
+  it('stays on 审核中 in other builds', async () => {
+    settings.isProduction = false
+    const { shell, text } = await open(1, { backendStatus: 2 })
+    expect(shell.topRoute()).toBe('pages/login/subSuccess/index')
+    expect(text()).toContain('审核中')
+  })
+})

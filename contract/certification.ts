@@ -1,0 +1,107 @@
+import { z } from 'zod'
+import { id, nothing, operation } from './define'
+import { certificationLimits, chinaBounds, privateScope } from './codes'
+
+export { certificationLimits, chinaBounds, privateScope }
+
+const text = (label: string, max: number) =>
+  z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .min(1, { error: `请填写${label}` })
+    .max(max, { error: `${label}不能超过${max}个字` })
+
+const regionCode = (label: string) =>
+  z.coerce.string({ error: `请选择${label}` }).regex(/^\d{6}$/, { error: `请选择${label}` })
+
+const picture = z.string({ error: '图片地址错误' }).min(1, { error: '图片地址错误' }).max(300)
+
+const degrees = (label: string) =>
+  z.coerce.number({ error: `${label}格式错误` }).refine(Number.isFinite, { error: `${label}格式错误` })
+
+export const certificationImage = z.object({
+  imgUrl: picture,
+  imgType: z
+    .number({ error: '图片类型错误' })
+    .int({ error: '图片类型错误' })
+    .min(0, { error: '图片类型错误' })
+    .max(4, { error: '图片类型错误' }),
+})
+export type CertificationImage = z.infer<typeof certificationImage>
+
+export const certificationSubmission = z.object({
+  userId: id,
+  shopTypeId: z.coerce
+    .number({ error: '请选择店铺类型' })
+    .int({ error: '请选择店铺类型' })
+    .positive({ error: '请选择店铺类型' }),
+  shopName: text('店铺名称', certificationLimits.shopNameMax),
+  latitude: degrees('纬度'),
+  longitude: degrees('经度'),
+  coordinateName: text('店铺地址', certificationLimits.coordinateNameMax),
+  address: z
+    .string({ error: '请填写店铺详细地址' })
+    .max(certificationLimits.addressMax, { error: `详细地址不能超过${certificationLimits.addressMax}个字` }),
+  logoImg: z.array(picture).max(1, { error: '店铺logo只能上传一张' }).optional(),
+  faceImg: z.array(picture).optional(),
+  insideImg: z.array(picture).optional(),
+  provinceName: text('省份', 20),
+  province_id: regionCode('省份'),
+  city_name: text('城市', 30),
+  city_id: regionCode('城市'),
+  county_name: text('区县', 30),
+  county_id: regionCode('区县'),
+  userName: text('负责人姓名', certificationLimits.personNameMax),
+  userPhone: z.string({ error: '请填写负责人电话' }).trim(),
+  idCardBack: picture,
+  idCardFront: picture,
+  imgList: z.array(certificationImage).max(20, { error: '图片过多' }),
+})
+export type CertificationSubmission = z.infer<typeof certificationSubmission>
+
+/** A position in GCJ-02, the system of the map and of every stored coordinate. */
+export const geoPoint = z.object({ longitude: z.number(), latitude: z.number() })
+export type GeoPoint = z.infer<typeof geoPoint>
+
+export const geoPlace = z.object({
+  name: z.string(),
+  address: z.string(),
+  city: z.string(),
+  point: geoPoint,
+})
+export type GeoPlace = z.infer<typeof geoPlace>
+
+const pointRequest = z.object({ longitude: degrees('经度'), latitude: degrees('纬度') })
+
+export const certificationOperations = {
+  '/addUserCertification': operation('/addUserCertification', certificationSubmission, nothing),
+  /** the address of a position (the nearest known place's street, or the position itself) */
+  '/geoReverse': operation('/geoReverse', pointRequest, z.object({ address: z.string(), point: geoPoint })),
+  '/geoNearby': operation(
+    '/geoNearby',
+    pointRequest.extend({
+      radius: z.coerce.number({ error: '范围格式错误' }).int().min(1).max(50_000).default(1000),
+    }),
+    z.object({ places: z.array(geoPlace) }),
+  ),
+  '/geoSearch': operation(
+    '/geoSearch',
+    z.object({
+      keyword: z.string({ error: '请输入检索内容' }).trim().min(1, { error: '请输入检索内容' }).max(50),
+      west: degrees('经度').default(chinaBounds.west),
+      south: degrees('纬度').default(chinaBounds.south),
+      east: degrees('经度').default(chinaBounds.east),
+      north: degrees('纬度').default(chinaBounds.north),
+    }),
+    z.object({ places: z.array(geoPlace) }),
+  ),
+  /** the full administrative address of an address text and its position */
+  '/geoGeocode': operation(
+    '/geoGeocode',
+    z.object({
+      address: z.string({ error: '请输入地址' }).trim().min(1, { error: '请输入地址' }).max(200),
+      city: z.string().max(30).default(''),
+    }),
+    z.object({ address: z.string(), point: geoPoint }),
+  ),
+}

@@ -1,0 +1,111 @@
+import { chmod, mkdir, rename, rm, unlink } from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { privateScope } from '../../contract/codes'
+import type { Database, UploadScope } from '../db/types'
+import { releasePictureBytes } from '../repositories/pictures'
+import {
+  deleteUploadRecords,
+  listUnusedPrivateUploads,
+  ownPictureNames,
+  ownUploadNames,
+  recordUpload,
+} from '../repositories/uploads'
+
+/**
+ * Where uploaded pictures live. Public ones (goods, shop photos) are served to anyone under
+ * /uploads/ (see services/pictures); private ones (identity cards, licences) sit in a folder of
+ * their own outside it and are served only to their owner's session, and read by the review
+ * command from the disk.
+ */
+export const publicPrefix = '/uploads/'
+export const privatePrefix = `/api${privateScope.path}/`
+
+/** a server-chosen file name: no folder, no dots but the extension's */
+const storedName = /^[0-9A-Za-z_-]{16,80}\.(jpg|jpeg|png|webp|gif|avif)$/
+
+export const privateUploadsDir = (dataDir: string) => path.join(dataDir, 'private-uploads')
+
+export function uploadScopeOf(field: string | undefined): UploadScope {
+  return field?.trim() === privateScope.value ? 'private' : 'public'
+}
+
+/** The server-chosen file name behind an address of the given scope, if it is one. */
+export function storedNameOf(address: string, scope: UploadScope): string | undefined {
+  const prefix = scope === 'private' ? privatePrefix : publicPrefix
+  if (!address.startsWith(prefix)) return undefined
+  const name = address.slice(prefix.length)
+  return storedName.test(name) ? name : undefined
+}
+
+/** The file of a private picture on the disk, for the owner's download and the review command. */
+export function privateFilePath(dataDir: string, name: string): string | undefined {
+  return storedName.test(name) ? path.join(privateUploadsDir(dataDir), name) : undefined
+}
+
+/** Moves a freshly encoded picture into the private folder as the user's: its address. */
+export async function keepPrivatePicture(
+  app: Pick<FastifyInstance, 'db' | 'settings' | 'now'>,
+  picture: { file: string; name: string; userId: number; bytes: number },
+): Promise<string> {
+  const dir = privateUploadsDir(app.settings.dataDir)
+  await mkdir(dir, { recursive: true, mode: 0o700 })
+  const target = path.join(dir, picture.name)
+  try {
+    await rename(picture.file, target)
+    await chmod(target, 0o600)
+    await recordUpload(
+      app.db,
+      { name: picture.name, userId: picture.userId, scope: 'private', bytes: picture.bytes },
+      app.now(),
+    )
+  } catch (error) {
+    await rm(target, { force: true })
+    throw error
+  }
+  return `${privatePrefix}${picture.name}`
+}
+
+/** Whether every address is a picture the user uploaded in that scope. */
+export async function ownsPictures(
+  db: Kysely<Database>,
+  userId: number,
+  scope: UploadScope,
+  addresses: string[],
+): Promise<boolean> {
+  const names = addresses.map((address) => storedNameOf(address, scope))
+  if (names.some((name) => name === undefined)) return false
+  const wanted = names as string[]
+  const owned =
+    scope === 'private'
+      ? await ownUploadNames(db, userId, 'private', wanted)
+      : await ownPictureNames(db, userId, wanted)
+  return wanted.every((name) => owned.has(name))
+}
+
+/**
+ * Removes the private pictures that no certification names, uploaded at or before `before` (an
+ * identity card picked and then replaced, or a wizard never sent): how many were removed.
+ */
+export async function removeUnusedPrivatePictures(
+  app: Pick<FastifyInstance, 'db' | 'settings'>,
+  before: number,
+): Promise<number> {
+  // looked up and forgotten in one transaction, so a submission saved meanwhile keeps its pictures
+  const gone = await app.db.transaction().execute(async (trx) => {
+    const unused = await listUnusedPrivateUploads(trx, before, (name) => `${privatePrefix}${name}`)
+    await deleteUploadRecords(
+      trx,
+      unused.map((upload) => upload.name),
+    )
+    for (const upload of unused) await releasePictureBytes(trx, upload.user_id, upload.bytes)
+    return unused
+  })
+  for (const upload of gone) {
+    await unlink(path.join(privateUploadsDir(app.settings.dataDir), upload.name)).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+    })
+  }
+  return gone.length
+}

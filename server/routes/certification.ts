@@ -1,0 +1,87 @@
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import type { FastifyInstance } from 'fastify'
+import { privateScope } from '../../contract/certification'
+import { Codes } from '../../contract/codes'
+import { submitCertification } from '../domain/certification'
+import { privateFilePath } from '../domain/pictures'
+import { ApiError } from '../errors'
+import { ownUploadNames } from '../repositories/uploads'
+import { createOfflineGeoDriver, type GeoDriver } from '../services/geo'
+import { createAmapGeoDriver } from '../services/geo/amap'
+import { sessionUserId } from '../session'
+import { registerOperation } from './operation'
+
+const pictureTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+}
+
+export interface CertificationRouteOptions {
+  /** the place services; the offline gazetteer unless given */
+  geo?: GeoDriver
+}
+
+export async function certificationRoutes(
+  app: FastifyInstance,
+  options: CertificationRouteOptions = {},
+): Promise<void> {
+  const geo =
+    options.geo ??
+    (app.settings.geoDriver === 'amap' && app.settings.amapKey !== undefined
+      ? createAmapGeoDriver({ key: app.settings.amapKey })
+      : createOfflineGeoDriver())
+
+  registerOperation(
+    app,
+    '/addUserCertification',
+    async (submission, { userId }) => {
+      await submitCertification(app.db, userId, submission, app.now())
+      return null
+    },
+    { msg: '提交成功' },
+  )
+
+  registerOperation(app, '/geoReverse', async (point) => geo.reverse(point))
+  registerOperation(app, '/geoNearby', async ({ radius, ...point }) => ({
+    places: await geo.nearby(point, radius),
+  }))
+  registerOperation(app, '/geoSearch', async ({ keyword, ...bounds }) => ({
+    places: await geo.search(keyword, bounds),
+  }))
+  registerOperation(app, '/geoGeocode', async ({ address, city }) => {
+    const found = await geo.geocode(address, city)
+    if (found === undefined) throw new ApiError(Codes.notFound, '未找到该地址')
+    return found
+  })
+
+  // a private picture: only its owner's session sees it; anyone else gets the same "not found"
+  app.get<{ Params: { name: string } }>(`/api${privateScope.path}/:name`, async (request, reply) => {
+    const userId = await sessionUserId(app, request)
+    const file = privateFilePath(app.settings.dataDir, request.params.name)
+    const owned =
+      userId !== undefined && file !== undefined
+        ? (await ownUploadNames(app.db, userId, 'private', [request.params.name])).size === 1
+        : false
+    const size =
+      owned && file !== undefined
+        ? await stat(file).then(
+            (s) => s.size,
+            () => undefined,
+          )
+        : undefined
+    if (file === undefined || size === undefined) {
+      return reply.status(404).send({ code: Codes.notFound, msg: '图片不存在', data: null })
+    }
+    const extension = request.params.name.split('.').pop() ?? ''
+    return reply
+      .header('content-type', pictureTypes[extension] ?? 'application/octet-stream')
+      .header('content-length', size)
+      .header('cache-control', 'private, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .send(createReadStream(file))
+  })
+}
