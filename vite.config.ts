@@ -1,8 +1,10 @@
-import { cpSync } from 'node:fs'
-import { resolve as resolvePath } from 'node:path'
+import { createHash } from 'node:crypto'
+import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, relative, resolve as resolvePath, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress.mjs'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
@@ -28,16 +30,43 @@ export default defineConfig({
         })
       },
     },
-    // Vant's icon font is inlined in its stylesheet; its fallback copy on a third-party CDN is
-    // dropped, so the app loads nothing from elsewhere and keeps to its Content-Security-Policy
+    // Vant inlines its icon font (27 KB) in its stylesheet, which would make the first screen's
+    // CSS wait for it: the font becomes a file of its own, fetched only when an icon is drawn.
+    // Its fallback copy on a third-party CDN is dropped, so the app loads nothing from elsewhere
+    // and keeps to its Content-Security-Policy.
     {
-      name: 'vant-icon-font-inline-only',
+      name: 'vant-icon-font-as-file',
+      enforce: 'pre',
       transform(code, id) {
-        if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0]) || !code.includes('alicdn.com')) return null
-        return {
-          code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''),
-          map: null,
-        }
+        const file = id.split('?')[0] ?? ''
+        if (!/[\\/]vant[\\/].*\.css$/.test(file)) return null
+        let changed = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+        changed = changed.replace(
+          /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g,
+          (_, data: string) => {
+            const bytes = Buffer.from(data, 'base64')
+            const name = `vant-icon-${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.woff2`
+            const target = fileURLToPath(new URL(`./node_modules/.cache/vant-icon/${name}`, import.meta.url))
+            if (!existsSync(target)) {
+              mkdirSync(dirname(target), { recursive: true })
+              writeFileSync(target, bytes)
+            }
+            return `url(${JSON.stringify(relative(dirname(file), target).split(sep).join('/'))})`
+          },
+        )
+        return changed === code ? null : { code: changed, map: null }
+      },
+    },
+    // compressed copies of the built files, written once here rather than on every request
+    {
+      name: 'precompress',
+      apply: 'build',
+      closeBundle: {
+        order: 'post',
+        sequential: true,
+        handler() {
+          precompress(outDir)
+        },
       },
     },
     // /static/… addresses stay as written: the files are served as they are, not bundled

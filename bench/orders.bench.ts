@@ -64,7 +64,14 @@ function statusFor(random: () => number, ageDays: number): [OrderStatus, RefundS
   return [s.completed, r.none]
 }
 
-function fill(file: string, storeIds: number[], targetStore: number, now: number): void {
+/** Fills the database with generated orders: `store` of them in the target store, the rest shared by the others. */
+export function fill(
+  file: string,
+  storeIds: number[],
+  targetStore: number,
+  now: number,
+  counts = { store: storeOrders, total: totalOrders },
+): void {
   const db = new SQLite(file)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = OFF')
@@ -151,8 +158,8 @@ function fill(file: string, storeIds: number[], targetStore: number, now: number
         )
     }
   })
-  batch(targetStore, storeOrders, 365)
-  const rest = Math.floor((totalOrders - storeOrders) / storeIds.length)
+  batch(targetStore, counts.store, 365)
+  const rest = storeIds.length === 0 ? 0 : Math.floor((counts.total - counts.store) / storeIds.length)
   for (const store of storeIds) batch(store, rest, 365)
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()

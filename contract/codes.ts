@@ -218,6 +218,8 @@ export const limits = {
   imageAddress: 500,
   /** rider scores go from 1 to this */
   maxScore: 5,
+  /** the specification combinations of one goods */
+  combinations: 10_000,
 } as const
 
 /** `imgType` of a certification picture (an `imgList` entry). */

@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { precompress } from '../scripts/precompress.mjs'
 import { callApi, createMerchant, createTestApp } from './testing'
 
 let app: FastifyInstance
@@ -120,6 +122,46 @@ describe('files', () => {
       const response = await get(url)
       expect([403, 404], url).toContain(response.statusCode)
       expect(response.body).not.toContain('secret')
+    }
+    await site.close()
+  })
+
+  it('sends the compressed copy the client takes, hashed files cached for a year, the page revalidated', async () => {
+    const staticDir = path.join(app.settings.dataDir, 'dist-compressed')
+    mkdirSync(path.join(staticDir, 'assets'), { recursive: true })
+    writeFileSync(path.join(staticDir, 'index.html'), `<html>檀苏商家端${' '.repeat(2000)}</html>`)
+    const script = `console.log("${'檀苏'.repeat(2000)}")`
+    writeFileSync(path.join(staticDir, 'assets', 'app-1a2b3c.js'), script)
+    precompress(staticDir)
+    const site = await createTestApp({ staticDir, dataDir: app.settings.dataDir })
+    const get = (url: string, encoding?: string) =>
+      site.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      })
+
+    for (const [encoding, expected, unpack] of [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const reply = await get('/assets/app-1a2b3c.js', encoding)
+      expect(reply.headers['content-encoding']).toBe(expected)
+      expect(reply.headers.vary).toMatch(/accept-encoding/i)
+      expect(reply.headers['content-type']).toMatch(/javascript/)
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(unpack(reply.rawPayload).toString()).toBe(script)
+    }
+    const plain = await get('/assets/app-1a2b3c.js')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(script)
+
+    for (const url of ['/', '/pages/order/index']) {
+      const page = await get(url, 'br')
+      expect(page.headers['cache-control'], url).toBe('no-cache')
+      expect(brotliDecompressSync(page.rawPayload).toString(), url).toContain('檀苏商家端')
+      // the security headers stay on the compressed page
+      expect(page.headers['content-security-policy'], url).toContain("default-src 'self'")
     }
     await site.close()
   })

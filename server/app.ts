@@ -10,7 +10,7 @@ import { migrateToLatest, openDatabase, withExclusiveLock } from './db/index'
 import { seedDemo, seedShopTypes } from './db/seed'
 import { seedOrderReference } from './db/seed-orders'
 import { ApiError } from './errors'
-import { securityHeaders } from './headers'
+import { pageCacheControl, securityHeaders, staticCacheControl } from './headers'
 import { trustProxyOption } from './proxy'
 import { deleteExpiredSessions } from './repositories/accounts'
 import { deleteEndedWindows } from './repositories/limits'
@@ -159,7 +159,8 @@ export async function buildApp(
       path.extname(request.url.split('?')[0]) === '' &&
       (request.headers.accept ?? '').includes('text/html')
     // the app navigates by its own stack; a reload on any page path gets the app back
-    if (wantsPage) return reply.sendFile('index.html', settings.staticDir)
+    if (wantsPage)
+      return reply.header('cache-control', pageCacheControl).sendFile('index.html', settings.staticDir)
     return reply.status(404).send({ code: Codes.notFound, msg: '资源不存在', data: null })
   })
 
@@ -199,6 +200,10 @@ export async function buildApp(
       prefix: '/',
       decorateReply: true,
       dotfiles: 'ignore',
+      // the build writes .br and .gz beside each file; the smallest the client takes is sent
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', staticCacheControl(file)),
     })
   }
 

@@ -60,3 +60,14 @@ export async function securityHeaders(app: FastifyInstance, options: { staticDir
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000')
   })
 }
+
+/** The page itself is asked again each time (cheaply, by its ETag), so a new build is seen at once. */
+export const pageCacheControl = 'no-cache'
+
+/**
+ * Caching of the built app's files: those under `assets/` carry a hash of their content in their
+ * names and never change, so they are kept for a year; the page and the pictures are revalidated.
+ */
+export function staticCacheControl(file: string): string {
+  return /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : pageCacheControl
+}

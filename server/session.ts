@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { deleteSession, findSessionUser, insertSession } from './repositories/accounts'
+import { findSessionStore } from './repositories/stores'
+import type { Store } from './db/types'
 import { newSessionToken, sha256 } from './security'
 import { days, wholeSeconds } from './time'
 
@@ -38,6 +40,17 @@ export async function sessionUserId(
   const token = request.cookies[sessionCookieName]
   if (token === undefined || token === '') return undefined
   return findSessionUser(app.db, sha256(token), app.now())
+}
+
+/** The signed-in user of the request and the store of `storeId` when it is theirs, read at once. */
+export async function sessionStore(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  storeId: number,
+): Promise<{ userId: number; store: Store | undefined } | undefined> {
+  const token = request.cookies[sessionCookieName]
+  if (token === undefined || token === '') return undefined
+  return findSessionStore(app.db, sha256(token), app.now(), storeId)
 }
 
 export async function endSession(

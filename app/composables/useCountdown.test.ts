@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, nextTick, ref } from 'vue'
+import { setPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fakes'
 import { useCountdown } from './useCountdown'
 
 describe('useCountdown', () => {
@@ -44,6 +46,48 @@ describe('useCountdown', () => {
     expect(countdown.remaining.value).toBeNaN()
     expect(vi.getTimerCount()).toBe(1)
     countdown.stop()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('shares one timer, pauses in the background and catches up with the clock on return', async () => {
+    const fake = createFakePlatform()
+    setPlatform(fake.platform)
+    const { scope, countdown } = counting()
+    const otherScope = effectScope()
+    const other = otherScope.run(() => useCountdown())!
+    countdown.start(160_000)
+    other.start(130_000)
+    expect(vi.getTimerCount()).toBe(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([countdown.remaining.value, other.remaining.value]).toEqual([58, 28])
+
+    fake.toBackground()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(countdown.remaining.value).toBe(58)
+    fake.toForeground()
+    expect([countdown.remaining.value, other.remaining.value]).toEqual([38, 8])
+    expect(vi.getTimerCount()).toBe(1)
+    scope.stop()
+    otherScope.stop()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('leaves an unseen count alone until seen, then brings it up to date; it still ends after 0', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+    vi.setSystemTime(100_000)
+    const seen = ref(true)
+    const countdown = effectScope().run(() => useCountdown({ seen }))!
+    countdown.start(110_000)
+    seen.value = false
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(countdown.remaining.value).toBe(10)
+    seen.value = true
+    await nextTick()
+    expect(countdown.remaining.value).toBe(6)
+    seen.value = false
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(countdown.remaining.value).toBe(-1)
     expect(vi.getTimerCount()).toBe(0)
   })
 })

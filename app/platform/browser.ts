@@ -211,6 +211,13 @@ export const browserLifecycle: AppLifecycle = {
     listener()
     return () => document.removeEventListener('visibilitychange', onVisibility)
   },
+  onBackground(listener) {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') listener()
+    }
+    document.addEventListener('visibilitychange', onVisibility)
+    return () => document.removeEventListener('visibilitychange', onVisibility)
+  },
 }
 
 /** The file chooser of the browser; on phones it offers the album and the camera. */

@@ -33,6 +33,7 @@ export function createFakePlatform() {
     message: new Set<PushListener>(),
   }
   const foreground = new Set<() => void>()
+  const background = new Set<() => void>()
 
   const record = {
     /** alias calls in order */
@@ -126,6 +127,10 @@ export function createFakePlatform() {
         foreground.add(listener)
         listener()
         return () => foreground.delete(listener)
+      },
+      onBackground(listener) {
+        background.add(listener)
+        return () => background.delete(listener)
       },
     },
     map: {
@@ -231,6 +236,8 @@ export function createFakePlatform() {
     },
     /** the app comes back to the foreground */
     toForeground: () => foreground.forEach((listener) => listener()),
+    /** the app goes to the background */
+    toBackground: () => background.forEach((listener) => listener()),
     /** queues what the next scans of the code scanner read */
     queueScan: (...results: (string | Error)[]) => void record.scanResults.push(...results),
     /** queues the files that the next pick of the image picker hands back */

@@ -64,6 +64,8 @@ export interface AppCache {
 export interface AppLifecycle {
   /** called each time the app comes to the foreground, the first time right away */
   onForeground(listener: () => void): () => void
+  /** called each time the app goes to the background (hidden, screen off) */
+  onBackground(listener: () => void): () => void
 }
 
 /** A point in degrees; the app's positions are GCJ-02, as the backend sends them. */

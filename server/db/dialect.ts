@@ -14,6 +14,7 @@ import {
   type SqlBool,
 } from 'kysely'
 import pg from 'pg'
+import { withStatementCache } from './statement-cache'
 
 export type DatabaseKind = 'sqlite' | 'postgres'
 
@@ -74,7 +75,7 @@ export function openDatabase<DB>(where: DatabaseTarget | string): Kysely<DB> {
   // WAL keeps the file consistent with NORMAL; a larger page cache keeps the order indexes in memory
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('cache_size = -65536')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

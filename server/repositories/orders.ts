@@ -123,17 +123,20 @@ export async function listOrders(
   if (dated && to !== undefined) base = base.where('created_at', '<', to)
   if (searching) base = base.where(searchWhere(db, query.storeId, search))
 
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((query.page - 1) * pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, countPage: pageCount(Number(count.total)) }
+  const counted = base.select((eb) => eb.fn.countAll<number | string>().as('total'))
+  // the page and the count in one statement: the count rides on each row of the page
+  const page = await base
+    .selectAll()
+    .select(() => counted.as('matching'))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((query.page - 1) * pageSize)
+    .execute()
+  const rows = page.map(({ matching: _, ...row }) => row as Order)
+  // a page past the end has no row to carry the count
+  const total = page[0]?.matching ?? (await counted.executeTakeFirstOrThrow()).total
+  return { rows, countPage: pageCount(Number(total)) }
 }
 
 export async function listReminders(
@@ -202,7 +205,14 @@ export async function toMerchantOrders(
   const ids = rows.map((row) => row.id)
   const riderIds = [...new Set(rows.flatMap((row) => (row.rider_id === null ? [] : [row.rider_id])))]
   const [goods, riders, evaluations] = await Promise.all([
-    db.selectFrom('order_goods').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
+    // by order, then as entered: the index gives that order, so nothing is sorted
+    db
+      .selectFrom('order_goods')
+      .selectAll()
+      .where('order_id', 'in', ids)
+      .orderBy('order_id')
+      .orderBy('id')
+      .execute(),
     riderIds.length === 0
       ? Promise.resolve([])
       : db.selectFrom('riders').selectAll().where('id', 'in', riderIds).execute(),

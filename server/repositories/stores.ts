@@ -16,6 +16,32 @@ export function findOwnStore(
     .executeTakeFirst()
 }
 
+/**
+ * The user of a live session and, in the same statement, the store it names when it is that
+ * user's own: the check every store operation makes, in one read. Undefined when the session is
+ * unknown or expired.
+ */
+export async function findSessionStore(
+  db: Kysely<Database>,
+  sessionHash: string,
+  now: number,
+  storeId: number,
+): Promise<{ userId: number; store: Store | undefined } | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .leftJoin('stores', (join) =>
+      join.onRef('stores.user_id', '=', 'sessions.user_id').on('stores.id', '=', storeId),
+    )
+    .selectAll('stores')
+    .select('sessions.user_id as session_user_id')
+    .where('sessions.id_hash', '=', sessionHash)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst()
+  if (row === undefined) return undefined
+  const { session_user_id: userId, ...store } = row
+  return { userId, store: store.id === null ? undefined : (store as Store) }
+}
+
 export function findStore(db: Kysely<Database>, storeId: number): Promise<Store | undefined> {
   return db.selectFrom('stores').selectAll().where('id', '=', storeId).executeTakeFirst()
 }

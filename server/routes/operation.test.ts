@@ -71,4 +71,48 @@ describe('the registration of an operation', () => {
     )
     expect([reply.code, reply.msg]).toEqual([404, '账户不存在'])
   })
+
+  it.each([
+    [
+      'no session, a store named',
+      (): object => ({ storeId: me.storeId }),
+      (): string | undefined => undefined,
+      [401, '请先登录'],
+    ],
+    [
+      'an unknown session',
+      (): object => ({ storeId: me.storeId }),
+      (): string | undefined => 'tansu_session=nobody',
+      [401, '请先登录'],
+    ],
+    [
+      'no session and a bad body',
+      (): object => ({ storeId: 'x' }),
+      (): string | undefined => undefined,
+      [401, '请先登录'],
+    ],
+    [
+      'a session and a bad body',
+      (): object => ({ storeId: 'x' }),
+      (): string | undefined => me.cookie,
+      [400],
+    ],
+  ] as const)('answers %s before the handler runs', async (_case, body, cookie, expected) => {
+    const before = handled
+    const reply = await callApi(app, '/test/probe', body(), cookie())
+    expect([reply.code, reply.msg].slice(0, expected.length)).toEqual(expected)
+    expect(handled).toBe(before)
+  })
+
+  it('ends a store operation with its session: an expired session is refused', async () => {
+    const merchant = await createMerchant(app)
+    expect((await callApi(app, '/test/probe', { storeId: merchant.storeId }, merchant.cookie)).code).toBe(200)
+    await app.db
+      .updateTable('sessions')
+      .set({ expires_at: 0 })
+      .where('user_id', '=', merchant.user.id)
+      .execute()
+    const reply = await callApi(app, '/test/probe', { storeId: merchant.storeId }, merchant.cookie)
+    expect([reply.code, reply.msg]).toEqual([401, '请先登录'])
+  })
 })

@@ -6,8 +6,7 @@ import { operations, type OperationPath, type Operations } from '../../contract/
 import type { Store, User } from '../db/types'
 import { ApiError, notSignedIn, storeNotFound, tenantNotFound, validationMessage } from '../errors'
 import { findUserById } from '../repositories/accounts'
-import { findOwnStore } from '../repositories/stores'
-import { sessionUserId } from '../session'
+import { sessionStore, sessionUserId } from '../session'
 
 type BodyOf<Op extends Operation> = z.output<Op['request']>
 type DataOf<Op extends Operation> = z.input<Op['data']>
@@ -62,8 +61,8 @@ function namesField(schema: z.ZodType, field: string): boolean {
   return false
 }
 
-async function ownStore(app: FastifyInstance, userId: number, storeId: number): Promise<Store> {
-  const store = await findOwnStore(app.db, userId, storeId)
+/** A store the user does not own is refused as not found. */
+function ownStore(store: Store | undefined): Store {
   if (store === undefined) throw storeNotFound()
   return store
 }
@@ -95,9 +94,12 @@ export function register<Op extends Operation, Session extends boolean>(
   const namesStore = needsSession && namesField(operation.request, 'storeId')
   const namesTenant = needsSession && namesField(operation.request, 'tenantCode')
   app.post(`/api${path}`, async (request, reply) => {
-    const userId = await sessionUserId(app, request)
-    if (needsSession && userId === undefined) throw notSignedIn()
     const parsed = operation.request.safeParse(request.body ?? {})
+    const storeId = namesStore && parsed.success ? (parsed.data as { storeId?: number }).storeId : undefined
+    // most operations name a store: the session and the ownership of the store are one read
+    const signedIn = storeId === undefined ? undefined : await sessionStore(app, request, storeId)
+    const userId = storeId === undefined ? await sessionUserId(app, request) : signedIn?.userId
+    if (needsSession && userId === undefined) throw notSignedIn()
     if (!parsed.success) throw new ApiError(Codes.badRequest, validationMessage(parsed.error))
     const body = parsed.data as BodyOf<Op>
     const named = body as { storeId?: number; tenantCode?: string }
@@ -105,10 +107,7 @@ export function register<Op extends Operation, Session extends boolean>(
       request,
       reply,
       userId,
-      store:
-        namesStore && named.storeId !== undefined && userId !== undefined
-          ? await ownStore(app, userId, named.storeId)
-          : undefined,
+      store: storeId === undefined || userId === undefined ? undefined : ownStore(signedIn?.store),
       tenant:
         namesTenant && named.tenantCode !== undefined && userId !== undefined
           ? await ownTenant(app, userId, named.tenantCode)

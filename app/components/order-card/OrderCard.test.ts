@@ -150,10 +150,14 @@ describe('order card', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('stops its countdown when removed', async () => {
+  it('counts on one timer for all its cards, none for a card not preparing, and stops when removed', async () => {
     freezeClock()
-    const { host, shell } = await showCards([sampleOrder(), sampleOrder({ id: 18 })])
-    expect(vi.getTimerCount()).toBe(2)
+    const { host, shell } = await showCards([
+      sampleOrder(),
+      sampleOrder({ id: 18 }),
+      sampleOrder({ id: 19, orderStatus: 24 }),
+    ])
+    expect(vi.getTimerCount()).toBe(1)
     host.shown.value = false
     await shell.settle()
     expect(vi.getTimerCount()).toBe(0)

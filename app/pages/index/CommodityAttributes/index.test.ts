@@ -10,6 +10,7 @@ import {
   tap,
   within,
 } from '@/testing'
+import { emitScreenEvent } from '@/toolkit'
 
 const groups: SpecGroup[] = [
   {
@@ -142,5 +143,27 @@ describe('combination list', () => {
     const { shell } = await openList({})
     expect(shownDialog()?.textContent).toContain('上层属性列未填,请返回编辑')
     expect(shell.topRoute()).toBe('pages/index/addSku/index')
+  })
+
+  it('draws 10,000 combinations a screenful at a time as the merchant scrolls', async () => {
+    const values = (name: string) => Array.from({ length: 10 }, (_, at) => ({ detailsName: `${name}${at}` }))
+    const big: SpecGroup[] = ['甲', '乙', '丙', '丁'].map((name) => ({
+      specificationsName: name,
+      specificationsDetails: values(name),
+    }))
+    const { shell, rows, stored } = await openList({ listOne: big })
+    expect(stored()).toHaveLength(10_000)
+    const first = rows().length
+    expect(first).toBeGreaterThan(10)
+    expect(first).toBeLessThan(200)
+    expect(shell.screen().getByText('上拉显示更多')).toBeTruthy()
+    emitScreenEvent(shell.navigator.top!, 'reachBottom')
+    await shell.settle()
+    expect(rows().length).toBeGreaterThan(first)
+    expect(
+      rows()[0]!
+        .queries.getAllByRole('listitem')
+        .map((name) => name.textContent?.trim()),
+    ).toEqual(['甲0', '乙0', '丙0', '丁0'])
   })
 })

@@ -244,6 +244,21 @@ describe('SKU builder', () => {
     expect(shell.topRoute()).toBe('pages/index/addSku/index')
   })
 
+  it('refuses more combinations than a goods may have, before storing anything', async () => {
+    const many = (name: string, count: number): SpecGroup => ({
+      specificationsName: name,
+      specificationsDetails: Array.from({ length: count }, (_, at) => ({ detailsName: `${name}${at}` })),
+    })
+    const { shell, next, stored } = await openBuilder({
+      listOne: [sizes, many('甜度', 100), many('温度', 51)],
+    })
+    await next()
+    expect(toastText()).toBe('规格组合最多10000个，当前10200个，请减少规格值')
+    expect(stored('listOne')).toEqual([sizes, many('甜度', 100), many('温度', 51)])
+    expect(stored('listTwo')).toBeNull()
+    expect(shell.topRoute()).toBe('pages/index/addSku/index')
+  })
+
   it('puts a first-group picture on the right value, also after values before it went', async () => {
     setUploadTransport(async ({ file }) => ({
       status: 200,

@@ -1,0 +1,216 @@
+// The app in Debian's chromium at a phone size, against the backend with demo data: the orders
+// tab with 500 preparing orders (their page answered by this benchmark's generator) — main-thread
+// busy time per second while the countdowns run, countdown drift over 10 s, JS heap, DOM nodes and
+// layout shift as the tab loads — and the SKU builder's time from "下一步" to the first
+// combination rows at 4 groups × 10 values.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, devices, type Page } from '@playwright/test'
+import type { SpecGroup } from '../contract'
+import { sampleOrder } from '../app/components/order-card/fixtures'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const cards = 500
+const watchSeconds = 10
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitForHealth(base: string) {
+  for (let tries = 0; tries < 200; tries++) {
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error('the backend did not start')
+}
+
+/** 500 preparing orders, each with 10 to 40 minutes of preparation left. */
+function generatedOrders() {
+  const now = Date.now()
+  return Array.from({ length: cards }, (_, at) =>
+    sampleOrder({
+      id: at + 1,
+      orderId: `2025061000${String(at + 1).padStart(4, '0')}`,
+      orderTime: now - (at % 20) * 60_000,
+      storeTime: 30,
+      createTime: now - (at % 20) * 60_000 - 60_000,
+      arrivalTime: now + 40 * 60_000,
+    }),
+  )
+}
+
+async function metrics(page: Page) {
+  const session = await page.context().newCDPSession(page)
+  await session.send('Performance.enable')
+  return async () => {
+    const { metrics: list } = await session.send('Performance.getMetrics')
+    return Object.fromEntries(list.map((metric) => [metric.name, metric.value]))
+  }
+}
+
+async function ordersTab(page: Page) {
+  await page.route('**/api/merchantOrderList', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, msg: '成功', data: { listData: generatedOrders(), countPage: 1 } }),
+    }),
+  )
+  const read = await metrics(page)
+  await page.evaluate(() => ((window as unknown as { layoutShift: number }).layoutShift = 0))
+  await page.getByRole('tab', { name: '订单' }).click()
+  await page
+    .getByRole('article')
+    .nth(cards - 1)
+    .waitFor({ state: 'attached', timeout: 60_000 })
+  await page.waitForTimeout(1500)
+  const layoutShift = await page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift)
+
+  const timerText = () =>
+    page.evaluate(() => {
+      const timer = document.querySelector('[role="timer"]')
+      return { text: timer?.textContent ?? '', at: Date.now() }
+    })
+  const seconds = (text: string) => text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0)
+  const before = await read()
+  const first = await timerText()
+  await page.waitForTimeout(watchSeconds * 1000)
+  const last = await timerText()
+  const after = await read()
+  const realSeconds = (last.at - first.at) / 1000
+  const shownSeconds = seconds(first.text) - seconds(last.text)
+
+  const session = await page.context().newCDPSession(page)
+  await session.send('HeapProfiler.collectGarbage')
+  const heap = await read()
+  return {
+    busyMsPerSecond:
+      ((after.TaskDuration - before.TaskDuration) * 1000) / (after.Timestamp - before.Timestamp),
+    driftSeconds: realSeconds - shownSeconds,
+    heapMiB: heap.JSHeapUsedSize / 1024 / 1024,
+    nodes: heap.Nodes,
+    layoutShift,
+  }
+}
+
+async function skuBuilder(page: Page) {
+  const values = (name: string) => Array.from({ length: 10 }, (_, at) => ({ detailsName: `${name}${at}` }))
+  const groups: SpecGroup[] = ['份量', '口味', '温度', '甜度'].map((name, at) => ({
+    specificationsName: name,
+    specificationsDetails:
+      at === 0 ? values(name).map((v) => ({ ...v, specificationsImg: '' })) : values(name),
+  }))
+  const main = page.getByRole('main')
+  await page.getByRole('tab', { name: '首页' }).click()
+  await main.getByText('商品管理').click()
+  await main.getByRole('button', { name: '添加商品' }).click()
+  await page.getByText('添加多规格商品').click()
+  await main.getByPlaceholder('请输入商品名称').fill('招牌拌面')
+  await page.evaluate((stored) => {
+    localStorage.setItem('listOne', stored)
+    localStorage.removeItem('listTwo')
+  }, JSON.stringify(groups))
+  await main.getByText('商品属性').click()
+  await main.getByRole('group', { name: '规格4' }).waitFor()
+  await page.evaluate(() => {
+    const record = window as unknown as { tappedAt?: number; rowsAt?: Promise<number> }
+    record.rowsAt = new Promise<number>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.body.textContent?.includes('输入价格库存')) return
+        observer.disconnect()
+        // the rows are on screen once the next frame is painted
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now())))
+      })
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    document.addEventListener('click', () => (record.tappedAt = performance.now()), {
+      capture: true,
+      once: true,
+    })
+  })
+  await main.getByRole('button', { name: '下一步', exact: true }).click()
+  return page.evaluate(async () => {
+    const record = window as unknown as { tappedAt: number; rowsAt: Promise<number> }
+    return (await record.rowsAt) - record.tappedAt
+  })
+}
+
+export async function run(): Promise<void> {
+  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' })
+  if (build.status !== 0) throw new Error('the app did not build')
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'tansu-bench-browser-'))
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DEMO: '1',
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      SIMULATOR: '0',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: 'ignore',
+  })
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+  try {
+    await waitForHealth(base)
+    process.env.E2E_PORT = String(port)
+    process.env.E2E_DATA_DIR = dataDir
+    const { signIn } = await import('../tests/e2e/fixtures')
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      baseURL: base,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    })
+    await context.addInitScript(() => {
+      const record = window as unknown as { layoutShift: number }
+      record.layoutShift = 0
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number
+          hadRecentInput: boolean
+        })[])
+          if (!entry.hadRecentInput) record.layoutShift += entry.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    const page = await context.newPage()
+    await signIn(page)
+    const orders = await ordersTab(page)
+    console.log(`orders tab, ${cards} preparing cards, Chromium at ${devices['Pixel 7'].viewport.width} px`)
+    console.log(`  main-thread busy         ${orders.busyMsPerSecond.toFixed(1)} ms per second of countdown`)
+    console.log(`  countdown drift          ${orders.driftSeconds.toFixed(1)} s over ${watchSeconds} s`)
+    console.log(`  JS heap                  ${orders.heapMiB.toFixed(1)} MiB   DOM nodes ${orders.nodes}`)
+    console.log(
+      `  layout shift             ${orders.layoutShift.toFixed(3)} as the tab opens and its cards arrive`,
+    )
+    await page.unrouteAll()
+    const firstRows = await skuBuilder(page)
+    console.log(
+      `SKU builder, 4 groups × 10 values, "下一步" to the first rows on screen: ${firstRows.toFixed(0)} ms`,
+    )
+    await context.close()
+  } finally {
+    await browser.close()
+    server.kill('SIGTERM')
+    await new Promise((resolve) => server.once('exit', resolve))
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}

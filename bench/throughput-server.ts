@@ -1,0 +1,71 @@
+// A server process of the throughput benchmark (server-throughput.bench.ts starts it with fork):
+// `app` — the backend with the demo store and 100,000 generated orders; `hello` — a bare Fastify
+// hello-world on the same machine, the ceiling the backend is measured against. It reports its
+// address over IPC, samples its resident memory while asked to, and exits (writing a CPU profile
+// when started with --cpu-prof) when told to stop.
+import { mkdtemp, rm } from 'node:fs/promises'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { buildApp } from '../server/app'
+import { readSettings } from '../server/settings'
+import { signInByCode } from '../server/testing'
+import { fill } from './orders.bench'
+
+export type ServerMessage =
+  { kind: 'ready'; port: number; cookie?: string; storeId?: number } | { kind: 'rss'; peakBytes: number }
+
+export type ClientMessage = { kind: 'sample' } | { kind: 'report' } | { kind: 'stop' }
+
+const mode = process.argv[2]
+const storeOrders = Number(process.env.BENCH_STORE_ORDERS ?? 100_000)
+let dataDir: string | undefined
+
+async function start(): Promise<{ app: FastifyInstance; ready: ServerMessage }> {
+  if (mode === 'hello') {
+    const app = Fastify({ logger: false })
+    app.get('/', async () => ({ hello: 'world' }))
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    return { app, ready: { kind: 'ready', port: (app.server.address() as AddressInfo).port } }
+  }
+  dataDir = await mkdtemp(path.join(tmpdir(), 'tansu-bench-throughput-'))
+  const settings = readSettings({
+    ...process.env,
+    DEMO: '1',
+    DATA_DIR: dataDir,
+    PORT: '0',
+    SIMULATOR: '0',
+    LOG_LEVEL: 'warn',
+  })
+  const app = await buildApp(settings)
+  const { cookie, user } = await signInByCode(app, '13800138000')
+  const storeId = user.storeId
+  if (storeId === null) throw new Error('the demo merchant has no store')
+  fill(settings.databaseFile, [], storeId, Date.now(), { store: storeOrders, total: storeOrders })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as AddressInfo
+  return { app, ready: { kind: 'ready', port, cookie, storeId } }
+}
+
+const { app, ready } = await start()
+let peak = 0
+let sampler: ReturnType<typeof setInterval> | undefined
+process.on('message', (message: ClientMessage) => {
+  if (message.kind === 'sample') {
+    peak = process.memoryUsage().rss
+    sampler ??= setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50)
+  } else if (message.kind === 'report') {
+    process.send?.({
+      kind: 'rss',
+      peakBytes: Math.max(peak, process.memoryUsage().rss),
+    } satisfies ServerMessage)
+  } else {
+    clearInterval(sampler)
+    void app
+      .close()
+      .then(() => (dataDir ? rm(dataDir, { recursive: true, force: true }) : undefined))
+      .then(() => process.exit(0))
+  }
+})
+process.send?.(ready)
