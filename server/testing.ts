@@ -95,7 +95,12 @@ export async function createTestApp(
   const app = await buildApp(settings, options)
   app.addHook('onClose', async () => {
     if (settings.dataDir === dataDir) rmSync(dataDir, { recursive: true, force: true })
-    if (postgres?.fresh === true) await adminQuery(`drop database if exists ${postgres.name} with (force)`)
+    if (postgres?.fresh === true) {
+      // this hook runs before the app's own: its connections go first, then the database
+      await app.pushHub.close?.()
+      await app.db.destroy()
+      await adminQuery(`drop database if exists ${postgres.name} with (force)`)
+    }
   })
   return app
 }
