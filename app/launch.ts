@@ -1,9 +1,8 @@
 import { createApp, watch, type App as VueApp, type Plugin } from 'vue'
-import { showDialog } from 'vant'
 import { certificationStatus } from '@contract/codes'
 import App from './App.vue'
 import { platform } from './platform'
-import { $api } from './plugins/feedback'
+import { $api, $dialog } from './plugins/feedback'
 import { installOrigin } from './plugins/origin'
 import { $openPush } from './plugins/push'
 import { onSessionEnded } from './plugins/http'
@@ -76,7 +75,7 @@ function endExpiredSession(navigator: Navigator) {
   if (!$getStorage('usersInfo')) return
   $removeStorage('usersInfo')
   // a dialog, not a toast: the sign-in screen's own loading indicator would replace a toast at once
-  void showDialog({ message: sessionEndedMessage })
+  void $dialog({ message: sessionEndedMessage })
   if (navigator.top?.route !== loginRoute) navigator.reLaunch(`/${loginRoute}`)
 }
 

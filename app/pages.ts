@@ -132,6 +132,43 @@ export const screens = screenTable([
     component: () => import('./pages/login/forgotPassword/index.vue'),
   },
   {
+    route: 'pages/index/storeInfo/index',
+    title: '门店信息',
+    component: () => import('./pages/index/storeInfo/index.vue'),
+  },
+  {
+    route: 'pages/index/ModifyPhone/index',
+    title: '修改店铺电话',
+    component: () => import('./pages/index/ModifyPhone/index.vue'),
+  },
+  {
+    route: 'pages/index/EvaluationManagement/index',
+    title: '评价管理',
+    reachBottomDistance: 50,
+    component: () => import('./pages/index/EvaluationManagement/index.vue'),
+  },
+  {
+    route: 'pages/index/EvaluationDetails/index',
+    title: '评价详情',
+    component: () => import('./pages/index/EvaluationDetails/index.vue'),
+  },
+  {
+    route: 'pages/index/ActivityManagement/index',
+    title: '活动管理',
+    barButtons: [{ icon: 'add-o', label: '新增满减活动' }],
+    component: () => import('./pages/index/ActivityManagement/index.vue'),
+  },
+  {
+    route: 'pages/index/FullReduction/index',
+    title: '新增满减活动',
+    component: () => import('./pages/index/FullReduction/index.vue'),
+  },
+  {
+    route: 'pages/index/EffectiveDate/index',
+    title: null,
+    component: () => import('./pages/index/EffectiveDate/index.vue'),
+  },
+  {
     route: 'pages/login/subShopInfoOne/index',
     title: '商家认证(1/3)',
     component: () => import('./pages/login/subShopInfoOne/index.vue'),

@@ -179,6 +179,13 @@ export const pushKind = { notification: 'notification', message: 'message' } as 
 export type PushKind = (typeof pushKind)[keyof typeof pushKind]
 
 /**
+ * What an order push is about, in its `extras.orderEvent` (with the order number in
+ * `extras.orderId`): a new order, a customer's reminder, or a refund application.
+ */
+export const orderPushEvent = { newOrder: 'newOrder', reminder: 'reminder', refund: 'refund' } as const
+export type OrderPushEvent = (typeof orderPushEvent)[keyof typeof orderPushEvent]
+
+/**
  * Field limits. Lengths count characters; the `…Input` limits are how much the app's inputs take,
  * the others what the backend accepts.
  */
@@ -220,6 +227,27 @@ export const limits = {
   maxScore: 5,
   /** the specification combinations of one goods */
   combinations: 10_000,
+} as const
+
+/** `isReply` of a customer's evaluation. */
+export const replyState = { unanswered: 0, answered: 1 } as const
+export type ReplyState = (typeof replyState)[keyof typeof replyState]
+
+/** `timeStatus` of a full-reduction promotion, by the store's local day. */
+export const promotionTime = { running: 0, ended: 1, upcoming: 2 } as const
+export type PromotionTime = (typeof promotionTime)[keyof typeof promotionTime]
+
+/** Bounds of store pictures, evaluations and promotions. */
+export const marketingLimits = {
+  /** decoded bytes of a picture sent as a data URL */
+  dataUrlMaxBytes: 10 * 1024 * 1024,
+  replyMaxLength: 200,
+  evaluationPictures: 9,
+  evaluationPageSize: 10,
+  /** tiers in one save */
+  promotionTiers: 10,
+  /** the cropped logo's longest side, px */
+  logoMaxSide: 500,
 } as const
 
 /** `imgType` of a certification picture (an `imgList` entry). */

@@ -3,6 +3,7 @@ import { accountOperations } from './account'
 import { storeOperations } from './store'
 import { orderOperations } from './orders'
 import { catalogueOperations } from './catalogue'
+import { marketingOperations } from './marketing'
 import { certificationOperations } from './certification'
 import { walletOperations } from './wallet'
 import { messageOperations } from './messages'
@@ -15,6 +16,7 @@ export * from './store'
 export * from './push'
 export * from './orders'
 export * from './catalogue'
+export * from './marketing'
 export * from './certification'
 export * from './wallet'
 export * from './messages'
@@ -26,6 +28,7 @@ export const operations = {
   ...storeOperations,
   ...orderOperations,
   ...catalogueOperations,
+  ...marketingOperations,
   ...certificationOperations,
   ...walletOperations,
   ...messageOperations,

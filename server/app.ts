@@ -18,6 +18,7 @@ import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
 import { certificationRoutes } from './routes/certification'
 import { healthRoutes } from './routes/health'
+import { marketingRoutes } from './routes/marketing'
 import { messageRoutes } from './routes/messages'
 import { orderRoutes } from './routes/orders'
 import { pushRoutes } from './routes/push'
@@ -175,6 +176,7 @@ export async function buildApp(
   await app.register(catalogueRoutes)
   await app.register(uploadRoutes)
   await app.register(orderRoutes)
+  await app.register(marketingRoutes)
   await app.register(certificationRoutes, { geo: options.geo })
   await app.register(walletRoutes)
   await app.register(settingsRoutes)

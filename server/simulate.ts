@@ -1,6 +1,7 @@
 /**
  * The customer simulator from the command line, against the running server:
  *   npm run simulate -- order [storeId]
+ *   npm run simulate -- evaluate [storeId]
  *   npm run simulate -- urge|rider|deliver|complete <orderId>
  *   npm run simulate -- refund <orderId> [reason]
  *   npm run simulate -- printer     (a new cloud printer; its QR code is written as a PNG)
@@ -9,6 +10,7 @@
 const usage = [
   '用法：npm run simulate -- <动作> …',
   '  order [storeId]              顾客下单（默认第一家店铺）',
+  '  evaluate [storeId]           顾客评价店铺的一件商品',
   '  urge <orderId>               顾客催单',
   '  refund <orderId> [理由]      顾客申请退款',
   '  rider <orderId>              骑手接单配送',
@@ -19,7 +21,8 @@ const usage = [
 
 function requestOf(action: string | undefined, args: string[]): object | undefined {
   const [first, ...rest] = args
-  if (action === 'order') return first === undefined ? {} : { storeId: Number(first) }
+  if (action === 'order' || action === 'evaluate')
+    return first === undefined ? {} : { storeId: Number(first) }
   if (action === 'printer') return {}
   if (first === undefined) return undefined
   if (action === 'refund')

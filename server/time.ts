@@ -104,6 +104,20 @@ export function formatLocal(at: number, timeZone: string): string {
   return format.format(at)
 }
 
+/** "yyyy-MM-dd" of the zone's local day of `at`. */
+export function localDateText(at: number, timeZone: string): string {
+  return new Date(localDayNumber(at, timeZone) * 86_400_000).toISOString().slice(0, 10)
+}
+
+/** Whether "yyyy-MM-dd" names a day of the calendar (no 2021-02-30). */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (match === null) return false
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+}
+
 /** The local day number of a "yyyy-MM-dd" text (the calendar date, whatever the zone). */
 export function dayNumberOfText(text: string): number {
   const [year, month, day] = text.split('-').map(Number)

@@ -11,6 +11,7 @@ export const sharedComponents: Record<string, Component> = {
   'icon-title': defineAsyncComponent(() => import('./icon-title/IconTitle.vue')),
   'order-card': defineAsyncComponent(() => import('./order-card/OrderCard.vue')),
   'remind-order-card': defineAsyncComponent(() => import('./remind-order-card/RemindOrderCard.vue')),
+  'evaluation-card': defineAsyncComponent(() => import('./evaluation-card/EvaluationCard.vue')),
 }
 
 export function registerComponents(app: App): void {

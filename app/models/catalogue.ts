@@ -1,4 +1,4 @@
-import type { SellStatus } from '@contract/codes'
+import { limits, type SellStatus } from '@contract/codes'
 import type {
   GoodsCategory,
   GoodsLabel,
@@ -185,4 +185,11 @@ export const catalogueApi = {
       rearId: neighbour.id,
       rearSortOrder: neighbour.sortOrder,
     }),
+}
+
+const pricePattern = new RegExp(`^\\d{1,${limits.priceDigits}}(\\.\\d{1,2})?$`)
+
+/** A typed price the backend takes: up to six digits of yuan and at most two decimals. */
+export function isPriceText(text: string): boolean {
+  return pricePattern.test(text.trim())
 }

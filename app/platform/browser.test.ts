@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { browserAudio, browserStartImage, createBrowserPush } from './browser'
+import { browserAudio, browserImagePicker, browserStartImage, createBrowserPush } from './browser'
 
 class FakeEventSource {
   static opened: FakeEventSource[] = []
@@ -160,5 +160,12 @@ describe('the audio player and the start image', () => {
     expect(document.getElementById('start-image')).toBeNull()
     expect(() => browserStartImage.close()).not.toThrow()
     vi.useRealTimers()
+  })
+})
+
+describe('reading a picture as a data URL', () => {
+  it('gives the bytes as base64 under the picture type', async () => {
+    const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' })
+    expect(await browserImagePicker.readAsDataUrl(picture)).toBe('data:image/jpeg;base64,/9j/4A==')
   })
 })

@@ -241,6 +241,15 @@ export const browserImagePicker: ImagePicker = {
       input.click()
     })
   },
+  readAsDataUrl(picture) {
+    return new Promise<string>((resolve, reject) => {
+      const reader = new FileReader()
+      reader.onload = () =>
+        typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('not readable'))
+      reader.onerror = () => reject(reader.error ?? new Error('not readable'))
+      reader.readAsDataURL(picture)
+    })
+  },
 }
 
 export function createBrowserPlatform(options: {

@@ -56,6 +56,10 @@ export function createFakePlatform() {
     picks: [] as { count: number; sourceType?: ImageSource[] }[],
     /** files the next picks hand back, one list per pick (nothing chosen when empty) */
     pickedFiles: [] as File[][],
+    /** pictures read as data URLs, in order */
+    readPictures: [] as Blob[],
+    /** what reading a picture gives; undefined makes the read fail */
+    dataUrl: 'data:image/jpeg;base64,/9j/4AAQ' as string | undefined,
     /** the device's position in GCJ-02; none means it cannot be read */
     position: undefined as MapPoint | undefined,
     /** calls of the place services in order */
@@ -177,6 +181,11 @@ export function createFakePlatform() {
       async pick(options) {
         record.picks.push({ ...options })
         return (record.pickedFiles.shift() ?? []).slice(0, options.count)
+      },
+      async readAsDataUrl(picture) {
+        record.readPictures.push(picture)
+        if (record.dataUrl === undefined) throw new Error('not readable')
+        return record.dataUrl
       },
     },
     geolocation: {

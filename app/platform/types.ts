@@ -141,6 +141,8 @@ export type ImageSource = 'album' | 'camera'
 export interface ImagePicker {
   /** lets the merchant choose at most `count` pictures; an empty list when nothing was chosen */
   pick(options: { count: number; sourceType?: ImageSource[] }): Promise<File[]>
+  /** the picture as a base64 data URL; rejects when it cannot be read */
+  readAsDataUrl(picture: Blob): Promise<string>
 }
 
 /**

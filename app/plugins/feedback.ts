@@ -1,6 +1,16 @@
 import { h, ref } from 'vue'
-import { closeToast, showDialog, showLoadingToast, showSuccessToast, showToast, Field } from 'vant'
+import {
+  closeDialog,
+  closeToast,
+  showDialog,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+  Field,
+  type DialogOptions,
+} from 'vant'
 import { platform } from '@/platform'
+import { holdBackKey } from '@/toolkit/overlays'
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
@@ -32,6 +42,36 @@ export function $success(text: string, duration = 2000): void {
   showSuccessToast({ message: text, duration })
 }
 
+/**
+ * A modal dialog that stays until it is answered: true for its confirm button, false for its
+ * cancel button or the back key (which closes it and keeps the screen, see the toolkit's
+ * overlays). Vant's own closing on history changes is off, since the back key is one.
+ */
+export function $dialog(options: DialogOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    let answered = false
+    const release = holdBackKey(() => {
+      closeDialog()
+      answer(false)
+    })
+    function answer(yes: boolean) {
+      if (answered) return
+      answered = true
+      release()
+      resolve(yes)
+    }
+    showDialog({ ...options, closeOnPopstate: false }).then(
+      () => answer(true),
+      () => answer(false),
+    )
+  })
+}
+
+/** A question with a cancel and a confirm button; true when confirmed. */
+export function $confirm(options: DialogOptions): Promise<boolean> {
+  return $dialog({ showCancelButton: true, ...options })
+}
+
 export interface PromptResult {
   /** index of the pressed button, 0 for the first */
   index: number
@@ -46,7 +86,7 @@ export function $prompt(
   buttons: [string, string] = ['确定', '取消'],
 ): Promise<PromptResult> {
   const text = ref('')
-  return showDialog({
+  return $dialog({
     title,
     showCancelButton: true,
     confirmButtonText: buttons[0],
@@ -63,10 +103,7 @@ export function $prompt(
           class: 'ts-prompt__field',
         }),
       ]),
-  }).then(
-    () => ({ index: 0, text: text.value }),
-    () => ({ index: 1, text: text.value }),
-  )
+  }).then((confirmed) => ({ index: confirmed ? 0 : 1, text: text.value }))
 }
 
 /** Puts the text on the clipboard; the caller tells the merchant. */

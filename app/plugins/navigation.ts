@@ -53,9 +53,8 @@ export function $redirect(url: RouteUrl): void {
   currentNavigator().redirectTo(url)
 }
 
-/** The session guard: sends the merchant where the session record's certification state says. */
-export function $isLogin(): void {
-  if (!settings.isProduction) return
+/** Restarts at the screen the session record calls for, unless it is already on top. */
+export function $routeBySession(): void {
   const navigator = currentNavigator()
   const top = navigator.top?.route
   const user = $getStorage('usersInfo')
@@ -67,4 +66,10 @@ export function $isLogin(): void {
   if (target === homeRoute) {
     if (top !== homeRoute) $goIndex()
   } else if (target) restart(target)
+}
+
+/** The session guard: sends the merchant where the session record's certification state says. */
+export function $isLogin(): void {
+  if (!settings.isProduction) return
+  $routeBySession()
 }

@@ -259,13 +259,13 @@ export function merchantUser(changes: Partial<UserData> = {}): UserData {
 
 /** The confirmation or input dialog on show, if any (closed dialogs stay in the page, hidden). */
 export function shownDialog(): HTMLElement | undefined {
-  // popups, sheets and toasts are dialogs too: a confirmation names itself or offers "确认"
+  // popups, sheets and toasts are dialogs too: a confirmation names itself or offers "确认"/"确定"
   return inPage()
     .queryAllByRole('dialog')
     .filter(
       (dialog: HTMLElement) =>
         dialog.hasAttribute('aria-labelledby') ||
-        within(dialog).queryByRole('button', { name: '确认' }) !== null,
+        within(dialog).queryByRole('button', { name: /^确[认定]$/ }) !== null,
     )
     .at(-1)
 }

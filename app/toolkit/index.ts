@@ -19,3 +19,4 @@ export function currentNavigator(): Navigator {
 export function hasNavigator(): boolean {
   return current !== undefined
 }
+export * from './overlays'

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { DOMWrapper } from '@vue/test-utils'
-import { mountApp, toastText, tap, within } from '@/testing'
+import { mountApp, shownDialog, toastText, tap, within } from '@/testing'
+import { $confirm } from '@/plugins/feedback'
 import { unavailableMessage } from '@/launch'
 import type { TabItem } from './tab-bar'
 import {
@@ -16,6 +17,7 @@ import {
   onSearchConfirm,
   onSearchInput,
   onShown,
+  currentNavigator,
   parseUrl,
   useScreenBar,
   type ScreenDefinition,
@@ -70,6 +72,22 @@ const screens: ScreenDefinition[] = [
   screen('b', { pullDownRefresh: true, reachBottomDistance: 50 }),
   screen('search', { title: null, search: { placeholder: '搜索' } }),
   screen('c'),
+  {
+    route: 'guarded',
+    title: '有草稿',
+    component: async () => ({
+      default: defineComponent(() => {
+        onBackRequest(() => {
+          void $confirm({ message: '是否放弃编辑？' }).then((leave) => {
+            log.push(`guarded:answer:${leave}`)
+            if (leave) currentNavigator().navigateBack()
+          })
+          return true
+        })
+        return () => h('p', 'guarded')
+      }),
+    }),
+  },
 ]
 
 const tabs: TabItem[] = [
@@ -237,6 +255,63 @@ describe('back requests', () => {
     expect(stack()).toEqual(['home'])
     expect(log).toContain('a:back:system')
     expect(pushState).toHaveBeenCalledOnce()
+    uninstall()
+  })
+})
+
+describe('the back key with a dialog open', () => {
+  const backKey = async (settle: () => Promise<void>) => {
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await settle()
+  }
+
+  it('answers the dialog "no" and stays, on a tab screen as on a pushed one', async () => {
+    const { installSystemBack } = await import('./system-back')
+    const { navigator, settle, stack, quit } = await start()
+    const uninstall = installSystemBack(navigator)
+    const answers: boolean[] = []
+    void $confirm({ message: '确定要退出登录么' }).then((yes) => answers.push(yes))
+    await settle()
+    await backKey(settle)
+    expect(answers).toEqual([false])
+    expect(shownDialog()).toBeUndefined()
+    expect(quit).not.toHaveBeenCalled()
+    expect(stack()).toEqual(['home'])
+
+    navigator.navigateTo('/a')
+    await settle()
+    void $confirm({ message: '是否确认删除?' }).then((yes) => answers.push(yes))
+    await settle()
+    await backKey(settle)
+    expect(answers).toEqual([false, false])
+    expect(stack()).toEqual(['home', 'a'])
+    await backKey(settle)
+    expect(stack()).toEqual(['home'])
+    uninstall()
+  })
+
+  it('keeps a leave confirmation the back key opened until it is answered', async () => {
+    const { installSystemBack } = await import('./system-back')
+    const { navigator, settle, stack } = await start()
+    const uninstall = installSystemBack(navigator)
+    navigator.navigateTo('/guarded')
+    await settle()
+    // twice: the dialog's own page listener exists from its first showing on
+    for (const round of [1, 2]) {
+      await backKey(settle)
+      await new Promise((resolve) => setTimeout(resolve, 400))
+      expect(shownDialog()?.textContent).toContain('是否放弃编辑？')
+      expect(stack()).toEqual(['home', 'guarded'])
+      if (round === 1) {
+        await backKey(settle)
+        expect(log).toContain('guarded:answer:false')
+        expect(stack()).toEqual(['home', 'guarded'])
+      }
+    }
+    shownDialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await settle()
+    expect(log).toContain('guarded:answer:true')
+    expect(stack()).toEqual(['home'])
     uninstall()
   })
 })

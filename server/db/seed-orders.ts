@@ -19,25 +19,28 @@ export const defaultSolveTypes = [
   '非常抱歉让您久等了，我们马上处理',
 ]
 
+/** the platform riders' picture, drawn for this app */
+export const riderAvatar = '/static/rider_avatar.png'
+
 export const defaultRiders = [
   {
     name: '陈师傅',
     phone: '13700001111',
-    img: '/static/default_shopface.png',
+    img: riderAvatar,
     longitude: 118.7921,
     latitude: 32.0553,
   },
   {
     name: '刘师傅',
     phone: '13700002222',
-    img: '/static/default_shopface.png',
+    img: riderAvatar,
     longitude: 118.8011,
     latitude: 32.0612,
   },
   {
     name: '周师傅',
     phone: '13700003333',
-    img: '/static/default_shopface.png',
+    img: riderAvatar,
     longitude: 118.7899,
     latitude: 32.0601,
   },

@@ -3,6 +3,7 @@ import { businessStatus, certificationStatus } from '../../contract/codes'
 import { hashPassword, newTenantCode } from '../security'
 import { days, hours } from '../time'
 import { seedDemoCatalogue } from './seed-catalogue'
+import { seedDemoMarketing } from './seed-marketing'
 import { seedDemoStorePlace } from './seed-certification'
 import { seedDemoOrders } from './seed-orders'
 import { seedDemoPrinters } from './seed-printers'
@@ -92,6 +93,7 @@ export async function seedDemo(
     }))
     await trx.insertInto('messages').values(messages).execute()
     await seedDemoOrders(trx, { storeId: store.id, now, timeZone })
+    await seedDemoMarketing(trx, { storeId: store.id, now, timeZone })
     await seedDemoStorePlace(trx, store.id)
     await seedDemoRevenue(trx, { storeId: store.id, now, timeZone })
     await seedDemoWallet(trx, { storeId: store.id, now, timeZone })

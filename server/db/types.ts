@@ -120,6 +120,10 @@ export interface Database {
   rate_limits: RateLimitsTable
   pictures: PicturesTable
   picture_usage: PictureUsageTable
+  store_logos: StoreLogosTable
+  goods_evaluations: GoodsEvaluationsTable
+  full_less_promotions: FullLessPromotionsTable
+
   upload_records: UploadRecordsTable
   certifications: CertificationsTable
   certification_images: CertificationImagesTable
@@ -134,7 +138,7 @@ export interface Database {
   order_search_grams: OrderSearchGramsTable
 }
 
-/** Neighbouring character pairs of each order's goods names and address, kept by triggers. */
+/** Neighbouring character pairs of each order's goods names, address, number and phone, kept by triggers. */
 export interface OrderSearchGramsTable {
   store_id: number
   gram: string
@@ -369,6 +373,49 @@ export interface PictureUsageTable {
   user_id: number
   bytes: number
 }
+
+/** The logo picture of a store; `stores.logo_id` names it. */
+export interface StoreLogosTable {
+  id: Generated<number>
+  store_id: number
+  img: string
+  updated_at: Millis
+}
+
+/** A customer's evaluation of a goods; the store answers it once. */
+export interface GoodsEvaluationsTable {
+  id: Generated<number>
+  store_id: number
+  goods_id: number
+  goods_name: string
+  customer_name: string
+  customer_avatar: Generated<string>
+  /** 1–5 */
+  score: number
+  content: string
+  /** JSON list of picture addresses */
+  images: Generated<string>
+  reply_content: string | null
+  replied_at: Millis | null
+  created_at: Millis
+}
+
+/** A full reduction: spend at least `full_fen` on goods, get `less_fen` off, on the days named. */
+export interface FullLessPromotionsTable {
+  id: Generated<number>
+  store_id: number
+  full_fen: number
+  less_fen: number
+  /** "yyyy-MM-dd", local days of the store, both included */
+  start_date: string
+  end_date: string
+  created_at: Millis
+}
+
+export type GoodsEvaluationRow = Selectable<GoodsEvaluationsTable>
+export type NewGoodsEvaluation = Insertable<GoodsEvaluationsTable>
+export type FullLessPromotionRow = Selectable<FullLessPromotionsTable>
+
 export type UploadScope = 'public' | 'private'
 
 /** One uploaded picture by its server-chosen file name. */

@@ -5,9 +5,11 @@ import {
   knownOrderStatuses,
   orderStateSets,
   orderStatus,
+  orderPushEvent,
   orderStatusSets,
   refundDecision,
   refundStatus,
+  pushKind,
   reminderProcess,
   type OrderState,
 } from '../../contract/codes'
@@ -34,6 +36,8 @@ import { findDefaultPrinter } from '../repositories/printers'
 import { insertIncome } from '../repositories/revenue'
 import { findStore, preparationMinutes } from '../repositories/stores'
 import { renderReceipt, type PrintDriver } from '../services/printing'
+import { publishToUser } from '../services/push'
+import { riderAvatar } from '../db/seed-orders'
 import { dayRange, formatLocal } from '../time'
 import type { DomainContext } from './context'
 import { notifyOrderEvent } from './messages'
@@ -348,16 +352,34 @@ export async function urgeOrder(ctx: DomainContext, orderNo: string): Promise<vo
   if (refusal !== undefined) throw new ApiError(Codes.conflict, refusal)
   await recordUrging(ctx.db, order, ctx.now())
   await notifyOrderEvent(ctx, order, { type: 'urged' })
+  await pushOrderEvent(ctx, order, orderPushEvent.reminder)
 }
 
 export async function applyForRefund(ctx: DomainContext, orderNo: string, reason: string): Promise<void> {
   const order = await requireOrder(ctx.db, orderNo)
   await applyAction(ctx.db, order, 'applyRefund', { refund_status: refundStatus.applied, refund_msg: reason })
   await notifyOrderEvent(ctx, order, { type: 'refundApplied', reason })
+  await pushOrderEvent(ctx, order, orderPushEvent.refund)
+}
+
+const orderPushTexts: Record<'reminder' | 'refund', { title: string; content: string }> = {
+  reminder: { title: '顾客催单', content: '顾客正在催单，请尽快处理' },
+  refund: { title: '退款申请', content: '顾客申请了退款，请及时处理' },
+}
+
+/** Tells the store's merchant, with the alert sound like a new order, that a customer wants something. */
+async function pushOrderEvent(ctx: DomainContext, order: Order, orderEvent: 'reminder' | 'refund') {
+  const store = await findStore(ctx.db, order.store_id)
+  if (store === undefined) return
+  publishToUser(ctx, store.user_id, {
+    kind: pushKind.notification,
+    ...orderPushTexts[orderEvent],
+    extras: { orderId: order.order_no, orderEvent },
+  })
 }
 
 /** Who carries orders when the platform has no rider yet. */
-const standInRider = { name: '陈师傅', phone: '13700001111' }
+const standInRider = { name: '陈师傅', phone: '13700001111', img: riderAvatar }
 
 /** A rider of the platform picks the order up. */
 export async function assignRider(ctx: DomainContext, orderNo: string): Promise<void> {

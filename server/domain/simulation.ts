@@ -1,12 +1,14 @@
-import { Codes, goodsKind, pushKind } from '../../contract/codes'
+import { Codes, goodsKind, orderPushEvent, pushKind } from '../../contract/codes'
 import type { Order } from '../db/types'
 import { ApiError } from '../errors'
 import { yuanToFen } from '../money'
 import { listGoodsOnSale } from '../repositories/catalogue'
+import { insertEvaluation, listStoreGoodsNames } from '../repositories/marketing'
 import { insertOrder, type PlacedGoods } from '../repositories/orders'
 import { findStore, preparationMinutes } from '../repositories/stores'
 import { publishToUser } from '../services/push'
 import type { DomainContext } from './context'
+import { closedStoreMessage, evaluationRow, promotionForOrder } from './marketing'
 import { notifyOrderEvent } from './messages'
 import { chargesForNewOrder } from './store-settings'
 
@@ -75,9 +77,13 @@ export async function placeOrder(
   const random = options.random ?? Math.random
   const store = await findStore(ctx.db, storeId)
   if (store === undefined) throw new ApiError(Codes.notFound, '店铺不存在')
+  const closed = closedStoreMessage(store.business_status)
+  if (closed !== undefined) throw new ApiError(Codes.conflict, closed)
   const customer = pick(customers, random)
   const menu = options.goods ? [] : await storeMenu(ctx, store.id)
   const goods = options.goods ?? randomGoods(menu.length ? menu : builtInDishes, random)
+  const goodsFen = goods.reduce((sum, line) => sum + line.priceFen * line.num, 0)
+  const promotion = await promotionForOrder(ctx.db, store.id, goodsFen, ctx.now(), ctx.settings.timeZone)
   const charges = await chargesForNewOrder(ctx, store.id, goods)
   const order = await insertOrder(
     ctx.db,
@@ -91,7 +97,7 @@ export async function placeOrder(
       storeLatitude: defaultStorePosition.latitude,
       remark: options.remark ?? pick(['', '不要香菜', '少辣，谢谢', '请放门口'], random),
       ...charges,
-      promotion: { fullFen: 3000, lessFen: 500 },
+      promotion,
       storeMinutes: preparationMinutes(store),
       createdAt: ctx.now(),
     },
@@ -101,8 +107,48 @@ export async function placeOrder(
     kind: pushKind.notification,
     title: '新订单',
     content: '您有新的订单，请及时处理',
-    extras: { orderId: order.order_no },
+    extras: { orderId: order.order_no, orderEvent: orderPushEvent.newOrder },
   })
   await notifyOrderEvent(ctx, order, { type: 'placed' })
   return order
+}
+
+const evaluationSamples: Array<[number, string]> = [
+  [5, '很好吃，包装也很干净，会回购！'],
+  [4, '味道不错，送餐稍慢了一点。'],
+  [3, '还可以，分量可以再多一点。'],
+  [5, '出餐快，口味稳定，点赞！'],
+  [2, '偏咸了，希望改进。'],
+]
+
+/** A customer evaluates a goods of the store, sometimes with a picture. */
+export async function evaluateGoods(
+  ctx: DomainContext,
+  storeId: number,
+  random: () => number = Math.random,
+): Promise<{ id: number; goodsId: number }> {
+  const store = await findStore(ctx.db, storeId)
+  if (store === undefined) throw new ApiError(Codes.notFound, '店铺不存在')
+  const goods = await listStoreGoodsNames(ctx.db, store.id)
+  if (goods.length === 0) throw new ApiError(Codes.conflict, '店铺还没有商品，无法评价')
+  const item = pick(goods, random)
+  const [score, content] = pick(evaluationSamples, random)
+  const customer = pick(customers, random)
+  const avatar = 1 + Math.floor(random() * 3)
+  const pictures = random() < 0.5 ? [`/static/evaluation/photo-${1 + Math.floor(random() * 3)}.png`] : []
+  const row = await insertEvaluation(
+    ctx.db,
+    evaluationRow({
+      storeId: store.id,
+      goodsId: item.id,
+      goodsName: item.goods_name,
+      customerName: customer.userName,
+      customerAvatar: `/static/evaluation/avatar-${avatar}.png`,
+      score,
+      content,
+      pictures,
+      at: ctx.now(),
+    }),
+  )
+  return { id: row.id, goodsId: row.goods_id }
 }

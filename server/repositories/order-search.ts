@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely'
 const pairsLookedUp = 3
 
 /**
- * The ids of the store's orders that hold, in their goods names or address, a few character pairs
+ * The ids of the store's orders that hold, in their goods names, address, number or phone, a few character pairs
  * of `text` (its first, middle and last pair), looked up in `order_search_grams` rather than read
  * from the store's orders: every order that contains the text, and a few more that the match
  * itself then leaves out. Undefined for a text of one character, which has no pair. The database

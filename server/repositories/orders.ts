@@ -66,29 +66,25 @@ function pageCount(total: number): number {
   return Math.ceil(total / pageSize)
 }
 
-/** Matches the order number, the phone's last digits, a goods name or the address. */
+/** a phone is searched by runs of at least four of its digits */
+const phoneRun = /^\d{4,}$/
+
+/**
+ * Matches any part of the order number (a merchant reads out its last digits), a run of four
+ * or more digits anywhere in the phone, a goods name or the address.
+ */
 function searchWhere(db: Kysely<Database>, storeId: number, text: string): OrderWhere {
-  const reversed = [...text].reverse().join('')
-  const upTo = `${reversed}\u{10FFFF}`
-  // each kind of match finds its few orders through an index; the match then checks them
+  // the orders that hold a few character pairs of the text, found through the pair index; the
+  // match then checks them
   const pairs = ordersWithPairsOf(storeId, text)
-  const candidates =
-    pairs === undefined
-      ? undefined
-      : sql<SqlBool>`orders.id in (
-          select id from orders where order_no = ${text}
-          union all
-          select id from orders where store_id = ${storeId} and user_phone_rev >= ${reversed} and user_phone_rev < ${upTo}
-          union all
-          ${pairs})`
   return (eb) => {
     const match = eb.or([
-      eb('order_no', '=', text),
-      eb.and([eb('user_phone_rev', '>=', reversed), eb('user_phone_rev', '<', upTo)]),
+      containsText(db, eb.ref('order_no'), text),
+      ...(phoneRun.test(text) ? [containsText(db, eb.ref('user_phone'), text)] : []),
       containsText(db, eb.ref('goods_names'), text),
       containsText(db, eb.ref('user_address'), text),
     ])
-    return candidates === undefined ? match : eb.and([candidates, match])
+    return pairs === undefined ? match : eb.and([sql<SqlBool>`orders.id in (${pairs})`, match])
   }
 }
 
@@ -110,11 +106,13 @@ export async function listOrders(
   const to = query.range?.to
   const search = query.search?.trim()
   const searching = search !== undefined && search !== ''
-  // a search finds its orders by their ids; `+` keeps SQLite from walking the store's orders instead
+  // a search of two characters or more finds its orders by their ids through the pair index; `+`
+  // keeps SQLite from walking the store's orders instead
+  const byIds = searching && [...search].length >= 2
   let base = db
     .selectFrom('orders')
     .where((eb) =>
-      searching
+      byIds
         ? eb(sql<number>`+${eb.ref('store_id')}`, '=', query.storeId)
         : eb('store_id', '=', query.storeId),
     )

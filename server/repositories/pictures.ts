@@ -12,6 +12,8 @@ export const pictureColumns: ReadonlyArray<{ table: keyof Database; column: stri
   { table: 'goods_spec_values', column: 'img' },
   { table: 'goods_spec_combinations', column: 'img' },
   { table: 'riders', column: 'img' },
+  { table: 'store_logos', column: 'img' },
+  { table: 'goods_evaluations', column: 'customer_avatar' },
   { table: 'certification_images', column: 'img_url' },
 ]
 

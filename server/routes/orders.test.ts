@@ -21,8 +21,24 @@ beforeAll(async () => {
   app = await createTestApp({}, { now: () => clock })
   merchant = await createMerchant(app, { store: { prep_minutes: 20 } })
   other = await createMerchant(app)
+  await runningPromotion(merchant.storeId)
 })
 afterAll(() => app.close())
+
+/** spend 30.00 on goods, get 5.00 off, this month */
+function runningPromotion(storeId: number) {
+  return app.db
+    .insertInto('full_less_promotions')
+    .values({
+      store_id: storeId,
+      full_fen: 3000,
+      less_fen: 500,
+      start_date: '2025-06-01',
+      end_date: '2025-06-30',
+      created_at: clock,
+    })
+    .execute()
+}
 
 type Paged<T> = { listData: T[]; countPage: number }
 
@@ -200,7 +216,7 @@ describe('the order lifecycle', () => {
         kind: 'notification',
         title: '新订单',
         content: '您有新的订单，请及时处理',
-        extras: { orderId: placed.order_no },
+        extras: { orderId: placed.order_no, orderEvent: 'newOrder' },
       },
     ])
     const orderId = placed.order_no
@@ -533,7 +549,7 @@ describe('searching orders', () => {
     const lines = [
       { name: '鲜虾云吞', phone: '13900001234', address: '珠江路 100 号' },
       { name: '红烧狮子头', phone: '13900005678', address: '中山路 18 号 50%折扣楼' },
-      { name: 'Coca-Cola 可乐', phone: '13900002468', address: '汉中路 1 号' },
+      { name: 'Coca-Cola 可乐', phone: '13711112468', address: '汉中路 1 号' },
     ]
     for (const line of lines) {
       const placed = await placeOrder(app, shop.storeId, {
@@ -557,17 +573,21 @@ describe('searching orders', () => {
     ['the last digits of the phone', '5678', [1]],
     ['the address', '珠江路', [0]],
     ['a wildcard taken literally', '%', [1]],
-    ['digits in the middle of the phone', '0000', []],
+    ['digits in the middle of the phone', '9000', [0, 1]],
+    ['four digits inside the phone only', '0012', [0]],
+    ['fewer than four digits of the phone', '234', []],
     ['a goods name in other letter case', 'COCA-cola', [2]],
     ['a long part of the address, spaces and all', '中山路 18 号 50%', [1]],
     ['one character', '虾', [0]],
     ['a text whose pairs are all there, but not in a row', '云吞虾', []],
   ])('matches %s', async (_, text, expected) => {
-    expect(await search(text)).toEqual(expected.map((i) => orders[i].order_no))
+    expect((await search(text)).sort()).toEqual(expected.map((i) => orders[i].order_no).sort())
   })
 
   it('matches the order number and nothing of other stores', async () => {
     expect(await search(orders[0].order_no)).toEqual([orders[0].order_no])
+    expect(await search(orders[1].order_no.slice(-6))).toEqual([orders[1].order_no])
+    expect(await search(orders[1].order_no.slice(2, 9))).toContain(orders[1].order_no)
     await placeOrder(app, other.storeId, { goods: [{ name: '鲜虾云吞', num: 1, priceFen: 1000 }] })
     expect(await search('云吞')).toEqual([orders[0].order_no])
   })
@@ -576,6 +596,7 @@ describe('searching orders', () => {
 describe('printing', () => {
   it('asks for a printer first, then hands the receipt to the driver', async () => {
     const shop = await createMerchant(app, { store: { shore_name: '打印小馆' } })
+    await runningPromotion(shop.storeId)
     const order = await newOrder(shop.storeId)
     const print = () => callApi(app, '/addMerchantPrinting', { orderId: order.order_no }, shop.cookie)
     expect((await print()).msg).toBe('请先绑定打印机')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { MerchantOrder, OrderReminder } from '../../contract/orders'
+import type { PushEvent } from '../../contract/push'
 import { demoMerchant } from '../db/seed'
 import { callApi, createMerchant, createTestApp, type TestMerchant } from '../testing'
 import { placeOrder, storeMenu } from '../domain/simulation'
@@ -73,6 +74,20 @@ describe('the simulator', () => {
     )
     expect(refunds.data.listData.map((o) => [o.orderId, o.refundStatus, o.refundMsg])).toEqual([
       [another, 1, '下错单了'],
+    ])
+  })
+
+  it('pushes a new order, a reminder and a refund application to the merchant, each with its kind', async () => {
+    const pushed: PushEvent[] = []
+    const unsubscribe = app.pushHub.subscribe(String(merchant.user.id), (event) => pushed.push(event))
+    const { orderId } = (await simulate('order', { storeId: merchant.storeId })).data
+    await simulate('urge', { orderId })
+    await simulate('refund', { orderId, reason: '不想要了' })
+    unsubscribe()
+    expect(pushed.map((event) => [event.kind, event.title, event.extras])).toEqual([
+      ['notification', '新订单', { orderId, orderEvent: 'newOrder' }],
+      ['notification', '顾客催单', { orderId, orderEvent: 'reminder' }],
+      ['notification', '退款申请', { orderId, orderEvent: 'refund' }],
     ])
   })
 

@@ -4,7 +4,7 @@ import { Codes, limits } from '../../contract/codes'
 import { nothing, operation, type Operation } from '../../contract/define'
 import { orderNumber } from '../../contract/orders'
 import { applyForRefund, assignRider, completeOrder, deliverOrder, urgeOrder } from '../domain/orders'
-import { placeOrder } from '../domain/simulation'
+import { evaluateGoods, placeOrder } from '../domain/simulation'
 import { ApiError } from '../errors'
 import { hasForwardingHeaders } from '../proxy'
 import { firstStoreId } from '../repositories/stores'
@@ -18,6 +18,20 @@ export function isLoopback(request: FastifyRequest): boolean {
 const placeBody = z.object({
   storeId: z.coerce.number({ error: '编号格式错误' }).int().positive({ error: '编号格式错误' }).optional(),
 })
+const orderPlaceBody = placeBody.extend({
+  /** the dishes, when the customer's choice must be known (journeys, demos) */
+  goods: z
+    .array(
+      z.object({
+        name: z.string().trim().min(1).max(50),
+        num: z.number().int().min(1).max(99),
+        priceFen: z.number().int().min(1).max(1_000_000),
+      }),
+    )
+    .min(1)
+    .max(20)
+    .optional(),
+})
 const orderBody = z.object({ orderId: orderNumber })
 const refundBody = z.object({
   orderId: orderNumber,
@@ -28,8 +42,14 @@ const refundBody = z.object({
 export const simulatorOperations = {
   order: operation(
     '/simulator/order',
-    placeBody,
+    orderPlaceBody,
     z.object({ orderId: z.string(), id: z.number().int(), storeId: z.number().int() }),
+    { session: false },
+  ),
+  evaluate: operation(
+    '/simulator/evaluate',
+    placeBody,
+    z.object({ id: z.number().int(), goodsId: z.number().int() }),
     { session: false },
   ),
   urge: operation('/simulator/urge', orderBody, nothing, { session: false }),
@@ -58,13 +78,24 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
     app,
     ops.order,
     false,
-    async ({ storeId }) => {
+    async ({ storeId, goods }) => {
       const target = storeId ?? (await firstStoreId(app.db))
       if (target === undefined) throw new ApiError(Codes.notFound, '店铺不存在')
-      const order = await placeOrder(app, target)
+      const order = await placeOrder(app, target, { goods })
       return { orderId: order.order_no, id: order.day_seq, storeId: order.store_id }
     },
     { msg: '下单成功' },
+  )
+  register(
+    app,
+    ops.evaluate,
+    false,
+    async ({ storeId }) => {
+      const target = storeId ?? (await firstStoreId(app.db))
+      if (target === undefined) throw new ApiError(Codes.notFound, '店铺不存在')
+      return evaluateGoods(app, target)
+    },
+    { msg: '评价成功' },
   )
   const step = (
     op: Operation<typeof orderBody, typeof nothing>,

@@ -93,8 +93,8 @@ it('knows every column that may hold a picture, so the clean-up never removes on
     .flatMap((table) => table.columns.map((column) => `${table.name}.${column.name}`))
     .filter((name) => /img|image|pic|photo|logo|avatar|licen|icon/i.test(name.split('.')[1]))
   const known = pictureColumns.map(({ table, column }) => `${table}.${column}`)
-  // the id of a logo record, not an address
-  const notPictures = ['stores.logo_id', 'certification_images.img_type']
+  // the id of a logo record, not an address; the customers' own evaluation pictures, never an upload
+  const notPictures = ['stores.logo_id', 'certification_images.img_type', 'goods_evaluations.images']
   expect(found.filter((column) => !known.includes(column) && !notPictures.includes(column))).toEqual([])
   expect(known.every((column) => found.includes(column))).toBe(true)
 })

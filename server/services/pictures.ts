@@ -160,6 +160,8 @@ export interface PictureStore {
   receive(request: FastifyRequest, userId: number): Promise<string>
   /** Stores a picture sent as a `data:image/…;base64,` address: its address. */
   storeDataUrl(dataUrl: string, userId: number): Promise<string>
+  /** Stores a picture already in memory (decoded and checked by its caller): its address. */
+  storeBytes(bytes: Buffer, userId: number): Promise<string>
   /** Removes the pictures no record uses a day after their upload; how many were removed. */
   removeUnused(): Promise<number>
 }
@@ -274,6 +276,8 @@ export function createPictureStore(
       if (bytes.length > uploadFiles.maxBytes) throw tooLarge()
       return store(bytes, userId)
     },
+
+    storeBytes: (bytes, userId) => store(bytes, userId),
 
     async removeUnused() {
       const before = app.now() - pictureRules.keepUnusedMs

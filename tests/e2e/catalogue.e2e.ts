@@ -90,7 +90,7 @@ test('a merchant creates a category and a single-specification goods, sells it a
   await page
     .getByRole('dialog')
     .filter({ has: page.getByPlaceholder('输入分类名称') })
-    .getByRole('button', { name: '确认' })
+    .getByRole('button', { name: '确定' })
     .click()
   await expect(goodsRow(page, '午市特供')).toContainText('共0件商品')
 
@@ -230,4 +230,43 @@ test('the store preview scrolls to the third category when it is tapped', async 
   await expect.poll(where).not.toBe('moving')
   if ((await where()) === 'top') await expect(third).toHaveAttribute('aria-selected', 'true')
   await expect(preview.getByRole('heading', { name, exact: true })).toBeInViewport()
+})
+
+test('a category moved up twice stays where it was moved, after a reload too', async ({ page }) => {
+  await signIn(page)
+  await openProductManagement(page)
+  const manage = screen(page)
+  await manage.getByRole('tab', { name: '分类管理' }).click()
+  const rows = manage.getByRole('article')
+  await expect(rows.first()).toBeVisible()
+  const names = async () => rows.evaluateAll((all) => all.map((row) => row.getAttribute('aria-label') ?? ''))
+  const before = await names()
+  expect(before.length).toBeGreaterThanOrEqual(3)
+  const last = before.length - 1
+  for (const row of [last, last - 1]) {
+    await rows.nth(row).getByRole('button', { name: '更多操作' }).click()
+    await rows.nth(row).getByRole('menuitem', { name: '上移' }).click()
+  }
+  const moved = [...before.slice(0, last - 2), before[last]!, before[last - 2]!, before[last - 1]!]
+  await expect.poll(names).toEqual(moved)
+
+  await button(page, '返回').click()
+  await openProductManagement(page)
+  await manage.getByRole('tab', { name: '分类管理' }).click()
+  await expect.poll(names).toEqual(moved)
+})
+
+test('the store preview highlights the last category when it is tapped, and keeps it', async ({ page }) => {
+  await signIn(page)
+  await screen(page).getByText('店铺预览').click()
+  await expect(title(page, '檀苏小馆')).toBeVisible()
+  const categories = screen(page).getByRole('tab')
+  await expect(categories.first()).toBeVisible()
+  expect(await categories.count()).toBeGreaterThanOrEqual(2)
+  await categories.last().click()
+  await expect(categories.last()).toHaveAttribute('aria-selected', 'true')
+  // the smooth scroll ends with the last section at the top of the column
+  await page.waitForTimeout(1000)
+  await expect(categories.last()).toHaveAttribute('aria-selected', 'true')
+  await expect(screen(page).getByRole('tab', { selected: true })).toHaveCount(1)
 })

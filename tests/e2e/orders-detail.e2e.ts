@@ -116,3 +116,23 @@ test('an order opens on the map with the store and the customer, even without ma
   await detail.getByRole('button', { name: '返回' }).last().click()
   await expect(page.getByRole('tab', { name: '订单', selected: true })).toBeVisible()
 })
+
+test('an order accepted on its detail screen counts its preparation down at once', async ({ page }) => {
+  await signIn(page)
+  const storeId = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('usersInfo') ?? '{}') as { storeId?: number }).storeId,
+  )
+  const { orderId } = await call<{ orderId: string }>(page, '/api/simulator/order', { storeId })
+
+  await page.getByRole('tab', { name: '订单' }).click()
+  await card(page, orderId).locator('.order-card__arrival').click()
+  const detail = screen(page)
+  await detail.getByRole('button', { name: '立刻接单' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('接单成功，快去备货吧')).toBeVisible()
+  await page.getByRole('button', { name: '我知道了' }).click()
+
+  await expect(detail.locator('.order-card__countdown')).toHaveText(/^\d\d:\d\d:\d\d$/)
+  const first = await detail.locator('.order-card__countdown').textContent()
+  await expect(detail.locator('.order-card__countdown')).not.toHaveText(first ?? '')
+})

@@ -108,3 +108,74 @@ test('a refund is refused with a reason that the card shows', async ({ page }) =
   await expect(order.getByText('拒绝理由：餐已做好，正在配送', { exact: true })).toBeVisible()
   await expect(order.getByText('申请理由：等太久了')).toBeVisible()
 })
+
+test('a pull-down reloads every time, and the top area stays while the list scrolls', async ({ page }) => {
+  await signIn(page)
+  for (let i = 0; i < 6; i++) await simulatedOrder(page)
+  await openTab(page, '新订单')
+  const list = screen(page)
+  await expect(list.locator('.order-card').first()).toBeVisible()
+
+  const requests: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/merchantOrderList')) requests.push(request.url())
+  })
+  const track = list.locator('.van-pull-refresh__track')
+  for (const pulls of [1, 2]) {
+    const box = (await track.boundingBox())!
+    const touch = await page.context().newCDPSession(page)
+    const at = (y: number) => [{ x: box.x + 100, y, id: 1 }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 20) })
+    for (const step of [20, 60, 120, 180, 220])
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + 20 + step) })
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await touch.detach()
+    await expect.poll(() => requests.length).toBe(pulls)
+    await expect(list.getByText('加载中...')).toBeHidden()
+    await expect(list.locator('.van-pull-refresh__track')).not.toHaveAttribute(
+      'style',
+      /translate3d\(0,\s*[1-9]/,
+    )
+  }
+
+  // the top area sits at the top of the screen's body, before and after the list scrolls
+  const top = list.locator('.order-list__top')
+  const body = list.locator('.ts-screen__body')
+  const offset = async () => (await top.boundingBox())!.y - (await body.boundingBox())!.y
+  await expect.poll(offset).toBe(0)
+  await body.evaluate((element) => element.scrollTo({ top: 600 }))
+  await expect.poll(async () => body.evaluate((element) => element.scrollTop)).toBeGreaterThan(100)
+  await expect.poll(offset).toBe(0)
+  await expect(list.getByRole('button', { name: '搜索订单' })).toBeInViewport()
+})
+
+test('the small icons of a card and the search icon take a tap anywhere on 44 × 44 px', async ({ page }) => {
+  await signIn(page)
+  const orderId = await simulatedOrder(page)
+  await openTab(page, '新订单')
+  const first = card(page, orderId)
+  await expect(first).toBeVisible()
+  const targets = [
+    screen(page).getByRole('button', { name: '搜索订单' }),
+    first.getByRole('button', { name: '呼叫顾客' }),
+    first.locator('.order-card__locate'),
+    first.locator('.order-card__service'),
+    first.locator('.order-card__print'),
+  ]
+  for (const target of targets) {
+    const box = (await target.boundingBox())!
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    for (const [dx, dy] of [
+      [-21, 0],
+      [21, 0],
+      [0, -21],
+      [0, 21],
+    ]) {
+      const hit = await target.evaluate(
+        (element, point) => element.contains(document.elementFromPoint(point.x, point.y)),
+        { x: centre.x + dx, y: centre.y + dy },
+      )
+      expect(hit, `a tap ${dx},${dy} px from the centre of ${String(target)}`).toBe(true)
+    }
+  }
+})

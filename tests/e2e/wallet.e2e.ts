@@ -150,7 +150,21 @@ test('the revenue calendar marks a day with completed orders and lists that day�
 
   await expect(page.locator('.ts-bar__title', { hasText: '订单明细' })).toBeVisible()
   await expect(screen(page).locator('.order-card').first()).toBeVisible()
-  await expect(screen(page).locator('.order-card', { hasText: '订单已完成' }).first()).toBeVisible()
+  // earlier journeys of the run add orders of today: the completed ones may be pages further down
+  const completed = screen(page).locator('.order-card', { hasText: '订单已完成' }).first()
+  await expect
+    .poll(
+      async () => {
+        if (await completed.count()) return true
+        await screen(page)
+          .locator('.ts-screen__body')
+          .evaluate((body) => body.scrollTo({ top: body.scrollHeight }))
+        return false
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true)
+  await expect(completed).toBeVisible()
 })
 
 /** A finger drag across the element, as the swipe cell expects it. */

@@ -264,6 +264,9 @@ describe('order card', () => {
     expect(backend.bodies('/merchantOrderExamine')).toEqual([{ orderId: '202506100001', status: 2 }])
     expect(card().getAllByText(orderLabels)[0]!.textContent).toBe('已退款')
     expect(card().getByRole('group', { name: '退款详情' }).textContent).toContain('已同意退款')
+    expect(card().getByRole('img', { name: '已退款' }).getAttribute('src')).toBe(
+      '/static/order/stamp_refunded.png',
+    )
     expect(toastText()).toBeUndefined()
   })
 
@@ -276,6 +279,9 @@ describe('order card', () => {
     ])
     expect(card().getByText(/^拒绝理由：/).textContent).toBe(shown)
     expect(card().queryByText(orderLabels)).toBeNull()
+    expect(card().getByRole('img', { name: '已拒绝' }).getAttribute('src')).toBe(
+      '/static/order/stamp_refused.png',
+    )
   })
 
   it('prints, copies the number and calls customer, rider and customer service', async () => {

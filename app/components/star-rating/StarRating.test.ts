@@ -84,3 +84,27 @@ describe('star-rating', () => {
     expect(view.word()).toBe('差')
   })
 })
+
+describe('star-rating as an evaluation shows it', () => {
+  it('draws outlines, the lit ones in colour, and no word', () => {
+    const wrapper = mount(StarRating, {
+      props: { score: 3, readonly: true, outlined: true, showWord: false },
+    })
+    const stars = wrapper.findAll('.star-rating__star')
+    expect(stars.map((star) => star.classes().includes('van-icon-star-o'))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ])
+    expect(stars.map((star) => star.classes().includes('star-rating__star--lit'))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ])
+    expect(wrapper.find('.star-rating__word').exists()).toBe(false)
+  })
+})

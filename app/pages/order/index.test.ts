@@ -33,6 +33,12 @@ const standIns: ScreenDefinition[] = ['pages/order/searchOrder/index', 'pages/or
   (route) => ({ route, title: '别处', component: async () => ({ default: StandIn }) }),
 )
 
+const loginStandIn: ScreenDefinition = {
+  route: 'pages/login/index',
+  title: null,
+  component: async () => ({ default: StandIn }),
+}
+
 type ListAnswer = Extract<Answer<'/merchantOrderList'>, (...args: never[]) => unknown>
 
 async function openOrders(list: ListAnswer, extra: BackendScript = {}) {
@@ -122,10 +128,41 @@ describe('order list', () => {
     expect(requests().map((body) => body.page)).toEqual([1, 2])
   })
 
-  it('shows the end after a first page of a list with no pages', async () => {
-    const { footer, shownIds } = await openOrders(() => page([], 0))
+  it('shows the empty state after a first page of a list with no pages', async () => {
+    const { screen, shownIds } = await openOrders(() => page([], 0))
     expect(shownIds()).toEqual([])
+    expect(screen().find('.van-empty').text()).toBe('暂无订单')
+    expect(screen().find('.order-list__footer').exists()).toBe(false)
+  })
+
+  it('shows the end of a list that has orders', async () => {
+    const { footer } = await openOrders(() => page(orders(1, 2), 1))
     expect(footer()).toBe('没有更多数据')
+  })
+
+  it('asks for nothing when nobody is signed in, and offers the sign-in', async () => {
+    const backend = scriptedBackend({ '/merchantOrderList': () => page([], 1) })
+    const shell = await mountApp({
+      entry: 'pages/order/index',
+      screens: [...screens.filter((s) => s.route !== loginStandIn.route), loginStandIn],
+    })
+    expect(backend.sent).toEqual([])
+    expect(shell.top().text()).toContain('您还未登录')
+    expect(shell.top().text()).not.toContain('正在加载...')
+    await tapOn(shell.screen().getByRole('button', { name: '去登录' }))
+    expect(shell.topRoute()).toBe('pages/login/index')
+  })
+
+  it('sends a merchant without a store to certification, as the guard does, asking for no list', async () => {
+    const backend = scriptedBackend({ '/merchantOrderList': () => page([], 1) })
+    const certification = { ...loginStandIn, route: 'pages/login/subShopInfoOne/index' }
+    const shell = await mountApp({
+      entry: 'pages/order/index',
+      storage: { usersInfo: { id: 8, status: 0, storeId: null } },
+      screens: [...screens.filter((s) => s.route !== certification.route), certification],
+    })
+    expect(shell.topRoute()).toBe('pages/login/subShopInfoOne/index')
+    expect(backend.bodies('/merchantOrderList')).toEqual([])
   })
 
   it('keeps the list and shows loading after a refused page', async () => {
@@ -158,6 +195,27 @@ describe('order list', () => {
     held.waiting[0]!.release(page(orders(1, 2), 1))
     await shell.settle()
     expect(shownIds()).toEqual(['#20'])
+  })
+
+  it('ends the pull-down band at once, and every later pull reloads again', async () => {
+    // the pull-down starts only at the top of the page; happy-dom's window has no scroll offset
+    Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
+    const { shell, screen, requests } = await openOrders(() => page(orders(1, 2), 1))
+    const track = () => screen().find('.van-pull-refresh__track')
+    const pull = async () => {
+      const at = (clientY: number) => ({ touches: [{ clientX: 10, clientY }] })
+      await track().trigger('touchstart', at(0))
+      await track().trigger('touchmove', at(40))
+      await track().trigger('touchmove', at(200))
+      await track().trigger('touchend', at(200))
+      await shell.settle()
+    }
+    for (const pulls of [1, 2, 3]) {
+      await pull()
+      expect(requests()).toHaveLength(1 + pulls)
+      expect(screen().find('.van-pull-refresh__head').text()).not.toContain('加载中')
+      expect(track().attributes('style') ?? '').not.toMatch(/translate3d\(0,\s*[1-9]/)
+    }
   })
 
   it.each([
@@ -223,6 +281,41 @@ describe('order list', () => {
       beginTime: '2025-06-01',
       endTime: '2025-06-10',
     })
+  })
+
+  it('marks the ends of the range in the picker, and a cancelled picker changes nothing', async () => {
+    const { tap, shell, requests, range } = await openOrders(() => page([], 1))
+    await tap('订单管理')
+    await tap('选择日期范围')
+    const tips = () =>
+      [...document.querySelectorAll('.van-calendar__bottom-info')].map((tip) => tip.textContent?.trim())
+    expect(tips()).toEqual(['开始/截止'])
+    const days = [...document.querySelectorAll<HTMLElement>('.van-calendar__day')].filter(
+      (day) => !day.className.includes('disabled') && day.textContent?.trim() !== '',
+    )
+    days.at(-3)!.click()
+    await shell.settle()
+    expect(tips()).toEqual(['开始时间'])
+    days.at(-1)!.click()
+    await shell.settle()
+    expect(tips()).toEqual(['开始时间', '截止时间'])
+
+    const sent = requests().length
+    document.querySelector<HTMLElement>('.van-popup__close-icon')!.click()
+    await shell.settle()
+    expect(shell.wrapper.findComponent(Calendar).props('show')).toBe(false)
+    expect(range()).toBe(today)
+    expect(requests()).toHaveLength(sent)
+  })
+
+  it('reloads from page 1 on return from the order detail', async () => {
+    const { shell, requests, reachBottom, orderCards } = await openOrders(() => page(orders(1, 10), 5))
+    await reachBottom()
+    await tapOn(within(orderCards()[0]!).getByText(/^立即送达/))
+    expect(shell.topRoute()).toBe('pages/order/orderInfo/index')
+    shell.navigator.navigateBack(1)
+    await shell.settle()
+    expect(requests().map((body) => body.page)).toEqual([1, 2, 1])
   })
 
   it('shows reminders as reminder cards with the reply choices loaded once', async () => {

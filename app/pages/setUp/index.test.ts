@@ -169,6 +169,21 @@ describe('settings', () => {
     expect(contactPopup()).toBeUndefined()
   })
 
+  it('the back key closes the contact popup and keeps the tab, without calling', async () => {
+    const { installSystemBack } = await import('@/toolkit/system-back')
+    const { fake, tap, shell } = await openSettings()
+    const uninstall = installSystemBack(shell.navigator)
+    const quit = vi.spyOn(window.history, 'back')
+    await tap('联系客服')
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await settle()
+    expect(document.querySelector<HTMLElement>('.set-up__contact')?.style.display).toBe('none')
+    expect(quit).not.toHaveBeenCalled()
+    expect(shell.topRoute()).toBe('pages/setUp/index')
+    expect(fake.record.calls).toEqual([])
+    uninstall()
+  })
+
   it('signs out after confirming: ends the session, forgets every key and restarts at sign-in', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false })
     const backend = scriptedBackend({ '/merchantSignOut': ok(null) })

@@ -9,16 +9,19 @@ type AnyDb = Kysely<any>
 const longestText = 1000
 
 /**
- * The pairs of neighbouring characters of an order's goods names and address, so that a search
- * for any part of them looks up a few pairs instead of reading the store's orders. Triggers keep
+ * The pairs of neighbouring characters of an order's goods names, address, number and phone, so
+ * that a search for any part of them looks up a few pairs instead of reading the store's orders. Triggers keep
  * it with the orders, whoever writes them; the same statement fills it on both databases.
  */
-const gramsOfNew = (row: string) => `
-  select ${row}.store_id, substr(lower(${row}.goods_names), n, 2), ${row}.id
-    from search_positions where n < length(${row}.goods_names)
-  union
-  select ${row}.store_id, substr(lower(${row}.user_address), n, 2), ${row}.id
-    from search_positions where n < length(${row}.user_address)`
+const searched = ['goods_names', 'user_address', 'order_no', 'user_phone']
+const gramsOfNew = (row: string) =>
+  searched
+    .map(
+      (column) => `
+  select ${row}.store_id, substr(lower(${row}.${column}), n, 2), ${row}.id
+    from search_positions where n < length(${row}.${column})`,
+    )
+    .join('\n  union')
 
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
@@ -61,7 +64,7 @@ export async function up(db: AnyDb): Promise<void> {
       .execute(db)
     await sql
       .raw(
-        `create trigger order_search_grams_refresh after insert or update of goods_names, user_address
+        `create trigger order_search_grams_refresh after insert or update of ${searched.join(', ')}
         on orders for each row execute function order_search_grams_refresh()`,
       )
       .execute(db)
@@ -75,7 +78,7 @@ export async function up(db: AnyDb): Promise<void> {
       .execute(db)
     await sql
       .raw(
-        `create trigger order_search_grams_update after update of goods_names, user_address on orders begin
+        `create trigger order_search_grams_update after update of ${searched.join(', ')} on orders begin
         delete from order_search_grams where order_id = new.id;
         insert or ignore into order_search_grams (store_id, gram, order_id) ${gramsOfNew('new')};
       end`,
@@ -87,12 +90,13 @@ export async function up(db: AnyDb): Promise<void> {
   await sql
     .raw(
       `${insert}
-      select distinct store_id, gram, order_id from (
-        select o.store_id, substr(lower(o.goods_names), p.n, 2) as gram, o.id as order_id
-          from orders o join search_positions p on p.n < length(o.goods_names)
-        union all
-        select o.store_id, substr(lower(o.user_address), p.n, 2), o.id
-          from orders o join search_positions p on p.n < length(o.user_address)
+      select distinct store_id, gram, order_id from (${searched
+        .map(
+          (column) => `
+        select o.store_id, substr(lower(o.${column}), p.n, 2) as gram, o.id as order_id
+          from orders o join search_positions p on p.n < length(o.${column})`,
+        )
+        .join('\n        union all')}
       ) grams`,
     )
     .execute(db)

@@ -84,6 +84,15 @@ describe('combination editor', () => {
     expect(input('inStock').element.value).toBe(String(parsed))
   })
 
+  it('shows the whole number again after a decimal typed behind it', async () => {
+    const { fill, input, confirm, stored } = await openEditor('大,辣', [sampleCombination(['大', '辣'])])
+    await fill({ currentMoney: '8', inStock: '12' })
+    await fill({ inStock: '12.7' })
+    expect(input('inStock').element.value).toBe('12')
+    await confirm()
+    expect(stored()[0]!.inStock).toBe(12)
+  })
+
   it.each<[string, Prices, string]>([
     ['no sale price', { inStock: '3' }, '售价不能小于0或者空'],
     ['a negative sale price', { currentMoney: '-1', inStock: '3' }, '售价不能小于0或者空'],
@@ -91,6 +100,13 @@ describe('combination editor', () => {
       'a sale price above the original price',
       { detauksMoney: '8', currentMoney: '10', inStock: '3' },
       '售价必须小于或等于原价',
+    ],
+    ['a sale price of three decimals', { currentMoney: '1.234', inStock: '3' }, '价格格式错误'],
+    ['a sale price of seven digits', { currentMoney: '1234567', inStock: '3' }, '价格格式错误'],
+    [
+      'an original price of three decimals',
+      { detauksMoney: '9.999', currentMoney: '8', inStock: '3' },
+      '价格格式错误',
     ],
     ['no stock', { currentMoney: '8' }, '库存不能小于0或者空'],
     ['a cleared stock', { currentMoney: '8', inStock: '' }, '库存不能小于0或者空'],

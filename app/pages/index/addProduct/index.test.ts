@@ -272,13 +272,13 @@ describe('multi-specification goods editor', () => {
     expect([stored('goodsInfo'), stored('listOne'), stored('listTwo')]).toEqual([null, null, null])
   })
 
-  it('keeps the form and the records when the backend refuses the save, without a message', async () => {
+  it('keeps the form and the records when the backend refuses the save, and shows its reason', async () => {
     const { tickLabels, save, stored, shell } = await openEditor(fullDraft, '', {
-      '/setGoods': refused('商品名称最多20个字'),
+      '/setGoods': refused('组合售价格式错误'),
     })
     await tickLabels('新品')
     await save()
-    expect(toastText()).toBeUndefined()
+    expect(toastText()).toBe('组合售价格式错误')
     expect(shell.screen().queryByRole('button', { name: '上架出售' })).not.toBeNull()
     expect(stored('listTwo')).toEqual(combinations)
   })

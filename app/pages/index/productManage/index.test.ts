@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { GoodsCategory, GoodsItem } from '@contract'
 import { DOMWrapper } from '@vue/test-utils'
 import {
@@ -8,6 +8,7 @@ import {
   ok,
   refused,
   scriptedBackend,
+  serverTransport,
   shownDialog,
   shownSheet,
   tap,
@@ -17,6 +18,7 @@ import {
 } from '@/testing'
 
 const tabNames = ['出售中', '未上架', '分类管理']
+import { callApi, createMerchant, createTestApp } from '../../../../server/testing'
 
 const user = { id: 5, storeId: 9, tenantCode: 'T9', status: 2 }
 
@@ -68,7 +70,7 @@ async function open(script: BackendScript = {}) {
     await tap(shown.getByRole('button', { name: '更多操作' }))
     await tap(within(rows()[row]!.element).getByRole('menuitem', { name: entry }))
   }
-  const dialog = (button: 'confirm' | 'cancel') => answerDialog(button === 'confirm' ? '确认' : '取消')
+  const dialog = (button: 'confirm' | 'cancel') => answerDialog(button === 'confirm' ? '确定' : '取消')
   const tapButton = (text: string) => tap(shell.screen().getByRole('button', { name: text }))
   return { backend, shell, top, rows, texts, tab, menu, dialog, tapButton }
 }
@@ -241,6 +243,65 @@ describe('product management', () => {
     expect(backend.bodies('/fillStoreGoods')).toHaveLength(1)
   })
 
+  it.each([
+    [0, '暂无商品'],
+    [1, '暂无商品'],
+    [2, '暂无分类'],
+  ])('shows the empty state on tab %i of a store with nothing in it', async (tabIndex, text) => {
+    const { top, tab } = await open({ '/fillStoreGoodsEd': ok([]), '/fillStoreGoods': ok([]) })
+    await tab(tabIndex)
+    expect(top().find('.van-empty').text()).toBe(text)
+  })
+
+  it('shows no empty state over goods', async () => {
+    const { top } = await open()
+    expect(top().find('.van-empty').exists()).toBe(false)
+  })
+
+  it('moves one category twice, each time with the keys the last move left', async () => {
+    const keys = new Map(kinds.map((kind) => [kind.id, kind.sortOrder]))
+    const { backend, rows, tab, menu } = await open({
+      '/upGoodsTypeSortOrder': (body) => {
+        if (keys.get(Number(body.beforeId)) !== body.beforeSortOrder) return refused('顺序已变化', 409)
+        if (keys.get(Number(body.rearId)) !== body.rearSortOrder) return refused('顺序已变化', 409)
+        keys.set(Number(body.beforeId), Number(body.rearSortOrder))
+        keys.set(Number(body.rearId), Number(body.beforeSortOrder))
+        return ok(null)
+      },
+    })
+    await tab(2)
+    await menu(2, '上移')
+    await menu(1, '上移')
+    expect(rows().map((row) => row.find('.manage__name').text())).toEqual(['小吃', '饮品', '主食'])
+    expect(backend.bodies('/upGoodsTypeSortOrder')).toEqual([
+      { beforeId: 3, beforeSortOrder: 30, rearId: 2, rearSortOrder: 20 },
+      { beforeId: 3, beforeSortOrder: 20, rearId: 1, rearSortOrder: 10 },
+    ])
+    expect(toastText()).toBeUndefined()
+  })
+
+  it('reloads the categories and says why when the backend refuses a move as stale', async () => {
+    const { backend, tab, menu } = await open({
+      '/upGoodsTypeSortOrder': refused('分类顺序已变化，请刷新后重试', 409),
+    })
+    await tab(2)
+    await menu(1, '上移')
+    expect(toastText()).toBe('分类顺序已变化，请刷新后重试')
+    expect(backend.bodies('/fillStoreGoods')).toHaveLength(2)
+  })
+
+  it.each([
+    ['goods deletion', 0, '删除'],
+    ['category name', 2, '编辑'],
+    ['category deletion', 2, '删除'],
+  ])('names the confirm button of the %s dialog "确定"', async (_, tabIndex, entry) => {
+    const { tab, menu } = await open()
+    await tab(tabIndex)
+    await menu(0, entry)
+    const buttons = [...shownDialog()!.querySelectorAll('button')].map((button) => button.textContent?.trim())
+    expect(buttons).toEqual(['取消', '确定'])
+  })
+
   it('deletes a category after confirmation and reloads; a refusal changes nothing and says nothing', async () => {
     const { backend, rows, tab, menu, dialog } = await open({ '/rmGoodsTypeEs': refused('分类下还有商品') })
     await tab(2)
@@ -258,5 +319,44 @@ describe('product management', () => {
     await dialog('confirm')
     expect(backend.bodies('/rmGoodsTypeEs').at(-1)).toEqual({ id: 3 })
     expect(backend.bodies('/fillStoreGoods')).toHaveLength(2)
+  })
+})
+
+describe('product management on the real backend', () => {
+  const server = createTestApp()
+  afterAll(async () => (await server).close())
+
+  it('moves one category up twice and the backend keeps the order shown', async () => {
+    const app = await server
+    const merchant = await createMerchant(app)
+    for (const name of ['饮品', '主食', '小吃'])
+      await callApi(app, '/setGoodsType', { storeId: merchant.storeId, name }, merchant.cookie)
+    const { jar } = serverTransport(app)
+    const [cookieName, cookieValue] = merchant.cookie.split('=') as [string, string]
+    jar.set(cookieName, cookieValue)
+    const shell = await mountApp({
+      entry: 'pages/index/productManage/index',
+      storage: { usersInfo: merchant.user },
+    })
+    const rows = () => shell.screen().queryAllByRole('article')
+    const names = () => rows().map((row) => row.getAttribute('aria-label'))
+    const moveUp = async (row: number) => {
+      await tap(within(rows()[row]!).getByRole('button', { name: '更多操作' }))
+      await tap(within(rows()[row]!).getByRole('menuitem', { name: '上移' }))
+    }
+    await tap(shell.screen().getByRole('tab', { name: '分类管理' }))
+    const start = names()
+    await moveUp(2)
+    await moveUp(1)
+    const moved = [start[2], start[0], start[1]]
+    expect(names()).toEqual(moved)
+    expect(toastText()).toBeUndefined()
+    const stored = await callApi<GoodsCategory[]>(
+      app,
+      '/fillStoreGoods',
+      { storeId: merchant.storeId },
+      merchant.cookie,
+    )
+    expect(stored.data.map((kind) => kind.name)).toEqual(moved)
   })
 })

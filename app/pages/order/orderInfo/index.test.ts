@@ -90,7 +90,8 @@ describe('order detail screen', () => {
 
   it('the floating back button follows the scroll and goes back', async () => {
     const { shell } = await openDetail({ '/findMerchantOrderDetails': ok(detail()) })
-    const back = () => new DOMWrapper(shell.screen().getByRole('button', { name: '返回' }))
+    // the second one, drawn over the map
+    const back = () => new DOMWrapper(shell.screen().getAllByRole('button', { name: '返回' }).at(-1)!)
     emitScreenEvent(shell.navigator.top!, 'pageScroll', 240)
     await shell.settle()
     expect(back().element.style.top).toBe('250px')
@@ -125,6 +126,26 @@ describe('order detail screen', () => {
     expect(shell.fake.record.maps).toHaveLength(1)
     expect(map()!.markers[2]!.longitude).toBe(118.6)
     expect(shell.screen().queryByRole('button', { name: '立刻接单' })).toBeNull()
+  })
+
+  it('counts the preparation down from the fresh record once an order is accepted on its card', async () => {
+    const accepted = detail({ orderStatus: 12, orderTime: Date.now(), storeTime: 30 })
+    const replies = [detail({ orderTime: null, storeTime: 30 }), accepted]
+    const { shell } = await openDetail({
+      '/findMerchantOrderDetails': () => ok(replies.shift() ?? accepted),
+      '/merchantReceivingOrders': ok(null),
+    })
+    await shell.top().find('.order-card__accept').trigger('click')
+    await shell.settle()
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await shell.settle()
+    expect(shell.top().find('.order-card__preparing').text()).toMatch(/正在备餐\s*00:(29|30):\d\d/)
+  })
+
+  it('keeps the top back button beside the one over the map', async () => {
+    const { shell } = await openDetail({ '/findMerchantOrderDetails': ok(detail()) })
+    expect(shell.screen().getByRole('region', { name: '订单地图' })).toBeTruthy()
+    expect(shell.screen().getAllByRole('button', { name: '返回' })).toHaveLength(2)
   })
 
   it.each([

@@ -84,6 +84,27 @@ describe('order search screen', () => {
     ])
   })
 
+  it('keeps a found card as it was after an action on it', async () => {
+    const { backend, search, shell } = await openSearch({
+      '/findMerchantOrderSearchList': page(
+        [sampleOrder({ id: 1, orderId: '20261222001', orderStatus: 24 })],
+        1,
+      ),
+      '/merchantReceivingOrders': ok(null),
+      '/findMerchantOrderDetails': ok(sampleOrder({ id: 1, orderId: '20261222001', orderStatus: 12 })),
+    })
+    await search('001')
+    await shell.top().find('.order-card__accept').trigger('click')
+    await shell.settle()
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await shell.settle()
+    expect(backend.bodies('/merchantReceivingOrders')).toEqual([{ orderId: '20261222001' }])
+    expect(backend.bodies('/findMerchantOrderDetails')).toHaveLength(1)
+    // the search screen does not take the fresh record: the card still offers to accept
+    expect(shell.top().find('.order-card__accept').exists()).toBe(true)
+    expect(shell.top().find('.order-card__preparing').exists()).toBe(false)
+  })
+
   it('a second search replaces the results of the first', async () => {
     const { backend, search, shownOrders, empty, footer } = await openSearch({
       '/findMerchantOrderSearchList': (body) =>

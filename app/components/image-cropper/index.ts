@@ -1,0 +1,5 @@
+import ImageCropper from './ImageCropper.vue'
+
+export type { ImageCropperProps } from './ImageCropper.vue'
+export { ImageCropper }
+export default ImageCropper

@@ -1,0 +1,1 @@
+export { default as SignedOutNotice } from './SignedOutNotice.vue'

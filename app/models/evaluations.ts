@@ -1,0 +1,26 @@
+import type { GoodsEvaluation } from '@contract'
+import { $post } from '@/plugins/http'
+import { sessionTenantCode, withStore } from './session'
+
+export type { EvaluationPage, GoodsEvaluation } from '@contract'
+export { replyState } from '@contract/codes'
+
+/** One page of the store's evaluations; `isReply` undefined asks for all. */
+export function loadEvaluations(isReply: number | undefined, page: number) {
+  return $post('/getGoodsEvaluate', withStore(isReply === undefined ? { page } : { isReply, page }))
+}
+
+/** Sends the store's reply to one evaluation. */
+export function replyToEvaluation(evaluation: Pick<GoodsEvaluation, 'id' | 'goodsId'>, content: string) {
+  // the reply names the merchant by the account code, under the name `userId`
+  return $post(
+    '/inGoodsEvaluate',
+    withStore({
+      userId: sessionTenantCode() ?? '',
+      parentId: evaluation.id,
+      answerId: evaluation.id,
+      content,
+      goodsId: evaluation.goodsId,
+    }),
+  )
+}

@@ -1,0 +1,158 @@
+import { z } from 'zod'
+import { id, mobile, nothing, operation, page } from './define'
+import { businessStatus, marketingLimits, replyState } from './codes'
+
+/**
+ * Store profile changes, customer evaluations and full-reduction promotions.
+ * Money in replies is yuan text ("100.00"); amounts the merchant types travel as the typed text.
+ */
+
+/** HH:mm; the closing time may run past midnight up to 24:59, as its picker offers. */
+const openingTime = z.string({ error: '请选择营业时间' }).regex(/^([01]\d|2[0-3]):[0-5]\d$/, {
+  error: '营业时间格式错误',
+})
+const closingTime = z.string({ error: '请选择营业时间' }).regex(/^([01]\d|2[0-4]):[0-5]\d$/, {
+  error: '营业时间格式错误',
+})
+
+/** The state-and-hours form (`id` = the store id) or the phone form (`id` = the user id). */
+export const storeExsUpdate = z.object({
+  storeId: id,
+  id,
+  businessStatus: z.coerce
+    .number({ error: '营业状态错误' })
+    .int({ error: '营业状态错误' })
+    .min(businessStatus.open, { error: '营业状态错误' })
+    .max(businessStatus.closed, { error: '营业状态错误' })
+    .optional(),
+  openingTime: openingTime.optional(),
+  closingTime: closingTime.optional(),
+  phone: mobile.optional(),
+})
+
+/** A picture as a base64 data URL; its size is checked once decoded. */
+export const base64Image = z.object({
+  url: z.string({ error: '请选择图片' }).min(1, { error: '请选择图片' }),
+})
+
+export const storeImageUpdate = z.object({
+  storeId: id,
+  /** the store's logo record; absent or null for a store that has none yet */
+  id: id.nullish(),
+  imgurl: z
+    .string({ error: '图片地址错误' })
+    .regex(/^\/uploads\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/, { error: '图片地址错误' }),
+})
+
+export const goodsEvaluation = z.object({
+  id: z.number().int(),
+  goodsId: z.number().int(),
+  goodsName: z.string(),
+  /** the customer's avatar */
+  img: z.string(),
+  name: z.string(),
+  /** display text, store time */
+  time: z.string(),
+  /** 1–5 */
+  score: z.number().int(),
+  content: z.string(),
+  evaluateImg: z.array(z.string()),
+  /** 0 not answered, 1 answered */
+  isReply: z.number().int(),
+  /** the shop's replies; at most one */
+  two: z.array(z.object({ id: z.number().int(), content: z.string() })),
+  /** display text of the reply time, '' while unanswered */
+  replytime: z.string(),
+})
+export type GoodsEvaluation = z.infer<typeof goodsEvaluation>
+
+export const evaluationPage = z.object({
+  userdata: z.array(goodsEvaluation),
+  countPage: z.number().int(),
+  /** the evaluations of the filter in all */
+  count: z.number().int(),
+})
+export type EvaluationPage = z.infer<typeof evaluationPage>
+
+export const evaluationQuery = z.object({
+  storeId: id,
+  isReply: z.coerce
+    .number({ error: '筛选条件错误' })
+    .int({ error: '筛选条件错误' })
+    .min(replyState.unanswered, { error: '筛选条件错误' })
+    .max(replyState.answered, { error: '筛选条件错误' })
+    .optional(),
+  page,
+})
+
+export const evaluationReply = z.object({
+  /** the merchant's tenant code */
+  userId: z.string({ error: '账号信息错误' }).min(1, { error: '账号信息错误' }),
+  storeId: id,
+  parentId: id,
+  answerId: id,
+  goodsId: id,
+  content: z
+    .string({ error: '发送内容不能为空' })
+    .trim()
+    .min(1, { error: '发送内容不能为空' })
+    .max(marketingLimits.replyMaxLength, { error: `回复不能超过${marketingLimits.replyMaxLength}个字` }),
+})
+
+export const fullLessPromotion = z.object({
+  id: z.number().int(),
+  fullMoney: z.string(),
+  lessMoney: z.string(),
+  /** yyyy-MM-dd */
+  startTime: z.string(),
+  endTime: z.string(),
+  /** 0 running, 1 ended, 2 not started yet */
+  timeStatus: z.number().int(),
+})
+export type FullLessPromotion = z.infer<typeof fullLessPromotion>
+
+const amount = (empty: string, wrong: string) =>
+  z
+    .union([z.string(), z.number()], { error: empty })
+    .transform((value) => String(value).trim())
+    .pipe(
+      z
+        .string()
+        .min(1, { error: empty })
+        .regex(/^\d{1,6}(\.\d{1,2})?$/, { error: wrong }),
+    )
+
+const day = (message: string) => z.string({ error: message }).regex(/^\d{4}-\d{2}-\d{2}$/, { error: message })
+
+export const fullLessTier = z.object({
+  fullMoney: amount('输入需满足的金额', '满金额最多两位小数'),
+  lessMoney: amount('输入减免的金额', '减金额最多两位小数'),
+  startTime: day('有效期日期错误'),
+  endTime: day('有效期日期错误'),
+})
+export type FullLessTier = z.input<typeof fullLessTier>
+
+export const marketingOperations = {
+  '/upStoreExs': operation('/upStoreExs', storeExsUpdate, nothing),
+  '/addBase64Img': operation('/addBase64Img', base64Image, z.string()),
+  '/upStoreImg': operation('/upStoreImg', storeImageUpdate, nothing),
+  '/getGoodsEvaluate': operation('/getGoodsEvaluate', evaluationQuery, evaluationPage),
+  '/inGoodsEvaluate': operation('/inGoodsEvaluate', evaluationReply, nothing),
+  '/getStoreFullLessOperating': operation(
+    '/getStoreFullLessOperating',
+    z.object({ storeId: id }),
+    z.array(fullLessPromotion),
+  ),
+  '/rmStoreFullLessOperating': operation('/rmStoreFullLessOperating', z.object({ id }), nothing),
+  '/setStoreFullLessOperating': operation(
+    '/setStoreFullLessOperating',
+    z.object({
+      storeId: id,
+      fullLessList: z
+        .array(fullLessTier, { error: '请填写满减活动' })
+        .min(1, { error: '请填写满减活动' })
+        .max(marketingLimits.promotionTiers, { error: '一次最多添加10个满减活动' }),
+    }),
+    nothing,
+  ),
+}

@@ -1,0 +1,61 @@
+import type { Page } from '@playwright/test'
+import { expect, test, screen, signIn } from './fixtures'
+
+const bar = (page: Page) => screen(page).locator('.ts-bar')
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
+/** The phone's back key: the browser's back, which the app takes as its back key. */
+async function backKey(page: Page) {
+  await page.evaluate(() => history.back())
+}
+
+/** The back key asks before leaving; the question stays until answered, a second back answers "no". */
+async function expectLeaveQuestion(page: Page, stays: string) {
+  await backKey(page)
+  await expect(dialog(page)).toContainText('数据可能会丢失')
+  await page.waitForTimeout(1000)
+  await expect(dialog(page)).toContainText('数据可能会丢失')
+  await backKey(page)
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(screen(page).getByText(stays).first()).toBeVisible()
+  await backKey(page)
+  await expect(dialog(page)).toContainText('数据可能会丢失')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+}
+
+test('the back key asks before leaving the specification builder and the combination list', async ({
+  page,
+}) => {
+  await signIn(page)
+  await screen(page).getByText('商品管理').click()
+  await screen(page).getByRole('button', { name: '添加商品' }).click()
+  await page.getByText('添加多规格商品').click()
+  await screen(page).getByText('商品属性').click()
+  await expect(bar(page).getByText('添加规格')).toBeVisible()
+  await expectLeaveQuestion(page, '+添加规格')
+  await expect(bar(page).getByText('添加商品')).toBeVisible()
+
+  await screen(page).getByText('商品属性').click()
+  const builder = screen(page)
+  await builder.getByPlaceholder('请输入规格名称').first().fill('份量')
+  await builder.locator('.sku__group').first().getByText('+添加', { exact: true }).click()
+  await dialog(page).locator('input').fill('大')
+  await dialog(page).getByRole('button', { name: '添加' }).click()
+  await bar(page).getByText('下一步').click()
+  await expect(screen(page).getByText('商品组合')).toBeVisible()
+  await expectLeaveQuestion(page, '商品组合')
+  await expect(bar(page).getByText('添加规格')).toBeVisible()
+})
+
+test('the back key closes a dialog on a tab screen and stays in the app', async ({ page }) => {
+  await signIn(page)
+  await page.getByRole('tab', { name: '设置' }).click()
+  await screen(page).getByText('退出登录').click()
+  await expect(dialog(page)).toContainText('确定要退出登录么')
+  await backKey(page)
+  await expect(dialog(page)).toHaveCount(0)
+  await page.waitForTimeout(500)
+  expect(page.url()).not.toBe('about:blank')
+  await expect(page.getByRole('tab', { name: '设置', selected: true })).toBeVisible()
+  await expect(screen(page).getByText('退出登录')).toBeVisible()
+})

@@ -1,0 +1,170 @@
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { call, expect, screen, signIn, storeIdOf, test } from './fixtures'
+
+const picture = path.join(process.cwd(), 'app/static/evaluation/photo-2.png')
+
+const back = (page: Page) => screen(page).getByRole('button', { name: '返回' }).click()
+
+async function openStoreInfo(page: Page) {
+  await screen(page).getByRole('button', { name: '店铺信息' }).click()
+  await expect(screen(page).locator('.ts-bar__title')).toHaveText('门店信息')
+}
+
+async function chooseState(page: Page, state: string) {
+  await screen(page).getByText('营业状态').click()
+  const picker = page.locator('.van-popup', {
+    has: page.locator('.van-picker__title', { hasText: '营业状态' }),
+  })
+  await picker.locator('.van-picker-column__item', { hasText: state }).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(picker).toBeHidden()
+  await expect(screen(page).locator('.van-cell', { hasText: '营业状态' })).toContainText(state)
+}
+
+test('a merchant closes the store for the night, sees it on the home tab, and opens again', async ({
+  page,
+}) => {
+  await signIn(page)
+  const storeId = await storeIdOf(page)
+  try {
+    await openStoreInfo(page)
+    await chooseState(page, '已打烊')
+    await back(page)
+    await expect(screen(page).locator('.home__state')).toHaveText('已打烊')
+
+    // a customer cannot order at a closed store
+    const refused = await page.request.post('/api/simulator/order', { data: { storeId } })
+    expect(await refused.json()).toMatchObject({ msg: '店铺已打烊，暂不接受下单' })
+
+    await openStoreInfo(page)
+    await chooseState(page, '营业中')
+    await back(page)
+    await expect(screen(page).locator('.home__state')).toHaveText('营业中')
+  } finally {
+    // the journeys after this one order at the demo store
+    const { openingTime, closingTime } = await call<{ openingTime: string; closingTime: string }>(
+      page,
+      '/api/getStoreExs',
+      { storeId },
+    )
+    await call(page, '/api/upStoreExs', { storeId, id: storeId, businessStatus: 0, openingTime, closingTime })
+  }
+})
+
+test('a merchant replaces the logo through the cropper', async ({ page }) => {
+  await signIn(page)
+  await openStoreInfo(page)
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page).getByText('点击修改').click()
+  await (await chooser).setFiles(picture)
+  const cropper = page.getByRole('dialog', { name: '裁剪图片' })
+  await expect(cropper).toBeVisible()
+  await cropper.getByRole('button', { name: '确定' }).click()
+  await expect(cropper).toBeHidden()
+  await expect(screen(page).getByAltText('店铺logo')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.jpg$/)
+  const logo = await screen(page).getByAltText('店铺logo').getAttribute('src')
+  await back(page)
+  // the home tab shows the logo's small version
+  const name = (logo ?? '').replace(/^\/uploads\/|\.jpg$/g, '')
+  await expect(screen(page).locator('.home__logo img')).toHaveAttribute(
+    'src',
+    new RegExp(`^/uploads/${name}(-small)?\\.jpg$`),
+  )
+})
+
+test('a merchant answers an evaluation on 未回复 and finds it under 已回复', async ({ page }) => {
+  await signIn(page)
+  await screen(page).getByText('评价管理').click()
+  const list = screen(page)
+  await list.getByRole('tab', { name: '未回复' }).click()
+  const card = list.locator('.evaluation-card').first()
+  await expect(card.getByRole('button', { name: '回复' })).toBeVisible()
+  const content = await card.locator('.evaluation-card__content').innerText()
+  const name = await card.locator('.evaluation-card__name').innerText()
+  await card.getByRole('button', { name: '回复' }).click()
+  const input = list.getByRole('textbox', { name: '回复内容' })
+  await expect(input).toHaveAttribute('placeholder', `回复:${name}`)
+  await input.fill('感谢您的好评，欢迎再次光临！')
+  await list.getByRole('button', { name: '发送' }).click()
+  await expect(input).toBeHidden()
+
+  await list.getByRole('tab', { name: '已回复' }).click()
+  const answered = list.locator('.evaluation-card', { hasText: content }).first()
+  await expect(answered.locator('.evaluation-card__reply')).toHaveText(
+    '卖家回复:感谢您的好评，欢迎再次光临！',
+  )
+  await answered.click()
+  await expect(screen(page).locator('.ts-bar__title')).toHaveText('评价详情')
+  await expect(screen(page).locator('.evaluation-card__reply-time')).not.toBeEmpty()
+})
+
+test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and deletes it again', async ({
+  page,
+}) => {
+  await signIn(page)
+  const storeId = await storeIdOf(page)
+  await screen(page).getByText('活动管理').click()
+  await expect(screen(page).getByText('全场满30.00减5.00')).toBeVisible()
+  await screen(page).locator('.ts-bar__button').click()
+
+  const editor = screen(page)
+  await expect(editor.locator('.ts-bar__title')).toHaveText('新增满减活动')
+  await editor.getByPlaceholder('输入需满足的金额').fill('100')
+  await editor.getByPlaceholder('输入减免的金额').fill('20')
+  await editor.getByText('选择有效期').click()
+  const calendar = page.locator('.van-calendar:visible')
+  // today, twice: a period of one day
+  const today = calendar.locator('.van-calendar__day', { hasText: String(new Date().getDate()) }).first()
+  await today.click()
+  await today.click()
+  await calendar.getByRole('button', { name: '确认' }).click()
+  await expect(editor.locator('.full-reduction__range')).toHaveText(
+    /^\d{4}\.\d{2}\.\d{2}-\d{4}\.\d{2}\.\d{2}$/,
+  )
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+
+  const list = screen(page)
+  await expect(list.locator('.ts-bar__title')).toHaveText('活动管理', { timeout: 5000 })
+  const row = list.locator('.van-swipe-cell', { hasText: '全场满100.00减20.00' })
+  await expect(row).toContainText('进行中')
+
+  // 4 × 30.00 of goods reaches 100, the highest threshold
+  await call(page, '/api/simulator/order', {
+    storeId,
+    goods: [{ name: '红烧狮子头', num: 4, priceFen: 3000 }],
+  })
+  await back(page)
+  await page.getByRole('tab', { name: '订单' }).click()
+  const card = screen(page).locator('.order-card', { hasText: '红烧狮子头' }).first()
+  await expect(card.locator('.order-card__promotion')).toContainText('-¥20.00')
+  await expect(card).toContainText('¥102.00')
+  await card.locator('.order-card__promotion').click()
+  await expect(page.getByText('用户使用了满100.00减20.00元：20.00')).toBeVisible()
+  await page.getByRole('button', { name: '我知道了' }).click()
+
+  await page.getByRole('tab', { name: '首页' }).click()
+  await screen(page).getByText('活动管理').click()
+  const added = screen(page).locator('.van-swipe-cell', { hasText: '全场满100.00减20.00' })
+  const box = await added.boundingBox()
+  if (!box) throw new Error('the promotion row is not on screen')
+  // swipe the row to the left
+  await added.dispatchEvent('touchstart', {
+    touches: [{ identifier: 1, clientX: box.x + box.width - 20, clientY: box.y + 20 }],
+  })
+  for (const step of [40, 80, 120, 160]) {
+    await added.dispatchEvent('touchmove', {
+      touches: [{ identifier: 1, clientX: box.x + box.width - 20 - step, clientY: box.y + 20 }],
+    })
+  }
+  await added.dispatchEvent('touchend', {
+    changedTouches: [{ identifier: 1, clientX: box.x + 40, clientY: box.y + 20 }],
+  })
+  await added.getByRole('button', { name: '删除' }).click()
+  const dialog = page.locator('.van-dialog:visible')
+  await expect(dialog).toContainText('是否删除')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  await expect(added).toHaveCount(0)
+  await expect(screen(page).getByText('全场满30.00减5.00')).toBeVisible()
+})
