@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { limits, sellStatus } from './codes'
-import { empty, id, nothing, operation } from './define'
+import { empty, flag, id, identifier, integer, list, nothing, operation, text } from './define'
 
 /**
  * Catalogue records. Prices in replies are yuan text with two decimals ("12.50"); prices the
@@ -101,7 +101,7 @@ const yuanPattern = new RegExp(`^\\d{1,${limits.priceDigits}}(\\.\\d{1,2})?$`)
 /** A typed price: digits with at most two decimals, as text or number. */
 function price(message: string) {
   return z
-    .union([z.string(), z.number()], { error: message })
+    .union([text(limits.priceText, message), z.number()], { error: message })
     .transform((value) => String(value).trim())
     .pipe(z.string().regex(yuanPattern, { error: message }))
 }
@@ -109,40 +109,23 @@ function price(message: string) {
 /** A price that may be left empty (null, absent or the empty text → ''). */
 function optionalPrice(message: string) {
   return z
-    .union([z.string(), z.number(), z.null(), z.undefined()], { error: message })
+    .union([text(limits.priceText, message), z.number(), z.null(), z.undefined()], { error: message })
     .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
     .pipe(z.union([z.literal(''), z.string().regex(yuanPattern, { error: message })]))
     .default('')
 }
 
 function stock(message: string) {
-  return z
-    .union([z.string(), z.number()], { error: message })
-    .transform((value) => (typeof value === 'number' ? value : value.trim() === '' ? NaN : Number(value)))
-    .pipe(
-      z
-        .number({ error: message })
-        .int({ error: message })
-        .min(0, { error: message })
-        .max(limits.maxStock, { error: `库存不能超过${limits.maxStock}` }),
-    )
+  return integer(message, { min: 0, max: limits.maxStock, tooLarge: `库存不能超过${limits.maxStock}` })
 }
 
-const sellFlag = z.coerce
-  .number({ error: '上架状态错误' })
-  .int({ error: '上架状态错误' })
-  .min(sellStatus.offShelf, { error: '上架状态错误' })
-  .max(sellStatus.onSale, { error: '上架状态错误' })
+const sellFlag = flag([sellStatus.offShelf, sellStatus.onSale], '上架状态错误')
 
 const categoryName = z
   .string({ error: '请输入分类名称' })
-  .transform((value) => value.trim())
-  .pipe(
-    z
-      .string()
-      .min(1, { error: '请输入分类名称' })
-      .max(limits.categoryName, { error: `分类名称最多${limits.categoryName}个字` }),
-  )
+  .trim()
+  .min(1, { error: '请输入分类名称' })
+  .max(limits.categoryName, { error: `分类名称最多${limits.categoryName}个字` })
 
 /** An image address as the uploader reports it: a path of this site or a web address. */
 const imagePath = z
@@ -153,8 +136,8 @@ const imagePath = z
 const specName = (emptyMsg: string) =>
   z
     .string({ error: emptyMsg })
+    .max(limits.specName, { error: `规格名称最多${limits.specName}个字` })
     .refine((value) => value.trim() !== '', { error: emptyMsg })
-    .refine((value) => value.length <= limits.specName, { error: `规格名称最多${limits.specName}个字` })
 
 const specValueInput = z.object({
   detailsName: specName('规格值不能为空'),
@@ -163,11 +146,20 @@ const specValueInput = z.object({
 
 const specGroupInput = z.object({
   specificationsName: specName('规格名称不能为空'),
-  specificationsDetails: z.array(specValueInput).min(1, { error: '每个规格至少需要一个规格值' }),
+  specificationsDetails: list(
+    specValueInput,
+    limits.specValues,
+    '规格值格式错误',
+    `每个规格最多${limits.specValues}个规格值`,
+  ).min(1, { error: '每个规格至少需要一个规格值' }),
 })
 
 const specCombinationInput = z.object({
-  detailsCombinationList: z.array(z.string()).min(1, { error: '商品属性尚未添加完整' }),
+  detailsCombinationList: list(
+    text(limits.specName, '商品属性尚未添加完整'),
+    limits.specGroups,
+    '商品属性尚未添加完整',
+  ).min(1, { error: '商品属性尚未添加完整' }),
   detauksMoney: optionalPrice('原价格式错误'),
   currentMoney: price('请填写每个规格的售价'),
   inStock: stock('请填写每个规格的库存'),
@@ -177,18 +169,37 @@ const specCombinationInput = z.object({
     .transform((value) => value ?? ''),
 })
 
-export const goodsSpecificationsInput = z.object({
-  listOne: z.array(specGroupInput).min(1, { error: '请添加商品规格' }),
-  listTwo: z.array(specCombinationInput).min(1, { error: '请添加商品规格' }),
-})
+export const goodsSpecificationsInput = z
+  .object({
+    listOne: list(
+      specGroupInput,
+      limits.specGroups,
+      '请添加商品规格',
+      `商品规格最多${limits.specGroups}组`,
+    ).min(1, { error: '请添加商品规格' }),
+    listTwo: list(
+      specCombinationInput,
+      limits.combinations,
+      '请添加商品规格',
+      `规格组合最多${limits.combinations}个`,
+    ).min(1, { error: '请添加商品规格' }),
+  })
+  .refine(
+    (specs) =>
+      specs.listTwo.reduce((total, combination) => total + combination.inStock, 0) <= limits.maxTotalStock,
+    {
+      error: `商品总库存不能超过${limits.maxTotalStock}`,
+      path: ['listTwo'],
+    },
+  )
 
 /** The body of `/setGoods`: a multi-specification goods is the one sent with `goodsSpecificationsEntity`. */
 export const goodsSaveRecord = z.object({
   storeId: id,
   goodsName: z
     .string({ error: '请输入商品名称' })
-    .refine((value) => value.trim() !== '', { error: '请输入商品名称' })
-    .refine((value) => value.length <= limits.goodsName, { error: `商品名称最多${limits.goodsName}个字` }),
+    .max(limits.goodsName, { error: `商品名称最多${limits.goodsName}个字` })
+    .refine((value) => value.trim() !== '', { error: '请输入商品名称' }),
   introduction: z
     .string({ error: '请输入商品介绍' })
     .max(limits.introduction, { error: `商品介绍最多${limits.introduction}个字` })
@@ -197,16 +208,18 @@ export const goodsSaveRecord = z.object({
     .array(z.object({ img: imagePath }), { error: '商品图片格式错误' })
     .max(limits.goodsImages, { error: `商品图片最多${limits.goodsImages}张` })
     .default([]),
-  goodsTypeId: z.coerce
-    .number({ error: '请选择商品分类' })
-    .int({ error: '请选择商品分类' })
-    .positive({ error: '请选择商品分类' }),
-  goodsLabelRelationList: z.array(z.object({ goodsLabelId: id }), { error: '商品标签格式错误' }).default([]),
+  goodsTypeId: identifier('请选择商品分类'),
+  goodsLabelRelationList: list(
+    z.object({ goodsLabelId: id }),
+    limits.goodsLabels,
+    '商品标签格式错误',
+    `商品标签最多${limits.goodsLabels}个`,
+  ).default([]),
   isSell: sellFlag,
   /** single specification only */
   currentPrice: optionalPrice('售价格式错误'),
   originalPrice: optionalPrice('原价格式错误'),
-  inStock: z.union([z.string(), z.number(), z.null(), z.undefined()]).optional(),
+  inStock: z.union([text(limits.priceText, '库存格式错误'), z.number(), z.null(), z.undefined()]).optional(),
   goodsSpecificationsEntity: goodsSpecificationsInput.nullish(),
   /** both set to the goods when an existing goods is saved */
   goodsId: id.optional(),
@@ -246,9 +259,9 @@ export const catalogueOperations = {
     '/upGoodsTypeSortOrder',
     z.object({
       beforeId: id,
-      beforeSortOrder: z.coerce.number({ error: '排序值错误' }).int({ error: '排序值错误' }),
+      beforeSortOrder: integer('排序值错误'),
       rearId: id,
-      rearSortOrder: z.coerce.number({ error: '排序值错误' }).int({ error: '排序值错误' }),
+      rearSortOrder: integer('排序值错误'),
     }),
     nothing,
   ),
@@ -264,7 +277,7 @@ export const catalogueOperations = {
     nothing,
   ),
   '/getGoodsById': operation('/getGoodsById', z.object({ goodsId: id }), goodsDetail),
-  '/setGoods': operation('/setGoods', goodsSaveRecord, nothing),
+  '/setGoods': operation('/setGoods', goodsSaveRecord, nothing, { bodyBytes: limits.goodsSaveBytes }),
 }
 
 /**

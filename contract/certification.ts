@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import { id, nothing, operation } from './define'
-import { certificationLimits, chinaBounds, privateScope } from './codes'
+import { decimal, flag, id, identifier, integer, nothing, operation } from './define'
+import { certificationLimits, chinaBounds, pictureType, privateScope } from './codes'
 
 export { certificationLimits, chinaBounds, privateScope }
 
@@ -12,29 +12,28 @@ const text = (label: string, max: number) =>
     .max(max, { error: `${label}不能超过${max}个字` })
 
 const regionCode = (label: string) =>
-  z.coerce.string({ error: `请选择${label}` }).regex(/^\d{6}$/, { error: `请选择${label}` })
+  z
+    .union([z.string().max(6, { error: `请选择${label}` }), z.number().int()], { error: `请选择${label}` })
+    .transform(String)
+    .pipe(z.string().regex(/^\d{6}$/, { error: `请选择${label}` }))
 
-const picture = z.string({ error: '图片地址错误' }).min(1, { error: '图片地址错误' }).max(300)
+const picture = z
+  .string({ error: '图片地址错误' })
+  .min(1, { error: '图片地址错误' })
+  .max(300, { error: '图片地址错误' })
 
-const degrees = (label: string) =>
-  z.coerce.number({ error: `${label}格式错误` }).refine(Number.isFinite, { error: `${label}格式错误` })
+const degrees = (label: '经度' | '纬度') =>
+  decimal(`${label}格式错误`, label === '纬度' ? { min: -90, max: 90 } : { min: -180, max: 180 })
 
 export const certificationImage = z.object({
   imgUrl: picture,
-  imgType: z
-    .number({ error: '图片类型错误' })
-    .int({ error: '图片类型错误' })
-    .min(0, { error: '图片类型错误' })
-    .max(4, { error: '图片类型错误' }),
+  imgType: flag<number>(Object.values(pictureType), '图片类型错误'),
 })
 export type CertificationImage = z.infer<typeof certificationImage>
 
 export const certificationSubmission = z.object({
   userId: id,
-  shopTypeId: z.coerce
-    .number({ error: '请选择店铺类型' })
-    .int({ error: '请选择店铺类型' })
-    .positive({ error: '请选择店铺类型' }),
+  shopTypeId: identifier('请选择店铺类型'),
   shopName: text('店铺名称', certificationLimits.shopNameMax),
   latitude: degrees('纬度'),
   longitude: degrees('经度'),
@@ -43,8 +42,11 @@ export const certificationSubmission = z.object({
     .string({ error: '请填写店铺详细地址' })
     .max(certificationLimits.addressMax, { error: `详细地址不能超过${certificationLimits.addressMax}个字` }),
   logoImg: z.array(picture).max(1, { error: '店铺logo只能上传一张' }).optional(),
-  faceImg: z.array(picture).optional(),
-  insideImg: z.array(picture).optional(),
+  faceImg: z.array(picture).max(certificationLimits.insideMax, { error: '图片过多' }).optional(),
+  insideImg: z
+    .array(picture)
+    .max(certificationLimits.insideMax, { error: '请上传1到9张店内环境图' })
+    .optional(),
   provinceName: text('省份', 20),
   province_id: regionCode('省份'),
   city_name: text('城市', 30),
@@ -52,7 +54,7 @@ export const certificationSubmission = z.object({
   county_name: text('区县', 30),
   county_id: regionCode('区县'),
   userName: text('负责人姓名', certificationLimits.personNameMax),
-  userPhone: z.string({ error: '请填写负责人电话' }).trim(),
+  userPhone: z.string({ error: '请填写负责人电话' }).trim().max(20, { error: '负责人电话格式错误' }),
   idCardBack: picture,
   idCardFront: picture,
   imgList: z.array(certificationImage).max(20, { error: '图片过多' }),
@@ -80,14 +82,18 @@ export const certificationOperations = {
   '/geoNearby': operation(
     '/geoNearby',
     pointRequest.extend({
-      radius: z.coerce.number({ error: '范围格式错误' }).int().min(1).max(50_000).default(1000),
+      radius: integer('范围格式错误', { min: 1, max: 50_000 }).default(1000),
     }),
     z.object({ places: z.array(geoPlace) }),
   ),
   '/geoSearch': operation(
     '/geoSearch',
     z.object({
-      keyword: z.string({ error: '请输入检索内容' }).trim().min(1, { error: '请输入检索内容' }).max(50),
+      keyword: z
+        .string({ error: '请输入检索内容' })
+        .trim()
+        .min(1, { error: '请输入检索内容' })
+        .max(50, { error: '检索内容过长' }),
       west: degrees('经度').default(chinaBounds.west),
       south: degrees('纬度').default(chinaBounds.south),
       east: degrees('经度').default(chinaBounds.east),
@@ -99,8 +105,12 @@ export const certificationOperations = {
   '/geoGeocode': operation(
     '/geoGeocode',
     z.object({
-      address: z.string({ error: '请输入地址' }).trim().min(1, { error: '请输入地址' }).max(200),
-      city: z.string().max(30).default(''),
+      address: z
+        .string({ error: '请输入地址' })
+        .trim()
+        .min(1, { error: '请输入地址' })
+        .max(200, { error: '地址过长' }),
+      city: z.string({ error: '城市格式错误' }).max(30, { error: '城市格式错误' }).default(''),
     }),
     z.object({ address: z.string(), point: geoPoint }),
   ),

@@ -211,6 +211,8 @@ export const limits = {
   specValueName: 8,
   /** a typed price, in characters */
   priceInput: 10,
+  /** a price or a stock as the backend takes it, in characters */
+  priceText: 20,
   stockInput: 6,
   maxStock: 999_999,
   maxPriceFen: 99_999_999,
@@ -225,8 +227,31 @@ export const limits = {
   imageAddress: 500,
   /** rider scores go from 1 to this */
   maxScore: 5,
-  /** the specification combinations of one goods */
+  /** labels of one goods (the platform's label list is far shorter) */
+  goodsLabels: 20,
+  /** specification groups of one goods */
+  specGroups: 10,
+  /** values of one specification group */
+  specValues: 50,
+  /**
+   * combinations of one goods: 4 groups of 10 values each still fit; the editor says so before
+   * it builds more
+   */
   combinations: 10_000,
+  /** the stock of all combinations of one goods together; fits a 32-bit integer column */
+  maxTotalStock: 999_999_999,
+  /** the body of a goods save, in bytes: room for the most combinations with everyday names */
+  goodsSaveBytes: 8 * 1024 * 1024,
+  /** the deepest page of a list */
+  maxPage: 1_000_000,
+  /** an order number as sent, spaces around it included */
+  orderNumberText: 64,
+  /** the account code of a merchant user */
+  tenantCode: 32,
+  /** digits of an identifier or another integer sent as text */
+  integerDigits: 15,
+  /** a printer's cloud token a screen sends back */
+  printerToken: 256,
 } as const
 
 /** `isReply` of a customer's evaluation. */

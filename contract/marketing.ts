@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import { id, mobile, nothing, operation, page } from './define'
-import { businessStatus, marketingLimits, replyState } from './codes'
+import { flag, id, mobile, nothing, operation, page, text } from './define'
+import { businessStatus, limits, marketingLimits, replyState } from './codes'
 
 /**
  * Store profile changes, customer evaluations and full-reduction promotions.
@@ -19,20 +19,26 @@ const closingTime = z.string({ error: '请选择营业时间' }).regex(/^([01]\d
 export const storeExsUpdate = z.object({
   storeId: id,
   id,
-  businessStatus: z.coerce
-    .number({ error: '营业状态错误' })
-    .int({ error: '营业状态错误' })
-    .min(businessStatus.open, { error: '营业状态错误' })
-    .max(businessStatus.closed, { error: '营业状态错误' })
-    .optional(),
+  businessStatus: flag(
+    [businessStatus.open, businessStatus.closedForNow, businessStatus.closed],
+    '营业状态错误',
+  ).optional(),
   openingTime: openingTime.optional(),
   closingTime: closingTime.optional(),
   phone: mobile.optional(),
 })
 
+/**
+ * base64 takes four characters for three bytes; a little room above the decoded limit lets a
+ * picture just over it reach the decoder, which names the size in its refusal
+ */
+const dataUrlMaxChars = Math.ceil(marketingLimits.dataUrlMaxBytes / 3) * 4 + 64 * 1024
+/** room for the JSON around the data URL */
+const dataUrlBodyBytes = dataUrlMaxChars + 1024
+
 /** A picture as a base64 data URL; its size is checked once decoded. */
 export const base64Image = z.object({
-  url: z.string({ error: '请选择图片' }).min(1, { error: '请选择图片' }),
+  url: text(dataUrlMaxChars, '请选择图片', '图片不能超过10MB').min(1, { error: '请选择图片' }),
 })
 
 export const storeImageUpdate = z.object({
@@ -76,18 +82,13 @@ export type EvaluationPage = z.infer<typeof evaluationPage>
 
 export const evaluationQuery = z.object({
   storeId: id,
-  isReply: z.coerce
-    .number({ error: '筛选条件错误' })
-    .int({ error: '筛选条件错误' })
-    .min(replyState.unanswered, { error: '筛选条件错误' })
-    .max(replyState.answered, { error: '筛选条件错误' })
-    .optional(),
+  isReply: flag([replyState.unanswered, replyState.answered], '筛选条件错误').optional(),
   page,
 })
 
 export const evaluationReply = z.object({
   /** the merchant's tenant code */
-  userId: z.string({ error: '账号信息错误' }).min(1, { error: '账号信息错误' }),
+  userId: text(limits.tenantCode, '账号信息错误').min(1, { error: '账号信息错误' }),
   storeId: id,
   parentId: id,
   answerId: id,
@@ -113,7 +114,7 @@ export type FullLessPromotion = z.infer<typeof fullLessPromotion>
 
 const amount = (empty: string, wrong: string) =>
   z
-    .union([z.string(), z.number()], { error: empty })
+    .union([z.string().max(limits.priceText, { error: wrong }), z.number()], { error: empty })
     .transform((value) => String(value).trim())
     .pipe(
       z
@@ -134,7 +135,7 @@ export type FullLessTier = z.input<typeof fullLessTier>
 
 export const marketingOperations = {
   '/upStoreExs': operation('/upStoreExs', storeExsUpdate, nothing),
-  '/addBase64Img': operation('/addBase64Img', base64Image, z.string()),
+  '/addBase64Img': operation('/addBase64Img', base64Image, z.string(), { bodyBytes: dataUrlBodyBytes }),
   '/upStoreImg': operation('/upStoreImg', storeImageUpdate, nothing),
   '/getGoodsEvaluate': operation('/getGoodsEvaluate', evaluationQuery, evaluationPage),
   '/inGoodsEvaluate': operation('/inGoodsEvaluate', evaluationReply, nothing),

@@ -1,10 +1,28 @@
 import { z } from 'zod'
-import { isOneOf, limits, orderStates, refundDecision, type OrderState } from './codes'
-import { empty, id, nothing, operation, page, pagedList } from './define'
+import { limits, orderStates, refundDecision } from './codes'
+import {
+  day,
+  empty,
+  flag,
+  id,
+  integer,
+  nothing,
+  operation,
+  orderedDays,
+  page,
+  pagedList,
+  unorderedDays,
+} from './define'
 
 /** The order number: text of digits; a number sent by a caller means the same order. */
 export const orderNumber = z
-  .union([z.string(), z.number()], { error: '订单号格式错误' })
+  .union(
+    [
+      z.string().max(limits.orderNumberText, { error: '订单号格式错误' }),
+      z.number().int({ error: '订单号格式错误' }).nonnegative({ error: '订单号格式错误' }),
+    ],
+    { error: '订单号格式错误' },
+  )
   .transform((value) => String(value).trim())
   .pipe(z.string().regex(/^\d{1,32}$/, { error: '订单号格式错误' }))
 
@@ -105,39 +123,35 @@ export const rider = z.object({
 export type Rider = z.infer<typeof rider>
 
 /** `orderState` of the order list, one of `orderState`. */
-export const orderStateFilter = z.coerce
-  .number({ error: '订单状态格式错误' })
-  .int({ error: '订单状态格式错误' })
-  .refine((value): value is OrderState => isOneOf(orderStates, value), { error: '订单状态格式错误' })
-
-const day = z
-  .string({ error: '日期格式错误' })
-  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式错误' })
-  .refine((text) => !Number.isNaN(Date.parse(`${text}T00:00:00Z`)), { error: '日期格式错误' })
+export const orderStateFilter = flag(orderStates, '订单状态格式错误')
 
 const searchParam = z
   .string({ error: '请输入搜索内容' })
   .trim()
   .max(limits.orderSearchText, { error: '搜索内容过长' })
 
+/** A score of 1 to `maxScore`; 0 is a score not given yet. */
 const score = (missing: string) =>
-  z.coerce
-    .number({ error: missing })
-    .int({ error: `评分为1到${limits.maxScore}的整数` })
-    .min(1, { error: missing })
-    .max(limits.maxScore, { error: `评分为1到${limits.maxScore}的整数` })
+  integer(`评分为1到${limits.maxScore}的整数`, { min: 0, max: limits.maxScore }).refine(
+    (value) => value >= 1,
+    {
+      error: missing,
+    },
+  )
 
 const byOrder = z.object({ orderId: orderNumber })
 
-export const orderListRequest = z.object({
-  page,
-  storeId: id,
-  /** absent: every order of the store (revenue details) */
-  orderState: orderStateFilter.optional(),
-  beginTime: day.optional(),
-  endTime: day.optional(),
-  searchParam: searchParam.optional(),
-})
+export const orderListRequest = z
+  .object({
+    page,
+    storeId: id,
+    /** absent: every order of the store (revenue details) */
+    orderState: orderStateFilter.optional(),
+    beginTime: day.optional(),
+    endTime: day.optional(),
+    searchParam: searchParam.optional(),
+  })
+  .refine(orderedDays, unorderedDays)
 
 /** Items are `MerchantOrder`, or `OrderReminder` for the reminders filter. */
 export const orderListData = pagedList(z.union([merchantOrder, orderReminder]))
@@ -208,10 +222,13 @@ export const orderOperations = {
     z.object({
       riderId: id,
       orderId: orderNumber,
-      tenantCode: z.string().optional(),
+      tenantCode: z
+        .string({ error: '账户格式错误' })
+        .max(limits.tenantCode, { error: '账户格式错误' })
+        .optional(),
       storeId: id,
       content: z
-        .string()
+        .string({ error: '评价内容格式错误' })
         .trim()
         .max(limits.reasonText, { error: `评价内容不能超过${limits.reasonText}字` })
         .default(''),

@@ -1,28 +1,23 @@
 import { z } from 'zod'
-import { settingLimits } from './codes'
-import { id, nothing, operation } from './define'
+import { limits, settingLimits } from './codes'
+import { id, integer, nothing, operation, text } from './define'
 
 const amountPattern = /^\d+(\.\d{1,2})?$/
 const wrongAmount = '请输入正确的金额'
 
 /** Yuan as typed: a number of at most two decimals, as text or a number. */
 const amountText = z
-  .union([z.string(), z.number()], { error: wrongAmount })
+  .union([text(limits.priceText, wrongAmount), z.number()], { error: wrongAmount })
   .transform((value) => String(value).trim())
   .refine((text) => text === '' || (amountPattern.test(text) && Number(text) <= settingLimits.maxFeeYuan), {
     error: wrongAmount,
   })
 
 const wrongMinutes = '出餐时间请输入1-999的整数'
-const minutes = z
-  .union([z.string(), z.number()], { error: wrongMinutes })
-  .transform((value) => String(value).trim())
-  .refine((text) => /^\d{1,3}$/.test(text), { error: wrongMinutes })
-  .transform(Number)
-  .refine(
-    (value) => value >= settingLimits.minPreparationMinutes && value <= settingLimits.maxPreparationMinutes,
-    { error: wrongMinutes },
-  )
+const minutes = integer(wrongMinutes, {
+  min: settingLimits.minPreparationMinutes,
+  max: settingLimits.maxPreparationMinutes,
+})
 
 /** The store's fees in yuan text ("2.00"); an optional fee not set is empty. */
 export const storeFees = z.object({
@@ -89,7 +84,11 @@ export const settingsOperations = {
   /** the tokens the screen sends back are ignored: the printer is found in the session's store */
   '/untiePrint': operation(
     '/untiePrint',
-    z.object({ machineCode, accessToken: z.unknown().optional(), refreshToken: z.unknown().optional() }),
+    z.object({
+      machineCode,
+      accessToken: text(limits.printerToken, '打印机授权格式错误').nullish(),
+      refreshToken: text(limits.printerToken, '打印机授权格式错误').nullish(),
+    }),
     nothing,
   ),
 }

@@ -1,19 +1,9 @@
 import { z } from 'zod'
-import { id, mobile, nothing, operation, page } from './define'
-import { walletLimits } from './codes'
+import { day, id, mobile, nothing, operation, page, text } from './define'
+import { limits, walletLimits } from './codes'
 
 /** A day "yyyy-MM-dd" that exists in the calendar. */
-export const dayText = z
-  .string({ error: '日期格式错误' })
-  .regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式错误' })
-  .refine(
-    (text) => {
-      const [year, month, day] = text.split('-').map(Number)
-      const date = new Date(Date.UTC(year, month - 1, day))
-      return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-    },
-    { error: '日期格式错误' },
-  )
+export const dayText = day
 
 export const monthText = z
   .string({ error: '月份格式错误' })
@@ -24,7 +14,7 @@ export const monthText = z
  * above 0. The server turns it into fen; nothing here rounds.
  */
 export const yuanAmount = z
-  .union([z.string(), z.number()], { error: '请输入金额' })
+  .union([text(limits.priceText, '金额格式错误'), z.number()], { error: '请输入金额' })
   .transform((value) => String(value).trim())
   .pipe(
     z
@@ -35,7 +25,11 @@ export const yuanAmount = z
       .refine((text) => /[1-9]/.test(text), { error: '金额必须大于0' }),
   )
 
-const tenantCode = z.string({ error: '商户编号错误' }).trim().min(1, { error: '商户编号错误' }).max(64)
+const tenantCode = z
+  .string({ error: '商户编号错误' })
+  .trim()
+  .min(1, { error: '商户编号错误' })
+  .max(limits.tenantCode, { error: '商户编号错误' })
 
 /** Both ends of a range or neither. */
 const optionalRange = z
@@ -110,7 +104,7 @@ const accountText = z
   .max(walletLimits.accountMax, { error: '账号不能超过20位' })
   .regex(/^[\x21-\x7e]+$/, { error: '账号格式错误' })
 
-const codeSession = z.string({ error: '请先获取验证码' }).max(64)
+const codeSession = z.string({ error: '请先获取验证码' }).max(64, { error: '请先获取验证码' })
 const smsCode = z.string({ error: '验证码不能为空' }).regex(/^\d{6}$/, { error: '验证码为6个数字' })
 
 export const payoutAccount = z.object({
@@ -170,9 +164,13 @@ export const walletOperations = {
       storeId: id,
       tenantCode,
       withdraw: yuanAmount,
-      description: z.string({ error: '提现方式错误' }).max(50),
-      name: z.string().max(50).optional(),
-      account: z.string({ error: '请添加账号后提现' }).trim().min(1, { error: '请添加账号后提现' }).max(50),
+      description: z.string({ error: '提现方式错误' }).max(50, { error: '提现方式错误' }),
+      name: z.string({ error: '姓名格式错误' }).max(50, { error: '姓名格式错误' }).optional(),
+      account: z
+        .string({ error: '请添加账号后提现' })
+        .trim()
+        .min(1, { error: '请添加账号后提现' })
+        .max(50, { error: '账号格式错误' }),
     }),
     z.object({ account: z.string(), withdraw: z.string() }),
   ),
@@ -196,7 +194,7 @@ export const walletOperations = {
         sessionId: codeSession,
         code: smsCode,
         id: id.optional(),
-        accountId: z.string().max(64).optional(),
+        accountId: z.string({ error: '账号记录不存在' }).max(64, { error: '账号记录不存在' }).optional(),
         wechatId: accountText.optional(),
         alipayId: accountText.optional(),
       })
@@ -225,8 +223,16 @@ export const walletOperations = {
     z.object({
       storeId: id,
       userName: accountName,
-      userID: z.string({ error: '身份证号不能为空' }).trim().min(1, { error: '身份证号不能为空' }).max(18),
-      bankName: z.string({ error: '请选择开户银行' }).trim().min(1, { error: '请选择开户银行' }).max(20),
+      userID: z
+        .string({ error: '身份证号不能为空' })
+        .trim()
+        .min(1, { error: '身份证号不能为空' })
+        .max(18, { error: '身份证号格式错误' }),
+      bankName: z
+        .string({ error: '请选择开户银行' })
+        .trim()
+        .min(1, { error: '请选择开户银行' })
+        .max(20, { error: '开户银行格式错误' }),
       cardNumber: z.string({ error: '银行卡号不能为空' }).regex(/^\d{12,19}$/, { error: '银行卡号格式错误' }),
       phone: mobile,
       sessionId: codeSession,

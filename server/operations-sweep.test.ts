@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations } from '../contract'
+import { limits, operations } from '../contract'
 import { createMerchant, createTestApp } from './testing'
 
 // Every operation, fed what a careless or hostile caller sends, must answer in the envelope
 // with a readable refusal: never an HTTP error, never the general failure of an unexpected fault.
 let app: FastifyInstance
 let cookie: string
+let myStore: number
 let otherStore: number
 
 beforeAll(async () => {
   app = await createTestApp({ demo: true })
-  cookie = (await createMerchant(app)).cookie
+  ;({ cookie, storeId: myStore } = await createMerchant(app))
   otherStore = (await createMerchant(app)).storeId
 })
 afterAll(() => app.close())
@@ -72,5 +73,80 @@ describe.each(swept)('%s', (path) => {
     expect([500, 401]).not.toContain(reply.code)
     if (reply.code !== 200) expect(reply.msg).toMatch(cjk)
     if (body === foreign && !platformWide.has(path)) expect(reply.code).not.toBe(200)
+  })
+})
+
+// Values a loose reading took for something else: "off the shelf", store 1, 31, a page, a day.
+describe('a malformed field', () => {
+  const goods = (fields: Record<string, unknown>) => ({
+    storeId: myStore,
+    goodsName: '红烧肉',
+    originalPrice: '32',
+    inStock: '50',
+    goodsTypeId: 1,
+    goodsLabelRelationList: [{ goodsLabelId: 1 }],
+    isSell: 1,
+    ...fields,
+  })
+  const orders = (fields: Record<string, unknown>) => ({
+    page: 1,
+    storeId: myStore,
+    orderState: 6,
+    ...fields,
+  })
+  const group = (values: number) => ({
+    specificationsName: '口味',
+    specificationsDetails: Array.from({ length: values }, (_, at) => ({ detailsName: `值${at}` })),
+  })
+  const specs = (listOne: unknown[]) => ({
+    goodsSpecificationsEntity: {
+      listOne,
+      listTwo: [{ detailsCombinationList: ['值0'], currentMoney: '1', inStock: 1, specificationsImg: '' }],
+    },
+  })
+
+  it.each([
+    ['/fillStoreGoodsEd', 'isSell: null', () => ({ storeId: myStore, isSell: null }), '上架状态错误'],
+    ['/fillStoreGoodsEd', 'isSell: []', () => ({ storeId: myStore, isSell: [] }), '上架状态错误'],
+    ['/fillStoreGoodsEd', 'isSell: ""', () => ({ storeId: myStore, isSell: '' }), '上架状态错误'],
+    ['/fillStoreGoodsEd', 'isSell: false', () => ({ storeId: myStore, isSell: false }), '上架状态错误'],
+    ['/fillStoreGoods', 'isSell: null', () => ({ storeId: myStore, isSell: null }), '上架状态错误'],
+    ['/getStoreExs', 'storeId: true', () => ({ storeId: true }), '编号格式错误'],
+    ['/getStoreExs', 'storeId: [1]', () => ({ storeId: [1] }), '编号格式错误'],
+    ['/setGoods', 'inStock: "0x1F"', () => goods({ inStock: '0x1F' }), '请输入库存'],
+    ['/merchantOrderList', 'page: "1e3"', () => orders({ page: '1e3' }), '页码格式错误'],
+    ['/merchantOrderList', 'a day that is none', () => orders({ beginTime: '2024-02-31' }), '日期格式错误'],
+    [
+      '/merchantOrderList',
+      'a begin after the end',
+      () => orders({ beginTime: '2024-03-02', endTime: '2024-03-01' }),
+      '开始日期不能晚于结束日期',
+    ],
+    [
+      '/setGoods',
+      '32,767 labels',
+      () => goods({ goodsLabelRelationList: Array(32_767).fill({ goodsLabelId: 1 }) }),
+      `商品标签最多${limits.goodsLabels}个`,
+    ],
+    [
+      '/setGoods',
+      '8,192 values in a group',
+      () => goods(specs([group(8_192)])),
+      `每个规格最多${limits.specValues}个规格值`,
+    ],
+    [
+      '/setGoods',
+      '12,000 groups',
+      () => goods(specs(Array(12_000).fill(group(1)))),
+      `商品规格最多${limits.specGroups}组`,
+    ],
+  ])('%s: %s is refused', async (path, _case, body, msg) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api${path}`,
+      payload: body(),
+      headers: { cookie },
+    })
+    expect(response.json()).toMatchObject({ code: 400, msg })
   })
 })

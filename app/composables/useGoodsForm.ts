@@ -1,3 +1,4 @@
+import { Codes } from '@contract/codes'
 import { computed, ref } from 'vue'
 import type { GoodsCategory, GoodsDetail, GoodsLabel } from '@contract'
 import {
@@ -54,12 +55,12 @@ export function useGoodsForm() {
 
   async function loadCategories() {
     const reply = await catalogueApi.categories()
-    if (reply?.code === 200 && Array.isArray(reply.data)) categories.value = reply.data
+    if (reply?.code === Codes.ok && Array.isArray(reply.data)) categories.value = reply.data
   }
 
   async function loadLabels() {
     const reply = await catalogueApi.labels()
-    if (reply?.code === 200 && Array.isArray(reply.data)) labels.value = reply.data
+    if (reply?.code === Codes.ok && Array.isArray(reply.data)) labels.value = reply.data
     ticked.value = labels.value.map(() => false)
   }
 
@@ -74,7 +75,7 @@ export function useGoodsForm() {
     bar.setTitle('编辑商品')
     goodsId.value = id
     const reply = await catalogueApi.goodsById(asId(id))
-    return reply?.code === 200 && reply.data ? reply.data : undefined
+    return reply?.code === Codes.ok && reply.data ? reply.data : undefined
   }
 
   /** Takes the goods' pictures and lets the uploader show them. */

@@ -1,3 +1,4 @@
+import { Codes } from '@contract/codes'
 import { computed, getCurrentScope, nextTick, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import type { ApiResult } from '@contract'
 
@@ -62,7 +63,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
     if (mine !== generation || disposed) return
     pending = false
     // a refused or lost page leaves the footer loading until the next reload
-    if (reply?.code !== 200) return
+    if (reply?.code !== Codes.ok) return
     items.value = [...items.value, ...reply.data.listData]
     page.value += 1
     if (page.value > reply.data.countPage) noMore.value = true

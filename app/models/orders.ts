@@ -1,5 +1,6 @@
 import type { ApiResult, DataOf, MerchantOrder, OrderReminder, RequestOf } from '@contract'
 import {
+  Codes,
   orderState,
   orderStateSets,
   orderStatus,
@@ -245,5 +246,5 @@ export function refusalReason(order: Partial<Pick<MerchantOrder, 'rejectionReaso
 export async function hasOrdersAwaitingAcceptance(): Promise<boolean> {
   if (!sessionStoreId()) return false
   const reply = await fetchOrderPage({ page: 1, orderState: orderState.newOrders })
-  return reply?.code === 200 && reply.data.listData.length > 0
+  return reply?.code === Codes.ok && reply.data.listData.length > 0
 }

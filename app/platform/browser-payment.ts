@@ -1,3 +1,4 @@
+import { Codes } from '@contract/codes'
 // The payment service of the web build: the reference backend's sandbox stands in for WeChat Pay
 // and Alipay. Its sheet shows what is to be paid and lets the payer confirm or cancel; the backend
 // then credits the wallet from the sandbox's signed notification, never from this sheet.
@@ -25,7 +26,7 @@ async function call<T>(apiBase: string, path: string, body: object): Promise<T |
       body: JSON.stringify(body),
     })
     const reply = (await response.json()) as { code: number; msg: string; data: T }
-    if (reply.code === 200) return reply.data
+    if (reply.code === Codes.ok) return reply.data
     console.warn(`sandbox payment: ${path} refused: ${reply.msg}`)
   } catch (error) {
     console.warn(`sandbox payment: ${path} failed`, error)

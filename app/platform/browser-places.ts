@@ -1,3 +1,4 @@
+import { Codes } from '@contract/codes'
 import type { ApiResult, DataOf, OperationPath, RequestOf } from '@contract'
 import type { Geolocation, PlaceServices } from './types'
 
@@ -10,7 +11,7 @@ export type BackendCall = <P extends OperationPath>(
 async function answer<P extends OperationPath>(call: BackendCall, path: P, body: RequestOf<P>) {
   const reply = await call(path, body)
   if (!reply) throw new Error('网络异常，请稍后重试')
-  if (reply.code !== 200) throw new Error(reply.msg || '检索失败')
+  if (reply.code !== Codes.ok) throw new Error(reply.msg || '检索失败')
   return reply.data
 }
 

@@ -179,6 +179,6 @@ export async function $upload(
     console.warn('[http] upload reply is not an envelope', url, reply.body)
     return undefined
   }
-  if (reply.body.code === 200) options.onProgress?.(100)
+  if (reply.body.code === Codes.ok) options.onProgress?.(100)
   return reply.body
 }

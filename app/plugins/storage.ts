@@ -1,3 +1,4 @@
+import { Codes } from '@contract/codes'
 import type { SpecCombination, SpecGroup, UserData } from '@contract'
 import { platform } from '@/platform'
 import { $post } from './http'
@@ -130,7 +131,7 @@ export function $clearStorage(): void {
 export async function $getUsersInfo(): Promise<UserData | undefined> {
   const userId = $getStorage('usersInfo', 'id')
   const reply = await $post('/findMerchantUserDetails', { userId })
-  if (reply?.code !== 200 || !reply.data?.userData) return undefined
+  if (reply?.code !== Codes.ok || !reply.data?.userData) return undefined
   $setStorage('usersInfo', reply.data.userData)
   return reply.data.userData
 }

@@ -11,6 +11,7 @@ import { goodsKind, sellStatus } from '../../contract/codes'
 import type { Database, GoodsCategoryRow, GoodsRow } from '../db/types'
 import { containsText } from '../db/dialect'
 import { fenToYuan, yuanToFen } from '../money'
+import { inBatches } from './batches'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -332,60 +333,42 @@ export async function saveGoods(
     await db.deleteFrom('goods_spec_combinations').where('goods_id', '=', goodsId).execute()
     await db.deleteFrom('goods_spec_groups').where('goods_id', '=', goodsId).execute()
   }
-  if (goods.images.length > 0) {
-    await db
-      .insertInto('goods_images')
-      .values(goods.images.map((img, position) => ({ goods_id: goodsId, position, img })))
-      .execute()
-  }
-  if (goods.labelIds.length > 0) {
-    await db
-      .insertInto('goods_label_relations')
-      .values(goods.labelIds.map((label_id, position) => ({ goods_id: goodsId, label_id, position })))
-      .execute()
-  }
+  const images = goods.images.map((img, position) => ({ goods_id: goodsId, position, img }))
+  for (const batch of inBatches(images)) await db.insertInto('goods_images').values(batch).execute()
+  const labels = goods.labelIds.map((label_id, position) => ({ goods_id: goodsId, label_id, position }))
+  for (const batch of inBatches(labels)) await db.insertInto('goods_label_relations').values(batch).execute()
   if (goods.multi !== undefined) await insertSpecifications(db, goodsId, goods.multi)
   return goodsId
 }
 
-const insertChunk = 200
-
 async function insertSpecifications(db: Db, goodsId: number, specs: SpecificationsToSave): Promise<void> {
+  const values: Array<{ group_id: number; position: number; name: string; img: string | null }> = []
   for (const [position, group] of specs.listOne.entries()) {
     const row = await db
       .insertInto('goods_spec_groups')
       .values({ goods_id: goodsId, position, name: group.specificationsName })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await db
-      .insertInto('goods_spec_values')
-      .values(
-        group.specificationsDetails.map((value, index) => ({
-          group_id: row.id,
-          position: index,
-          name: value.detailsName,
-          img: value.specificationsImg ?? null,
-        })),
-      )
-      .execute()
+    for (const [index, value] of group.specificationsDetails.entries())
+      values.push({
+        group_id: row.id,
+        position: index,
+        name: value.detailsName,
+        img: value.specificationsImg ?? null,
+      })
   }
-  // SQLite caps the number of bound values per statement
-  for (let start = 0; start < specs.listTwo.length; start += insertChunk) {
-    await db
-      .insertInto('goods_spec_combinations')
-      .values(
-        specs.listTwo.slice(start, start + insertChunk).map((combination, index) => ({
-          goods_id: goodsId,
-          position: start + index,
-          names: JSON.stringify(combination.detailsCombinationList),
-          detauks_money: combination.detauksMoney,
-          current_money: combination.currentMoney,
-          in_stock: combination.inStock,
-          img: combination.specificationsImg,
-        })),
-      )
-      .execute()
-  }
+  for (const batch of inBatches(values)) await db.insertInto('goods_spec_values').values(batch).execute()
+  const combinations = specs.listTwo.map((combination, position) => ({
+    goods_id: goodsId,
+    position,
+    names: JSON.stringify(combination.detailsCombinationList),
+    detauks_money: combination.detauksMoney,
+    current_money: combination.currentMoney,
+    in_stock: combination.inStock,
+    img: combination.specificationsImg,
+  }))
+  for (const batch of inBatches(combinations))
+    await db.insertInto('goods_spec_combinations').values(batch).execute()
 }
 
 export interface GoodsOnSale {
@@ -407,16 +390,21 @@ export async function listGoodsOnSale(db: Db, storeId: number): Promise<GoodsOnS
     .where('is_sell', '=', sellStatus.onSale)
     .orderBy('id')
     .execute()
-  const multiIds = goods.filter((item) => item.single_double === goodsKind.multi).map((item) => item.id)
-  const combinations = multiIds.length
-    ? await db
-        .selectFrom('goods_spec_combinations')
-        .select(['goods_id', 'names', 'current_money'])
-        .where('goods_id', 'in', multiIds)
-        .orderBy('goods_id')
-        .orderBy('position')
-        .execute()
-    : []
+  // named by a subquery: a list of ids would grow with the store's goods past the bound values
+  const combinations = await db
+    .selectFrom('goods_spec_combinations')
+    .select(['goods_id', 'names', 'current_money'])
+    .where('goods_id', 'in', (eb) =>
+      eb
+        .selectFrom('goods')
+        .select('goods.id')
+        .where('goods.store_id', '=', storeId)
+        .where('goods.is_sell', '=', sellStatus.onSale)
+        .where('goods.single_double', '=', goodsKind.multi),
+    )
+    .orderBy('goods_id')
+    .orderBy('position')
+    .execute()
   return goods.map((item) => ({
     id: item.id,
     goodsName: item.goods_name,

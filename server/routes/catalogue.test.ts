@@ -12,6 +12,7 @@ import type {
   SpecCombination,
   SpecGroup,
 } from '../../contract/catalogue'
+import { limits } from '../../contract/codes'
 import { insertSession } from '../repositories/accounts'
 import { newSessionToken, sha256 } from '../security'
 import { sessionCookieName, sessionMaxAgeMs } from '../session'
@@ -341,6 +342,114 @@ describe('multi-specification goods', () => {
     const reply = await callApi(app, '/setGoods', body, me.cookie)
     expect(reply.code).toBe(400)
     expect(reply.msg).toMatch(/[\u4e00-\u9fff]/)
+    expect(await goodsOf(1)).toEqual([])
+  })
+})
+
+describe('a goods at every limit', () => {
+  // 50 × 50 × 4 values, and seven groups of one value: the most groups, values and combinations
+  const valueCounts = [limits.specValues, limits.specValues, 4, ...Array<number>(7).fill(1)]
+  const groups: SpecGroup[] = valueCounts.map((count, group) => ({
+    specificationsName: `规格${group + 1}`,
+    specificationsDetails: Array.from({ length: count }, (_, value) =>
+      group === 0
+        ? { detailsName: `值${value + 1}`, specificationsImg: `/uploads/v${value + 1}.png` }
+        : { detailsName: `值${value + 1}` },
+    ),
+  }))
+  const combinations: SpecCombination[] = groups
+    .reduce<string[][]>(
+      (lists, group) =>
+        lists.flatMap((names) => group.specificationsDetails.map((v) => [...names, v.detailsName])),
+      [[]],
+    )
+    .map((names, at) => ({
+      detailsCombinationList: names,
+      detauksMoney: '',
+      currentMoney: String(10 + (at % 90)),
+      inStock: 99_999,
+      specificationsImg: '',
+    }))
+
+  it('saves in batches and reads back exactly', async () => {
+    expect(groups).toHaveLength(limits.specGroups)
+    expect(combinations).toHaveLength(limits.combinations)
+    const extra = Array.from({ length: limits.goodsLabels - labels.length }, (_, at) => ({
+      name: `标签${at + 1}`,
+      sort: 100 + at,
+    }))
+    await app.db.insertInto('goods_labels').values(extra).execute()
+    const allLabels = await ok<GoodsLabel[]>('/getGoodsLabel', {})
+    expect(allLabels).toHaveLength(limits.goodsLabels)
+    const category = await addCategory('套餐')
+    await ok(
+      '/setGoods',
+      multiGoods(category.id, {
+        goodsName: '全'.repeat(limits.goodsName),
+        introduction: '介'.repeat(limits.introduction),
+        goodsImgList: Array.from({ length: limits.goodsImages }, (_, at) => ({ img: `/uploads/g${at}.png` })),
+        goodsLabelRelationList: allLabels.map((label) => ({ goodsLabelId: label.id })),
+        goodsSpecificationsEntity: { listOne: groups, listTwo: combinations },
+      }),
+    )
+    const [entry] = await goodsOf(1)
+    expect(entry).toMatchObject({ inStock: limits.combinations * 99_999, currentPrice: '10.00' })
+    const detail = await ok<GoodsDetail>('/getGoodsById', { goodsId: entry!.goodsId })
+    expect(detail.goodsLabelRelationList).toEqual(allLabels.map((label) => ({ goodsLabelId: label.id })))
+    expect(detail.goodsImgList).toHaveLength(limits.goodsImages)
+    expect(detail.goodsSpecificationsEntity).toEqual({ listOne: groups, listTwo: combinations })
+  })
+
+  it.each([
+    [
+      'a label',
+      { goodsLabelRelationList: Array(limits.goodsLabels + 1).fill({ goodsLabelId: 1 }) },
+      `商品标签最多${limits.goodsLabels}个`,
+    ],
+    [
+      'a group',
+      { goodsSpecificationsEntity: { listOne: [...groups, groups[9]!], listTwo: combinations.slice(0, 1) } },
+      `商品规格最多${limits.specGroups}组`,
+    ],
+    [
+      'a value',
+      {
+        goodsSpecificationsEntity: {
+          listOne: [
+            {
+              ...groups[0]!,
+              specificationsDetails: [...groups[0]!.specificationsDetails, { detailsName: '多' }],
+            },
+          ],
+          listTwo: combinations.slice(0, 1),
+        },
+      },
+      `每个规格最多${limits.specValues}个规格值`,
+    ],
+    [
+      'a combination',
+      { goodsSpecificationsEntity: { listOne: groups, listTwo: [...combinations, combinations[0]!] } },
+      `规格组合最多${limits.combinations}个`,
+    ],
+    [
+      'a piece of stock in total',
+      {
+        goodsSpecificationsEntity: {
+          listOne: groups,
+          listTwo: combinations.slice(0, 1001).map((c) => ({ ...c, inStock: limits.maxStock })),
+        },
+      },
+      `商品总库存不能超过${limits.maxTotalStock}`,
+    ],
+  ])('refuses one %s more, storing nothing', async (_case, fields, msg) => {
+    const category = await addCategory('套餐')
+    const reply = await callApi(
+      app,
+      '/setGoods',
+      multiGoods(category.id, fields as Partial<GoodsSaveRecord>),
+      me.cookie,
+    )
+    expect(reply).toMatchObject({ code: 400, msg })
     expect(await goodsOf(1)).toEqual([])
   })
 })

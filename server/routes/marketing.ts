@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { marketingLimits } from '../../contract/codes'
 import {
   addPromotions,
   answerOwnEvaluation,
@@ -12,22 +11,14 @@ import {
 } from '../domain/marketing'
 import { registerOperation } from './operation'
 
-/** base64 takes four characters for three bytes; room for the prefix and the JSON around it */
-const dataUrlBodyLimit = Math.ceil(marketingLimits.dataUrlMaxBytes / 3) * 4 + 64 * 1024
-
 export async function marketingRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(app, '/upStoreExs', async (body, { store, userId }) => {
     await updateStoreProfile(app, store, userId, body)
     return null
   })
 
-  registerOperation(
-    app,
-    '/addBase64Img',
-    async ({ url }, { userId }) => storeDataUrlPicture(app, url, userId),
-    {
-      bodyLimit: dataUrlBodyLimit,
-    },
+  registerOperation(app, '/addBase64Img', async ({ url }, { userId }) =>
+    storeDataUrlPicture(app, url, userId),
   )
 
   registerOperation(app, '/upStoreImg', async ({ id, imgurl }, { store }) => {

@@ -47,8 +47,6 @@ export type OperationContext<Body = unknown, Session extends boolean = true> = S
 export interface OperationOptions {
   /** the reply's msg on success */
   msg?: string
-  /** the largest body this operation takes, bytes (default: the app's limit) */
-  bodyLimit?: number
 }
 
 export function envelope<T>(data: T, msg = '成功'): ApiResult<T> {
@@ -95,7 +93,8 @@ export function register<Op extends Operation, Session extends boolean>(
   }
   const namesStore = needsSession && namesField(operation.request, 'storeId')
   const namesTenant = needsSession && namesField(operation.request, 'tenantCode')
-  app.post(`/api${path}`, { bodyLimit: options.bodyLimit }, async (request, reply) => {
+  const routeOptions = operation.bodyBytes === undefined ? {} : { bodyLimit: operation.bodyBytes }
+  app.post(`/api${path}`, routeOptions, async (request, reply) => {
     const parsed = operation.request.safeParse(request.body ?? {})
     const storeId = namesStore && parsed.success ? (parsed.data as { storeId?: number }).storeId : undefined
     // most operations name a store: the session and the ownership of the store are one read

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { Codes, limits } from '../../contract/codes'
-import { nothing, operation, type Operation } from '../../contract/define'
+import { id, nothing, operation, type Operation } from '../../contract/define'
 import { orderNumber } from '../../contract/orders'
 import { applyForRefund, assignRider, completeOrder, deliverOrder, urgeOrder } from '../domain/orders'
 import { evaluateGoods, placeOrder } from '../domain/simulation'
@@ -16,7 +16,7 @@ export function isLoopback(request: FastifyRequest): boolean {
 }
 
 const placeBody = z.object({
-  storeId: z.coerce.number({ error: '编号格式错误' }).int().positive({ error: '编号格式错误' }).optional(),
+  storeId: id.optional(),
 })
 const orderPlaceBody = placeBody.extend({
   /** the dishes, when the customer's choice must be known (journeys, demos) */
