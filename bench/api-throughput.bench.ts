@@ -51,16 +51,18 @@ function send(agent: http.Agent, port: number, target: Target): Promise<boolean>
   })
 }
 
-export async function load(port: number, target: Target): Promise<LoadResult> {
+/** Keeps `concurrency` keep-alive connections busy; with several ports, spread over them. */
+export async function load(port: number | number[], target: Target): Promise<LoadResult> {
+  const ports = Array.isArray(port) ? port : [port]
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
   const latencies: number[] = []
   let failures = 0
   const started = performance.now()
   const until = started + seconds * 1000
-  const worker = async () => {
+  const worker = async (_: unknown, index: number) => {
     while (performance.now() < until) {
       const begin = performance.now()
-      const ok = await send(agent, port, target)
+      const ok = await send(agent, ports[index % ports.length], target)
       latencies.push(performance.now() - begin)
       if (!ok) failures++
     }

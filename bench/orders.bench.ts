@@ -1,5 +1,6 @@
-// Latency of the order list on a busy store: 100,000 orders of one store in a database of
-// 1,000,000, every filter of the list and two searches, in process on a temporary SQLite file.
+// Latency of the order list on a busy store: 100,000 orders of one store (in a database of 120,000;
+// BENCH_ORDERS=1000000 for the full million), every filter of the list and each kind of search, in
+// process on a temporary SQLite file.
 import { mkdtemp, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -18,7 +19,7 @@ import { createMerchant } from '../server/testing'
 import { days, minutes, seconds, startOfLocalDay } from '../server/time'
 import { percentile } from './api-throughput.bench'
 
-const totalOrders = Number(process.env.BENCH_ORDERS ?? 1_000_000)
+const totalOrders = Number(process.env.BENCH_ORDERS ?? 120_000)
 const storeOrders = Math.min(totalOrders, 100_000)
 const otherStores = 90
 const calls = Number(process.env.BENCH_CALLS ?? 300)
@@ -185,6 +186,13 @@ export async function run(): Promise<void> {
     const size = (await stat(settings.databaseFile)).size
 
     const today = new Intl.DateTimeFormat('sv-SE', { timeZone }).format(now)
+    const { order_no: orderNumber } = await app.db
+      .selectFrom('orders')
+      .select('order_no')
+      .where('store_id', '=', merchant.storeId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const monthAgo = new Intl.DateTimeFormat('sv-SE', { timeZone }).format(now - days(30))
     const cases: Array<[string, string, object]> = [
       ...[1, 2, 3, 4].map((orderState): [string, string, object] => [
@@ -199,7 +207,12 @@ export async function run(): Promise<void> {
       ]),
       ['orderState 6, 30 days', '/merchantOrderList', { orderState: 6, beginTime: monthAgo, endTime: today }],
       ['search phone "5678"', '/findMerchantOrderSearchList', { searchParam: '5678' }],
+      ['search order number', '/findMerchantOrderSearchList', { searchParam: orderNumber }],
       ['search goods "牛肉"', '/findMerchantOrderSearchList', { searchParam: '牛肉' }],
+      ['search goods "招牌牛肉面"', '/findMerchantOrderSearchList', { searchParam: '招牌牛肉面' }],
+      ['search address "中山路 13 号"', '/findMerchantOrderSearchList', { searchParam: '中山路 13 号' }],
+      ['search nothing there "火锅"', '/findMerchantOrderSearchList', { searchParam: '火锅' }],
+      ['search one character "虾"', '/findMerchantOrderSearchList', { searchParam: '虾' }],
     ]
     console.log(
       `${totalOrders.toLocaleString('en')} orders, ${storeOrders.toLocaleString('en')} in the store; ` +

@@ -17,6 +17,12 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.']],
   ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['unit, component and server tests', 'npx', ['vitest', 'run']],
+  // the same server tests against a throw-away PostgreSQL cluster
+  [
+    'server tests on PostgreSQL',
+    'node',
+    ['scripts/postgres.mjs', 'npx', 'vitest', 'run', '--project', 'server'],
+  ],
   ['build', 'npx', ['vite', 'build']],
   ['browser journeys', 'npx', ['playwright', 'test']],
 ]

@@ -67,7 +67,7 @@ describe('failures answer in the envelope with HTTP 200', () => {
 
   it('hides an unexpected failure behind a general message', async () => {
     const broken = await createTestApp()
-    await broken.db.schema.dropTable('shop_types').execute()
+    await broken.db.schema.alterTable('shop_types').renameTo('shop_types_gone').execute()
     const reply = await callApi(broken, '/findMerchantSettledTypeList', {})
     await broken.close()
     expect(reply.response.statusCode).toBe(200)
@@ -75,9 +75,17 @@ describe('failures answer in the envelope with HTTP 200', () => {
   })
 })
 
-it('answers the health check', async () => {
+it('answers the health check with the state of the database', async () => {
   const response = await app.inject({ method: 'GET', url: '/api/health' })
-  expect(response.json()).toEqual({ code: 200, msg: 'ok', data: null })
+  expect(response.statusCode).toBe(200)
+  expect(response.json()).toEqual({ code: 200, msg: 'ok', data: { database: 'ok' } })
+
+  const cut = await createTestApp()
+  await cut.db.destroy()
+  const down = await cut.inject({ method: 'GET', url: '/api/health' })
+  await cut.close()
+  expect(down.statusCode).toBe(503)
+  expect(down.json()).toMatchObject({ data: { database: 'unreachable' } })
 })
 
 it('lists the shop types without a session', async () => {

@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { Codes } from '../contract/codes'
 import './context'
-import { migrateToLatest, openDatabase } from './db/index'
+import { databaseReachable } from './db/dialect'
+import { migrateToLatest, openDatabase, withExclusiveLock } from './db/index'
 import { seedDemo, seedShopTypes } from './db/seed'
 import { seedOrderReference } from './db/seed-orders'
 import { ApiError } from './errors'
@@ -31,9 +32,10 @@ import { createLocalPrinterCloud, type PrinterCloud } from './services/printer-c
 import { startMaintenance } from './services/maintenance'
 import { createPictureStore, prepareUploadFolders, wholePictureOf } from './services/pictures'
 import { walletRoutes } from './routes/wallet'
-import { createPushHub } from './services/push'
+import { createSharedPushHub } from './services/push'
 import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
-import type { ServerSettings } from './settings'
+import { uploadsDirOf, type ServerSettings } from './settings'
+import { createFolderStorage } from './services/storage'
 import { seconds } from './time'
 
 export interface BuildOptions {
@@ -73,21 +75,24 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   mkdirSync(settings.dataDir, { recursive: true })
-  const uploadsDir = path.join(settings.dataDir, 'uploads')
-  await prepareUploadFolders(settings.dataDir)
-  if (settings.databaseFile !== ':memory:')
+  const uploadsDir = uploadsDirOf(settings)
+  await prepareUploadFolders(settings.dataDir, uploadsDir)
+  if (settings.databaseUrl === undefined && settings.databaseFile !== ':memory:')
     mkdirSync(path.dirname(settings.databaseFile), { recursive: true })
 
-  const db = openDatabase(settings.databaseFile)
+  const db = openDatabase(settings)
   try {
-    await migrateToLatest(db)
-    await seedShopTypes(db)
-    await seedOrderReference(db)
-    await deleteExpiredSessions(db, now())
-    await deleteEndedWindows(db, now())
-    if (settings.demo) {
-      await seedDemo(db, { now: now(), timeZone: settings.timeZone, demoPassword: settings.demoPassword })
-    }
+    // instances starting together on one database migrate and seed it once
+    await withExclusiveLock(db, 'tansu:start-up', async () => {
+      await migrateToLatest(db)
+      await seedShopTypes(db)
+      await seedOrderReference(db)
+      await deleteExpiredSessions(db, now())
+      await deleteEndedWindows(db, now())
+      if (settings.demo) {
+        await seedDemo(db, { now: now(), timeZone: settings.timeZone, demoPassword: settings.demoPassword })
+      }
+    })
   } catch (error) {
     await db.destroy()
     throw error
@@ -106,8 +111,11 @@ export async function buildApp(
   app.decorate('now', now)
   app.decorate(
     'pushHub',
-    createPushHub((error) => app.log.error({ err: error }, 'push listener failed')),
+    await createSharedPushHub(db, settings.databaseUrl, (error) =>
+      app.log.error({ err: error }, 'push listener failed'),
+    ),
   )
+  app.decorate('databaseReachable', () => databaseReachable(db))
   app.decorate(
     'smsCodes',
     createSmsCodes(
@@ -125,8 +133,10 @@ export async function buildApp(
   const localPrinterCloud = options.printerCloud ? undefined : createLocalPrinterCloud(db, settings.dataDir)
   app.decorate('localPrinterCloud', localPrinterCloud)
   app.decorate('printerCloud', options.printerCloud ?? (localPrinterCloud as PrinterCloud))
-  app.decorate('pictures', createPictureStore(app, { quotaBytes: settings.uploadQuotaBytes }))
+  const storage = createFolderStorage(uploadsDir)
+  app.decorate('pictures', createPictureStore(app, { quotaBytes: settings.uploadQuotaBytes, storage }))
   app.addHook('onClose', async () => {
+    await app.pushHub.close?.()
     await db.destroy()
   })
 

@@ -34,7 +34,7 @@ async function main(): Promise<number> {
     return 2
   }
   const settings = readSettings()
-  const db = openDatabase(settings.databaseFile)
+  const db = openDatabase(settings)
   try {
     await migrateToLatest(db)
     const sent = await broadcastSystemMessage(db, message, Date.now())

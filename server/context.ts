@@ -19,5 +19,7 @@ declare module 'fastify' {
     /** the local printer cloud when it is the one in use (demo, tests) */
     localPrinterCloud: LocalPrinterCloud | undefined
     pictures: PictureStore
+    /** whether the database answers now */
+    databaseReachable: () => Promise<boolean>
   }
 }

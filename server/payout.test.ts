@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { requestWithdrawal } from './domain/wallet'
 import { bookCredit, insertAccount, walletBalance } from './repositories/wallet'
-import { createMerchant, createTestApp } from './testing'
+import { createMerchant, createTestApp, testDatabaseEnv } from './testing'
 
 const run = promisify(execFile)
 const hour = 3_600_000
@@ -20,9 +20,9 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-const command = (script: string, ...args: string[]) =>
+const command = async (script: string, ...args: string[]) =>
   run(process.execPath, ['--import', 'tsx', script, ...args], {
-    env: { ...process.env, DATA_DIR: dir, DATABASE_FILE: databaseFile },
+    env: { ...process.env, DATA_DIR: dir, ...(await testDatabaseEnv(databaseFile)) },
   })
 
 async function storeWithWithdrawal() {

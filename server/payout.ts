@@ -62,7 +62,7 @@ async function run(db: Kysely<Database>, args: string[], timeZone: string): Prom
 }
 
 const settings = readSettings()
-const db = openDatabase(settings.databaseFile)
+const db = openDatabase(settings)
 let status = 1
 try {
   await migrateToLatest(db)

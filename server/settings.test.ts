@@ -38,6 +38,26 @@ describe('readSettings', () => {
     expect(() => readSettings({ SMS_ADDRESS_HOURLY_LIMIT: '0' })).toThrow(/SMS_ADDRESS_HOURLY_LIMIT/)
   })
 
+  it('picks PostgreSQL only for a postgres:// address, and puts the uploads where it is told', () => {
+    expect(readSettings({ DATA_DIR: '/tmp/x' })).toMatchObject({
+      databaseUrl: undefined,
+      databasePoolSize: 10,
+      uploadsDir: '/tmp/x/uploads',
+    })
+    const shared = readSettings({
+      DATABASE_URL: 'postgres://tansu@db:5432/tansu',
+      DATABASE_POOL_SIZE: '20',
+      UPLOADS_DIR: '/mnt/shared/uploads',
+    })
+    expect(shared).toMatchObject({
+      databaseUrl: 'postgres://tansu@db:5432/tansu',
+      databasePoolSize: 20,
+      uploadsDir: '/mnt/shared/uploads',
+    })
+    expect(() => readSettings({ DATABASE_URL: 'mysql://db/tansu' })).toThrow(/DATABASE_URL/)
+    expect(() => readSettings({ DATABASE_POOL_SIZE: 'many' })).toThrow(/DATABASE_POOL_SIZE/)
+  })
+
   it('places offline unless a map web service with its key is named', () => {
     expect(readSettings({})).toMatchObject({ geoDriver: 'offline', amapKey: undefined })
     expect(readSettings({ GEO_DRIVER: 'amap', AMAP_WEB_KEY: 'k' })).toMatchObject({

@@ -8,6 +8,14 @@ export interface ServerSettings {
   dataDir: string
   /** a file path, or ':memory:' */
   databaseFile: string
+  /** `postgres://…`: the data lives in PostgreSQL instead of the SQLite file */
+  databaseUrl?: string
+  /** connections of the PostgreSQL pool */
+  databasePoolSize?: number
+  /** where uploaded pictures are kept; several instances share one (default `<dataDir>/uploads`) */
+  uploadsDir?: string
+  /** how long a stopping instance waits for the requests in flight */
+  shutdownGraceMs?: number
   /** the built app */
   staticDir: string
   demo: boolean
@@ -33,6 +41,11 @@ export interface ServerSettings {
   uploadQuotaBytes: number
   /** signs the sandbox payment notifications; made per data folder when not set */
   paymentSecret?: string
+}
+
+/** The uploads folder of the settings. */
+export function uploadsDirOf(settings: Pick<ServerSettings, 'dataDir' | 'uploadsDir'>): string {
+  return settings.uploadsDir ?? path.join(settings.dataDir, 'uploads')
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -76,6 +89,13 @@ function cspOrigins(name: string, value: string | undefined, fallback: string[])
   return origins
 }
 
+function postgresUrl(value: string | undefined): string | undefined {
+  const text = nonEmpty(value)
+  if (text === undefined) return undefined
+  if (!/^postgres(ql)?:\/\//.test(text.trim())) throw new Error('DATABASE_URL must be a postgres:// address')
+  return text.trim()
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(nonEmpty(env.PORT) ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -88,6 +108,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port,
     dataDir,
     databaseFile: databaseFile === ':memory:' ? databaseFile : path.resolve(databaseFile),
+    databaseUrl: postgresUrl(env.DATABASE_URL),
+    databasePoolSize: count('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
+    uploadsDir: path.resolve(nonEmpty(env.UPLOADS_DIR) ?? path.join(dataDir, 'uploads')),
+    shutdownGraceMs: count('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
     staticDir: path.resolve(nonEmpty(env.STATIC_DIR) ?? path.join(repoRoot, 'dist')),
     demo,
     demoPassword: nonEmpty(env.DEMO_PASSWORD),

@@ -7,7 +7,7 @@ import { settleDueIncome } from './domain/wallet'
 import { readSettings } from './settings'
 
 const settings = readSettings()
-const db = openDatabase(settings.databaseFile)
+const db = openDatabase(settings)
 let status = 1
 try {
   await migrateToLatest(db)

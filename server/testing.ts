@@ -1,7 +1,9 @@
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
 import type { UserData } from '../contract/account'
 import { certificationStatus } from '../contract/codes'
 import type { ApiResult } from '../contract/define'
@@ -13,7 +15,52 @@ import { outboxFileName } from './services/sms'
 import { sessionCookieName, sessionMaxAgeMs } from './session'
 import type { ServerSettings } from './settings'
 
-/** A fresh app on a fresh in-memory database and a temporary data folder, removed on close. */
+/** The PostgreSQL server the tests run against instead of SQLite, when one is set. */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || undefined
+export const onPostgres = testDatabaseUrl !== undefined
+
+let adminPool: pg.Pool | undefined
+
+async function adminQuery(text: string): Promise<void> {
+  if (testDatabaseUrl === undefined) throw new Error('no test database server')
+  adminPool ??= new pg.Pool({ connectionString: testDatabaseUrl, max: 2, allowExitOnIdle: true })
+  await adminPool.query(text)
+}
+
+/**
+ * On PostgreSQL every test gets a database of its own: a fresh one for `:memory:`, and for a file
+ * path the same one each time, so that a test reopening "the file" (a restart, a second instance)
+ * finds the data.
+ */
+export async function postgresTestUrl(
+  databaseFile: string,
+): Promise<{ url: string; name: string; fresh: boolean }> {
+  if (testDatabaseUrl === undefined) throw new Error('no test database server')
+  const fresh = databaseFile === ':memory:'
+  const name = fresh
+    ? `t_${randomBytes(8).toString('hex')}`
+    : `f_${createHash('sha256').update(databaseFile).digest('hex').slice(0, 24)}`
+  try {
+    await adminQuery(`create database ${name}`)
+  } catch (error) {
+    // the database of a file opened before
+    if (fresh || !['42P04', '23505'].includes((error as { code?: string }).code ?? '')) throw error
+  }
+  const url = new URL(testDatabaseUrl)
+  url.pathname = `/${name}`
+  return { url: url.toString(), name, fresh }
+}
+
+/** The environment that points a command (a child process) at the test database of the file. */
+export async function testDatabaseEnv(databaseFile: string): Promise<Record<string, string>> {
+  if (!onPostgres) return { DATABASE_FILE: databaseFile }
+  return { DATABASE_FILE: databaseFile, DATABASE_URL: (await postgresTestUrl(databaseFile)).url }
+}
+
+/**
+ * A fresh app on a fresh in-memory database (or a schema of its own on the test PostgreSQL server)
+ * and a temporary data folder, removed on close.
+ */
 export async function createTestApp(
   overrides: Partial<ServerSettings> = {},
   options: Omit<BuildOptions, 'logger'> = {},
@@ -40,9 +87,20 @@ export async function createTestApp(
     uploadQuotaBytes: 500 * 1024 * 1024,
     ...overrides,
   }
+  const postgres =
+    onPostgres && settings.databaseUrl === undefined
+      ? await postgresTestUrl(settings.databaseFile)
+      : undefined
+  if (postgres !== undefined) settings.databaseUrl = postgres.url
   const app = await buildApp(settings, options)
   app.addHook('onClose', async () => {
     if (settings.dataDir === dataDir) rmSync(dataDir, { recursive: true, force: true })
+    if (postgres?.fresh === true) {
+      // this hook runs before the app's own: its connections go first, then the database
+      await app.pushHub.close?.()
+      await app.db.destroy()
+      await adminQuery(`drop database if exists ${postgres.name} with (force)`)
+    }
   })
   return app
 }

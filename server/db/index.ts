@@ -1,26 +1,26 @@
-import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Migrator, sql, type Kysely } from 'kysely'
+import { isPostgres, openDatabase as open, type DatabaseTarget } from './dialect'
 import { migrations } from './migrations'
-import { withStatementCache } from './statement-cache'
 import type { Database } from './types'
 
-export function openDatabase(file: string): Kysely<Database> {
-  const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  // WAL keeps the file consistent with NORMAL; a larger page cache keeps the order indexes in memory
-  sqlite.pragma('synchronous = NORMAL')
-  sqlite.pragma('cache_size = -65536')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+export { withExclusiveLock } from './dialect'
+
+/** The database of the settings: PostgreSQL for a `databaseUrl`, else the SQLite file (or a file path). */
+export function openDatabase(where: DatabaseTarget | string): Kysely<Database> {
+  return open<Database>(where)
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  // branches land in any order: a database that already ran a later migration still takes an earlier one
+  // on PostgreSQL the migration records live in the schema the data does (the first of the search path)
+  const migrationTableSchema = isPostgres(db)
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+    : undefined
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // branches land in any order: a database that already ran a later migration still takes an earlier one
     allowUnorderedMigrations: true,
+    ...(migrationTableSchema === undefined ? {} : { migrationTableSchema }),
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')

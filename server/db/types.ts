@@ -135,6 +135,14 @@ export interface Database {
   payout_accounts: PayoutAccountsTable
   bank_cards: BankCardsTable
   sms_session_codes: SmsSessionCodesTable
+  order_search_grams: OrderSearchGramsTable
+}
+
+/** Neighbouring character pairs of each order's goods names, address, number and phone, kept by triggers. */
+export interface OrderSearchGramsTable {
+  store_id: number
+  gram: string
+  order_id: number
 }
 
 export type User = Selectable<UsersTable>

@@ -9,6 +9,7 @@ import type {
 } from '../../contract/catalogue'
 import { goodsKind, sellStatus } from '../../contract/codes'
 import type { Database, GoodsCategoryRow, GoodsRow } from '../db/types'
+import { containsText } from '../db/dialect'
 import { fenToYuan, yuanToFen } from '../money'
 import { inBatches } from './batches'
 
@@ -103,10 +104,6 @@ export async function deleteGoods(db: Db, goodsIds: number[]): Promise<void> {
 }
 
 /** `%`, `_` and the escape itself stand for themselves in a search text. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`
-}
-
 export interface GoodsFilter {
   isSell?: number
   /** any part of the name */
@@ -145,8 +142,7 @@ export async function listGoodsEntries(
     .where('goods.store_id', '=', storeId)
   if (filter.isSell !== undefined) query = query.where('goods.is_sell', '=', filter.isSell)
   const text = filter.nameContains ?? ''
-  if (text !== '')
-    query = query.where(sql<boolean>`goods.goods_name like ${containsPattern(text)} escape '!'`)
+  if (text !== '') query = query.where(containsText(db, sql.ref('goods.goods_name'), text))
   const rows = await query.orderBy('goods.id', filter.oldestFirst === true ? 'asc' : 'desc').execute()
   return rows.map((row) => {
     const originalFen = row.original_price_fen

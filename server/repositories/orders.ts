@@ -24,7 +24,9 @@ import type {
   SolveType,
 } from '../../contract/orders'
 import type { Database, NewOrder, NewRider, NewRiderEvaluation, Order, OrdersTable } from '../db/types'
+import { containsText } from '../db/dialect'
 import { fenToYuan } from '../money'
+import { ordersWithPairsOf } from './order-search'
 import { minutes, nextDayStart, startOfLocalDay, formatLocal, type DayRange } from '../time'
 
 export const pageSize = 10
@@ -64,10 +66,6 @@ function pageCount(total: number): number {
   return Math.ceil(total / pageSize)
 }
 
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (found) => `\\${found}`)
-}
-
 /** a phone is searched by runs of at least four of its digits */
 const phoneRun = /^\d{4,}$/
 
@@ -75,17 +73,19 @@ const phoneRun = /^\d{4,}$/
  * Matches any part of the order number (a merchant reads out its last digits), a run of four
  * or more digits anywhere in the phone, a goods name or the address.
  */
-function searchWhere(text: string): OrderWhere {
-  const contains = `%${escapeLike(text)}%`
-  const like = (column: 'order_no' | 'user_phone' | 'goods_names' | 'user_address') =>
-    sql<SqlBool>`${sql.ref(column)} like ${contains} escape '\\'`
-  return (eb) =>
-    eb.or([
-      like('order_no'),
-      ...(phoneRun.test(text) ? [like('user_phone')] : []),
-      like('goods_names'),
-      like('user_address'),
+function searchWhere(db: Kysely<Database>, storeId: number, text: string): OrderWhere {
+  // the orders that hold a few character pairs of the text, found through the pair index; the
+  // match then checks them
+  const pairs = ordersWithPairsOf(storeId, text)
+  return (eb) => {
+    const match = eb.or([
+      containsText(db, eb.ref('order_no'), text),
+      ...(phoneRun.test(text) ? [containsText(db, eb.ref('user_phone'), text)] : []),
+      containsText(db, eb.ref('goods_names'), text),
+      containsText(db, eb.ref('user_address'), text),
     ])
+    return pairs === undefined ? match : eb.and([sql<SqlBool>`orders.id in (${pairs})`, match])
+  }
 }
 
 export interface OrderQuery {
@@ -104,12 +104,22 @@ export async function listOrders(
   const filter = query.orderState === undefined ? undefined : orderStateFilters[query.orderState]
   const dated = isDated(query.orderState)
   const to = query.range?.to
-  let base = db.selectFrom('orders').where('store_id', '=', query.storeId)
+  const search = query.search?.trim()
+  const searching = search !== undefined && search !== ''
+  // a search of two characters or more finds its orders by their ids through the pair index; `+`
+  // keeps SQLite from walking the store's orders instead
+  const byIds = searching && [...search].length >= 2
+  let base = db
+    .selectFrom('orders')
+    .where((eb) =>
+      byIds
+        ? eb(sql<number>`+${eb.ref('store_id')}`, '=', query.storeId)
+        : eb('store_id', '=', query.storeId),
+    )
   if (filter !== undefined) base = base.where(filter)
   if (dated && query.range?.from !== undefined) base = base.where('created_at', '>=', query.range.from)
   if (dated && to !== undefined) base = base.where('created_at', '<', to)
-  const search = query.search?.trim()
-  if (search !== undefined && search !== '') base = base.where(searchWhere(search))
+  if (searching) base = base.where(searchWhere(db, query.storeId, search))
 
   const counted = base.select((eb) => eb.fn.countAll<number | string>().as('total'))
   // the page and the count in one statement: the count rides on each row of the page

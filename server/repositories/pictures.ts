@@ -39,7 +39,8 @@ export async function reservePictureBytes(
     .updateTable('picture_usage')
     .set((eb) => ({ bytes: eb('bytes', '+', bytes) }))
     .where('user_id', '=', userId)
-    .where((eb) => eb(eb('bytes', '+', bytes), '<=', quota))
+    // whole bytes: PostgreSQL compares with the column's bigint type
+    .where((eb) => eb(eb('bytes', '+', bytes), '<=', Math.floor(quota)))
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }

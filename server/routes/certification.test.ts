@@ -9,7 +9,7 @@ import type { CertificationSubmission, UserData } from '../../contract'
 import type { ApiResult } from '../../contract/define'
 import { approveCertification, refuseCertification, type ReviewServices } from '../domain/certification'
 import type { SmsDriver } from '../services/sms'
-import { callApi, createTestApp, firstShopTypeId, signInByCode } from '../testing'
+import { callApi, createTestApp, firstShopTypeId, signInByCode, testDatabaseEnv } from '../testing'
 
 let app: FastifyInstance
 
@@ -369,7 +369,11 @@ describe('the review command', () => {
       })
       const who = await applicant(1)
       await submit(who)
-      const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir }
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        ...(await testDatabaseEnv(path.join(dataDir, 'tansu.db'))),
+        DATA_DIR: dataDir,
+      }
       delete env.DATABASE_FILE
       const run = (...args: string[]) =>
         promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/review.ts', ...args], { env })

@@ -549,6 +549,7 @@ describe('searching orders', () => {
     const lines = [
       { name: '鲜虾云吞', phone: '13900001234', address: '珠江路 100 号' },
       { name: '红烧狮子头', phone: '13900005678', address: '中山路 18 号 50%折扣楼' },
+      { name: 'Coca-Cola 可乐', phone: '13711112468', address: '汉中路 1 号' },
     ]
     for (const line of lines) {
       const placed = await placeOrder(app, shop.storeId, {
@@ -575,6 +576,10 @@ describe('searching orders', () => {
     ['digits in the middle of the phone', '9000', [0, 1]],
     ['four digits inside the phone only', '0012', [0]],
     ['fewer than four digits of the phone', '234', []],
+    ['a goods name in other letter case', 'COCA-cola', [2]],
+    ['a long part of the address, spaces and all', '中山路 18 号 50%', [1]],
+    ['one character', '虾', [0]],
+    ['a text whose pairs are all there, but not in a row', '云吞虾', []],
   ])('matches %s', async (_, text, expected) => {
     expect((await search(text)).sort()).toEqual(expected.map((i) => orders[i].order_no).sort())
   })

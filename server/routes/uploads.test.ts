@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
@@ -262,5 +263,25 @@ describe('unused pictures', () => {
       (await app.inject({ method: 'GET', url: '/uploads/0123456789abcdef0123456789abcdef-small.png' }))
         .statusCode,
     ).toBe(404)
+  })
+})
+
+describe('the uploads folder', () => {
+  it('keeps and serves the pictures in the folder the settings name, which instances may share', async () => {
+    const shared = mkdtempSync(path.join(os.tmpdir(), 'tansu-shared-uploads-'))
+    try {
+      await app.close()
+      await open({ uploadsDir: shared })
+      const address = (await upload([['file', await picture('png'), 'a.png']])).data!
+      expect(readdirSync(shared).sort()).toEqual(
+        [path.basename(address), path.basename(smallPicture(address))].sort(),
+      )
+      expect(existsSync(path.join(app.settings.dataDir, 'uploads', path.basename(address)))).toBe(false)
+      const served = await app.inject({ method: 'GET', url: address })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe('image/png')
+    } finally {
+      rmSync(shared, { recursive: true, force: true })
+    }
   })
 })

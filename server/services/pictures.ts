@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, existsSync } from 'node:fs'
-import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises'
+import { mkdir, open, readdir, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -12,6 +12,7 @@ import { smallPicture } from '../../contract/pictures'
 import type { UploadScope } from '../db/types'
 import { keepPrivatePicture, removeUnusedPrivatePictures, uploadScopeOf } from '../domain/pictures'
 import { ApiError } from '../errors'
+import type { FileStorage } from './storage'
 import {
   deletePictures,
   insertPicture,
@@ -165,8 +166,11 @@ export interface PictureStore {
   removeUnused(): Promise<number>
 }
 
-export function createPictureStore(app: FastifyInstance, options: { quotaBytes: number }): PictureStore {
-  const uploadsDir = path.join(app.settings.dataDir, 'uploads')
+export function createPictureStore(
+  app: FastifyInstance,
+  options: { quotaBytes: number; storage: FileStorage },
+): PictureStore {
+  const storage = options.storage
   const temporaryDir = path.join(app.settings.dataDir, 'uploads-tmp')
   const decoding = new Gate(pictureRules.decodeConcurrency, pictureRules.maxUploadsInFlight)
   let inFlight = 0
@@ -198,14 +202,13 @@ export function createPictureStore(app: FastifyInstance, options: { quotaBytes: 
         }
       }
       const address = `/uploads/${name}`
-      const fullFile = path.join(uploadsDir, name)
-      const smallFile = path.join(uploadsDir, path.basename(smallPicture(address)))
+      const smallName = path.basename(smallPicture(address))
       try {
-        await rename(encodedSmallFile, smallFile)
-        await rename(encodedFile, fullFile)
+        await storage.put(smallName, encodedSmallFile)
+        await storage.put(name, encodedFile)
         await insertPicture(app.db, { name, user_id: userId, bytes, created_at: app.now() })
       } catch (error) {
-        await Promise.all([rm(fullFile, { force: true }), rm(smallFile, { force: true })])
+        await Promise.all([storage.remove(name), storage.remove(smallName)])
         await releasePictureBytes(app.db, userId, bytes)
         throw error
       }
@@ -296,11 +299,7 @@ export function createPictureStore(app: FastifyInstance, options: { quotaBytes: 
         })
         for (const picture of unused) {
           const address = `/uploads/${picture.name}`
-          for (const file of [address, smallPicture(address)]) {
-            await unlink(path.join(uploadsDir, path.basename(file))).catch((error: unknown) => {
-              if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-            })
-          }
+          for (const file of [address, smallPicture(address)]) await storage.remove(path.basename(file))
         }
         removed += unused.length
       }
@@ -309,8 +308,8 @@ export function createPictureStore(app: FastifyInstance, options: { quotaBytes: 
 }
 
 /** The temporary folder of uploads, emptied at start: a file left there belongs to no request. */
-export async function prepareUploadFolders(dataDir: string): Promise<void> {
-  await mkdir(path.join(dataDir, 'uploads'), { recursive: true })
+export async function prepareUploadFolders(dataDir: string, uploadsDir: string): Promise<void> {
+  await mkdir(uploadsDir, { recursive: true })
   const temporaryDir = path.join(dataDir, 'uploads-tmp')
   await mkdir(temporaryDir, { recursive: true })
   for (const name of await readdir(temporaryDir)) await rm(path.join(temporaryDir, name), { force: true })

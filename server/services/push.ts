@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto'
+import { sql, type Kysely } from 'kysely'
+import pg from 'pg'
 import type { PushEvent } from '../../contract/push'
 
 export type PushListener = (event: PushEvent) => void
@@ -9,6 +12,8 @@ export interface PushHub {
   /** Returns how many listeners got the event; 0 when the merchant has no open stream. */
   publish(alias: string, event: PushEvent): number
   listenerCount(alias: string): number
+  /** Stops listening for other instances' events. */
+  close?(): Promise<void>
 }
 
 export function createPushHub(onListenerError?: (error: unknown) => void): PushHub {
@@ -47,4 +52,99 @@ export function createPushHub(onListenerError?: (error: unknown) => void): PushH
 /** Sends an event to every open stream of the merchant user; returns how many streams got it. */
 export function publishToUser(service: { pushHub: PushHub }, userId: number, event: PushEvent): number {
   return service.pushHub.publish(String(userId), event)
+}
+
+/** The channel instances on one PostgreSQL database tell each other about push events on. */
+export const pushChannel = 'tansu_push'
+
+interface SharedEvent {
+  /** the instance that published it, which has delivered it already */
+  from: string
+  alias: string
+  event: PushEvent
+}
+
+/**
+ * The push hub of an instance. On PostgreSQL each event is delivered to this instance's streams at
+ * once and sent with `NOTIFY` to the other instances, which `LISTEN` and deliver it to theirs; on
+ * SQLite there is only the one instance.
+ */
+export async function createSharedPushHub(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  databaseUrl: string | undefined,
+  onError: (error: unknown) => void,
+): Promise<PushHub> {
+  const local = createPushHub(onError)
+  if (databaseUrl === undefined) return local
+  const instance = randomBytes(8).toString('hex')
+  let closing = false
+  let client: pg.Client | undefined
+  let retry: NodeJS.Timeout | undefined
+
+  const deliver = (message: pg.Notification) => {
+    if (message.channel !== pushChannel || message.payload === undefined) return
+    try {
+      const shared = JSON.parse(message.payload) as SharedEvent
+      if (shared.from !== instance) local.publish(shared.alias, shared.event)
+    } catch (error) {
+      onError(error)
+    }
+  }
+  const listen = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString: databaseUrl })
+    next.on('notification', deliver)
+    next.on('error', (error) => {
+      onError(error)
+      reconnect(next)
+    })
+    next.on('end', () => reconnect(next))
+    try {
+      await next.connect()
+      await next.query(`listen ${pushChannel}`)
+    } catch (error) {
+      next.removeAllListeners('end')
+      await next.end().catch(() => {})
+      throw error
+    }
+    client = next
+  }
+  // a lost connection is made again every second until it holds; events meanwhile are missed,
+  // as a phone's own reconnection would miss them
+  const listenLater = () => {
+    if (closing || retry !== undefined) return
+    retry = setTimeout(() => {
+      retry = undefined
+      listen().catch((error: unknown) => {
+        onError(error)
+        listenLater()
+      })
+    }, 1000)
+  }
+  const reconnect = (failed: pg.Client) => {
+    if (closing || client !== failed) return
+    client = undefined
+    failed.removeAllListeners('end')
+    void failed.end().catch(() => {})
+    listenLater()
+  }
+  await listen()
+
+  return {
+    subscribe: local.subscribe,
+    listenerCount: local.listenerCount,
+    publish(alias, event) {
+      const delivered = local.publish(alias, event)
+      const payload = JSON.stringify({ from: instance, alias, event } satisfies SharedEvent)
+      sql`select pg_notify(${pushChannel}, ${payload})`.execute(db).catch(onError)
+      return delivered
+    },
+    async close() {
+      closing = true
+      clearTimeout(retry)
+      const open = client
+      client = undefined
+      await open?.end().catch(() => {})
+    },
+  }
 }

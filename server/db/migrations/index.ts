@@ -5,6 +5,7 @@ import * as catalogue from './20250620000000_catalogue'
 import * as limits from './20260108000000_limits'
 import * as pictures from './20260108000100_pictures'
 import * as riderAvatar from './20260109000000_rider_avatar'
+import * as orderSearch from './20260110000000_order_search'
 import * as certification from './20260111000000_certification'
 import * as wallet from './20260112000000_wallet'
 import * as marketing from './20260113000000_marketing'
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '20260108000000_limits': limits,
   '20260108000100_pictures': pictures,
   '20260109000000_rider_avatar': riderAvatar,
+  '20260110000000_order_search': orderSearch,
   '20260111000000_certification': certification,
   '20260112000000_wallet': wallet,
   '20260113000000_marketing': marketing,

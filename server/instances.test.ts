@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { PushEvent } from '../contract/push'
+import { demoMerchant } from './db/seed'
+import { placeOrder } from './domain/simulation'
+import {
+  callApi,
+  createMerchant,
+  createTestApp,
+  firstShopTypeId,
+  onPostgres,
+  readOutbox,
+  signInByCode,
+} from './testing'
+
+// Several instances of the server on one database: what one of them learns, the others know.
+
+const apps: FastifyInstance[] = []
+const folders: string[] = []
+
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close()
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
+})
+
+/** `count` instances on one fresh database, sharing one data folder (the SMS outbox). */
+async function instances(count: number, overrides: { demo?: boolean } = {}): Promise<FastifyInstance[]> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'tansu-instances-'))
+  folders.push(folder)
+  const databaseFile = path.join(folder, 'tansu.db')
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, () => createTestApp({ dataDir: folder, databaseFile, ...overrides })),
+  )
+  for (const result of started) if (result.status === 'fulfilled') apps.push(result.value)
+  for (const result of started) if (result.status === 'rejected') throw result.reason
+  return apps.slice(-count)
+}
+
+it('migrates and seeds one empty database once when two instances start with the demo at once', async () => {
+  const [a, b] = await instances(2, { demo: true })
+  const users = await a.db.selectFrom('users').select('mobile').execute()
+  expect(users).toEqual([{ mobile: demoMerchant.mobile }])
+  expect(await b.db.selectFrom('stores').select('id').execute()).toHaveLength(1)
+  const types = await b.db.selectFrom('shop_types').select('name').execute()
+  expect(new Set(types.map((type) => type.name)).size).toBe(types.length)
+})
+
+it('accepts on one instance the session started on the other, and ends it on both', async () => {
+  const [a, b] = await instances(2)
+  const { storeId } = await createMerchant(a, { mobile: '13600000001' })
+  const { cookie } = await signInByCode(a, '13600000001')
+  expect(await callApi(b, '/getStoreExs', { storeId }, cookie)).toMatchObject({ code: 200 })
+  expect((await callApi(b, '/merchantSignOut', {}, cookie)).code).toBe(200)
+  expect((await callApi(a, '/getStoreExs', { storeId }, cookie)).code).toBe(401)
+})
+
+it('refuses the sixth try of a code whichever instance receives it', async () => {
+  const [a, b] = await instances(2)
+  const mobile = '13600000002'
+  expect((await callApi(a, '/getPhoneCode', { tel: mobile })).code).toBe(200)
+  const code = readOutbox(a, mobile)
+  const wrong = code === '000000' ? '111111' : '000000'
+  const sign = (app: FastifyInstance, tried: string) =>
+    firstShopTypeId(app).then((shopTypeId) =>
+      callApi(app, '/MerchantPhoneSign', { mobile, shopTypeId, code: tried }),
+    )
+  // the second instance may not send another code within the minute either
+  expect((await callApi(b, '/getPhoneCode', { tel: mobile })).code).toBe(429)
+  for (const app of [a, b, a, b, a]) expect((await sign(app, wrong)).code).toBe(400)
+  expect(await sign(b, code)).toMatchObject({ code: 400, msg: '验证码错误' })
+  expect(await sign(a, code)).toMatchObject({ code: 400, msg: '验证码错误' })
+})
+
+describe.runIf(onPostgres)('push across instances', () => {
+  it('delivers the order placed through one instance to the merchant’s stream on another', async () => {
+    const [a, b] = await instances(2)
+    const merchant = await createMerchant(a)
+    await b.listen({ host: '127.0.0.1', port: 0 })
+    const address = b.server.address()
+    if (address === null || typeof address === 'string') throw new Error('not listening')
+    const request = http.get(`http://127.0.0.1:${address.port}/api/push/stream?alias=${merchant.user.id}`, {
+      agent: false,
+      headers: { cookie: merchant.cookie },
+    })
+    const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      request.on('response', resolve).on('error', reject)
+    })
+    expect(response.statusCode).toBe(200)
+    response.setEncoding('utf8')
+    let received = ''
+    const event = new Promise<PushEvent>((resolve, reject) => {
+      response.on('data', (chunk: string) => {
+        received += chunk
+        const match = /event: notification\ndata: (.*)\n\n/.exec(received)
+        if (match !== null) resolve(JSON.parse(match[1]) as PushEvent)
+      })
+      response.once('end', () => reject(new Error('stream ended')))
+    })
+    await expect.poll(() => received).toContain(': connected')
+
+    const order = await placeOrder(a, merchant.storeId)
+    await expect(event).resolves.toMatchObject({ kind: 'notification', extras: { orderId: order.order_no } })
+    request.destroy()
+  })
+})
