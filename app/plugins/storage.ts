@@ -59,7 +59,7 @@ export interface StorageValues {
   subShopInfoOne: ShopInfoOne
   subShopInfoTwo: ShopInfoTwo
   goodsInfo: GoodsInfoRecord
-  /** the specification groups of the goods being edited */
+  /** the goods being edited: its specification groups */
   listOne: SpecGroup[]
   /** the price and stock combinations of the goods being edited */
   listTwo: SpecCombination[]

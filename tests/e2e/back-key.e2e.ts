@@ -23,9 +23,7 @@ async function expectLeaveQuestion(page: Page, stays: string) {
   await dialog(page).getByRole('button', { name: '确认' }).click()
 }
 
-test('the back key asks before leaving the specification builder and the combination list', async ({
-  page,
-}) => {
+test('the back key asks before leaving the SKU builder and the combination list', async ({ page }) => {
   await signIn(page)
   await screen(page).getByText('商品管理').click()
   await screen(page).getByRole('button', { name: '添加商品' }).click()
