@@ -3,12 +3,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { Kysely } from 'kysely'
 import pg from 'pg'
 import type { UserData } from '../contract/account'
 import { certificationStatus } from '../contract/codes'
 import type { ApiResult } from '../contract/define'
 import { buildApp, type BuildOptions } from './app'
-import type { NewStore } from './db/types'
+import { openDatabase } from './db'
+import type { Database, NewStore } from './db/types'
 import { insertSession, toUserData } from './repositories/accounts'
 import { hashPassword, newSessionToken, newTenantCode, sha256 } from './security'
 import { outboxFileName } from './services/sms'
@@ -55,6 +57,12 @@ export async function postgresTestUrl(
 export async function testDatabaseEnv(databaseFile: string): Promise<Record<string, string>> {
   if (!onPostgres) return { DATABASE_FILE: databaseFile }
   return { DATABASE_FILE: databaseFile, DATABASE_URL: (await postgresTestUrl(databaseFile)).url }
+}
+
+/** A fresh database with no tables yet: in memory, or one of its own on the test PostgreSQL server. */
+export async function openTestDatabase(): Promise<Kysely<Database>> {
+  if (testDatabaseUrl === undefined) return openDatabase(':memory:')
+  return openDatabase({ databaseUrl: (await postgresTestUrl(':memory:')).url, databaseFile: ':memory:' })
 }
 
 /**

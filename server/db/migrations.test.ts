@@ -1,10 +1,11 @@
 import { Migrator } from 'kysely'
 import { expect, it } from 'vitest'
-import { migrateToLatest, openDatabase } from './index'
+import { openTestDatabase } from '../testing'
+import { migrateToLatest } from './index'
 import { migrations } from './migrations'
 
 it('gives riders that wore the shop-front placeholder the rider picture, and keeps their own', async () => {
-  const db = openDatabase(':memory:')
+  const db = await openTestDatabase()
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const { error } = await migrator.migrateTo('20250620000000_catalogue')
   expect(error).toBeUndefined()
@@ -25,7 +26,7 @@ it('gives riders that wore the shop-front placeholder the rider picture, and kee
 })
 
 it('takes a migration that lands after a later one has already run', async () => {
-  const db = openDatabase(':memory:')
+  const db = await openTestDatabase()
   try {
     const { '20260111000000_certification': _landsLater, ...before } = migrations
     const earlier = new Migrator({ db, provider: { getMigrations: async () => before } })
