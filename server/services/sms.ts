@@ -7,6 +7,14 @@ import { Codes } from '../../contract/define'
 import type { Database } from '../db/types'
 import { ApiError } from '../errors'
 import { attemptsOf, countAttempt, uncountAttempt } from '../repositories/limits'
+import {
+  storeCode,
+  takeTry,
+  useCode,
+  voidTriedOutCode,
+  voidUnsentCode,
+  type CodeSlot,
+} from '../repositories/sms-codes'
 import { randomDigits, sha256 } from '../security'
 import { minutes, startOfLocalDay } from '../time'
 import { clientAddressKey } from './limits'
@@ -104,196 +112,79 @@ export function createSmsCodes(
   now: () => number,
   limits: SmsLimits,
 ): SmsCodes {
-  const triesKey = (mobile: string) => `sms:tries:${mobile}`
   const allKey = 'sms:sent'
+  // the wrong tries of a number's day, counted apart for each purpose
+  const triesKey = (slot: CodeSlot) =>
+    `sms:tries:${slot.named === undefined ? '' : `${slot.named.purpose}:`}${slot.mobile}`
+
+  async function sendCode(slot: CodeSlot, clientAddress: string): Promise<void> {
+    const at = now()
+    if ((await attemptsOf(db, triesKey(slot), at)) >= smsRules.maxWrongTriesPerDay) throw lockedForTheDay()
+    // each budget is counted before the code is sent, so a burst cannot slip past it
+    const addressKey = `sms:sent:${clientAddressKey(clientAddress)}`
+    if ((await countAttempt(db, addressKey, at, at + smsRules.sendWindowMs)) > limits.perAddressPerHour)
+      throw new ApiError(Codes.tooMany, '获取验证码过于频繁，请稍后再试')
+    if ((await countAttempt(db, allKey, at, at + smsRules.sendWindowMs)) > limits.perHour) {
+      await uncountAttempt(db, addressKey, at)
+      throw new ApiError(Codes.tooMany, '短信发送繁忙，请稍后再试')
+    }
+
+    // a code that is not sent after all costs neither budget
+    const giveBack = async () => {
+      await uncountAttempt(db, addressKey, at)
+      await uncountAttempt(db, allKey, at)
+    }
+    const code = randomDigits(smsRules.codeLength)
+    const stored = await storeCode(
+      db,
+      slot,
+      {
+        code_hash: hashCode(slot.mobile, code, randomBytes(9).toString('base64url')),
+        sent_at: at,
+        expires_at: at + smsRules.validForMs,
+        failed_attempts: 0,
+      },
+      at - limits.resendAfterMs,
+    )
+    if (!stored) {
+      await giveBack()
+      throw new ApiError(Codes.tooMany, '发送过于频繁，请稍后再试')
+    }
+    try {
+      await driver.send(slot.mobile, code)
+    } catch (error) {
+      await voidUnsentCode(db, slot)
+      await giveBack()
+      throw error
+    }
+  }
+
+  async function verifyCode(slot: CodeSlot, code: string): Promise<boolean> {
+    const at = now()
+    // the try is counted before the code is compared: against the number's day, then against the code
+    const tries = await countAttempt(db, triesKey(slot), at, nextMidnight(at, limits.timeZone))
+    if (tries > smsRules.maxWrongTriesPerDay) throw lockedForTheDay()
+    const codeHash = await takeTry(db, slot, at, smsRules.maxWrongTries)
+    if (codeHash === undefined) return false
+    if (!sameHash(codeHash, slot.mobile, code)) {
+      await voidTriedOutCode(db, slot, smsRules.maxWrongTries)
+      return false
+    }
+    if (!(await useCode(db, slot, codeHash))) return false
+    // the right code is no wrong try
+    await uncountAttempt(db, triesKey(slot), at)
+    return true
+  }
+
   return {
-    async send(mobile, clientAddress) {
-      const at = now()
-      if ((await attemptsOf(db, triesKey(mobile), at)) >= smsRules.maxWrongTriesPerDay)
-        throw lockedForTheDay()
-      // each budget is counted before the code is sent, so a burst cannot slip past it
-      const addressKey = `sms:sent:${clientAddressKey(clientAddress)}`
-      if ((await countAttempt(db, addressKey, at, at + smsRules.sendWindowMs)) > limits.perAddressPerHour)
-        throw new ApiError(Codes.tooMany, '获取验证码过于频繁，请稍后再试')
-      if ((await countAttempt(db, allKey, at, at + smsRules.sendWindowMs)) > limits.perHour) {
-        await uncountAttempt(db, addressKey, at)
-        throw new ApiError(Codes.tooMany, '短信发送繁忙，请稍后再试')
-      }
-
-      // a code that is not sent after all costs neither budget
-      const giveBack = async () => {
-        await uncountAttempt(db, addressKey, at)
-        await uncountAttempt(db, allKey, at)
-      }
-      const code = randomDigits(smsRules.codeLength)
-      const row = {
-        code_hash: hashCode(mobile, code, randomBytes(9).toString('base64url')),
-        sent_at: at,
-        expires_at: at + smsRules.validForMs,
-        failed_attempts: 0,
-      }
-      // one statement decides the minute limit, so two requests at once cannot both send
-      const stored = await db
-        .insertInto('sms_codes')
-        .values({ mobile, ...row })
-        .onConflict((oc) =>
-          oc
-            .column('mobile')
-            .doUpdateSet(row)
-            .where('sms_codes.sent_at', '<=', at - limits.resendAfterMs),
-        )
-        .returning('mobile')
-        .executeTakeFirst()
-      if (stored === undefined) {
-        await giveBack()
-        throw new ApiError(Codes.tooMany, '发送过于频繁，请稍后再试')
-      }
-      try {
-        await driver.send(mobile, code)
-      } catch (error) {
-        await db
-          .updateTable('sms_codes')
-          .set({ code_hash: null, sent_at: 0 })
-          .where('mobile', '=', mobile)
-          .execute()
-        await giveBack()
-        throw error
-      }
-    },
-
-    async verify(mobile, code) {
-      const at = now()
-      // the try is counted before the code is compared: against the number's day, then against the code
-      const tries = await countAttempt(db, triesKey(mobile), at, nextMidnight(at, limits.timeZone))
-      if (tries > smsRules.maxWrongTriesPerDay) throw lockedForTheDay()
-      const row = await db
-        .updateTable('sms_codes')
-        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-        .where('mobile', '=', mobile)
-        .where('code_hash', 'is not', null)
-        .where('expires_at', '>', at)
-        .where('failed_attempts', '<', smsRules.maxWrongTries)
-        .returning('code_hash')
-        .executeTakeFirst()
-      if (row?.code_hash == null) return false
-      if (!sameHash(row.code_hash, mobile, code)) {
-        await db
-          .updateTable('sms_codes')
-          .set({ code_hash: null })
-          .where('mobile', '=', mobile)
-          .where('failed_attempts', '>=', smsRules.maxWrongTries)
-          .execute()
-        return false
-      }
-      // the update succeeds for only one of two requests racing with the same code
-      const used = await db
-        .updateTable('sms_codes')
-        .set({ code_hash: null })
-        .where('mobile', '=', mobile)
-        .where('code_hash', '=', row.code_hash)
-        .executeTakeFirst()
-      if (used.numUpdatedRows !== 1n) return false
-      // the right code is no wrong try
-      await uncountAttempt(db, triesKey(mobile), at)
-      return true
-    },
-
+    send: (mobile, clientAddress) => sendCode({ mobile }, clientAddress),
+    verify: (mobile, code) => verifyCode({ mobile }, code),
     async sendNamed(purpose, storeId, mobile, clientAddress) {
-      const at = now()
-      const namedTries = triesKey(`${purpose}:${mobile}`)
-      if ((await attemptsOf(db, namedTries, at)) >= smsRules.maxWrongTriesPerDay) throw lockedForTheDay()
-      // the same budgets as the sign-in codes: the client address's and the platform's
-      const addressKey = `sms:sent:${clientAddressKey(clientAddress)}`
-      if ((await countAttempt(db, addressKey, at, at + smsRules.sendWindowMs)) > limits.perAddressPerHour)
-        throw new ApiError(Codes.tooMany, '获取验证码过于频繁，请稍后再试')
-      if ((await countAttempt(db, allKey, at, at + smsRules.sendWindowMs)) > limits.perHour) {
-        await uncountAttempt(db, addressKey, at)
-        throw new ApiError(Codes.tooMany, '短信发送繁忙，请稍后再试')
-      }
-      const giveBack = async () => {
-        await uncountAttempt(db, addressKey, at)
-        await uncountAttempt(db, allKey, at)
-      }
-      const code = randomDigits(smsRules.codeLength)
       const sessionId = randomBytes(18).toString('base64url')
-      const row = {
-        session_id: sessionId,
-        store_id: storeId,
-        code_hash: hashCode(mobile, code, randomBytes(9).toString('base64url')),
-        sent_at: at,
-        expires_at: at + smsRules.validForMs,
-        failed_attempts: 0,
-      }
-      const stored = await db
-        .insertInto('sms_session_codes')
-        .values({ purpose, mobile, ...row })
-        .onConflict((oc) =>
-          oc
-            .columns(['purpose', 'mobile'])
-            .doUpdateSet(row)
-            .where('sms_session_codes.sent_at', '<=', at - limits.resendAfterMs),
-        )
-        .returning('mobile')
-        .executeTakeFirst()
-      if (stored === undefined) {
-        await giveBack()
-        throw new ApiError(Codes.tooMany, '发送过于频繁，请稍后再试')
-      }
-      try {
-        await driver.send(mobile, code)
-      } catch (error) {
-        await db
-          .updateTable('sms_session_codes')
-          .set({ code_hash: null, sent_at: 0 })
-          .where('purpose', '=', purpose)
-          .where('mobile', '=', mobile)
-          .where('session_id', '=', sessionId)
-          .execute()
-        await giveBack()
-        throw error
-      }
+      await sendCode({ mobile, named: { purpose, storeId, sessionId } }, clientAddress)
       return sessionId
     },
-
-    async verifyNamed(purpose, { storeId, mobile, sessionId, code }) {
-      const at = now()
-      const namedTries = triesKey(`${purpose}:${mobile}`)
-      const tries = await countAttempt(db, namedTries, at, nextMidnight(at, limits.timeZone))
-      if (tries > smsRules.maxWrongTriesPerDay) throw lockedForTheDay()
-      // the try counts against the code before it is compared, so a burst of guesses cannot pass the limit
-      const row = await db
-        .updateTable('sms_session_codes')
-        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-        .where('purpose', '=', purpose)
-        .where('mobile', '=', mobile)
-        .where('session_id', '=', sessionId)
-        .where('store_id', '=', storeId)
-        .where('code_hash', 'is not', null)
-        .where('expires_at', '>', at)
-        .where('failed_attempts', '<', smsRules.maxWrongTries)
-        .returning('code_hash')
-        .executeTakeFirst()
-      if (row?.code_hash == null) return false
-      if (!sameHash(row.code_hash, mobile, code)) {
-        await db
-          .updateTable('sms_session_codes')
-          .set({ code_hash: null })
-          .where('purpose', '=', purpose)
-          .where('mobile', '=', mobile)
-          .where('failed_attempts', '>=', smsRules.maxWrongTries)
-          .execute()
-        return false
-      }
-      const used = await db
-        .updateTable('sms_session_codes')
-        .set({ code_hash: null })
-        .where('purpose', '=', purpose)
-        .where('mobile', '=', mobile)
-        .where('code_hash', '=', row.code_hash)
-        .executeTakeFirst()
-      if (used.numUpdatedRows !== 1n) return false
-      await uncountAttempt(db, namedTries, at)
-      return true
-    },
+    verifyNamed: (purpose, { storeId, mobile, sessionId, code }) =>
+      verifyCode({ mobile, named: { purpose, storeId, sessionId } }, code),
   }
 }
