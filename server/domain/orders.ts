@@ -32,13 +32,11 @@ import {
   updateOrderIfUnchanged,
 } from '../repositories/orders'
 import { findOwned } from '../repositories/owned'
-import { findDefaultPrinter } from '../repositories/printers'
 import { insertIncome } from '../repositories/revenue'
 import { findStore, preparationMinutes } from '../repositories/stores'
-import { renderReceipt, type PrintDriver } from '../services/printing'
 import { publishToUser } from '../services/push'
 import { riderAvatar } from '../db/seed-orders'
-import { dayRange, formatLocal } from '../time'
+import { dayRange } from '../time'
 import type { DomainContext } from './context'
 import { notifyOrderEvent } from './messages'
 
@@ -257,27 +255,6 @@ export async function cancelOrder(ctx: DomainContext, order: Order, cancelReason
     cancel_reason: cancelReason,
   })
   await notifyOrderEvent(ctx, order, { type: 'cancelled', reason: cancelReason })
-}
-
-/** Sends the order's receipt to the store's default cloud printer. */
-export async function printOrder(ctx: DomainContext, printDriver: PrintDriver, order: Order): Promise<void> {
-  const printer = await findDefaultPrinter(ctx.db, order.store_id)
-  if (printer === undefined) throw new ApiError(Codes.badRequest, '请先绑定打印机')
-  const store = await storeOf(ctx.db, order)
-  const timeZone = ctx.settings.timeZone
-  const [view] = await toMerchantOrders(ctx.db, [order], { timeZone })
-  const text = renderReceipt(store.shore_name, view, formatLocal(Number(order.created_at), timeZone))
-  try {
-    await printDriver.print({
-      machineCode: printer.machine_code,
-      orderId: order.order_no,
-      text,
-      at: ctx.now(),
-    })
-  } catch (error) {
-    ctx.log.error({ err: error, orderId: order.order_no }, 'printing failed')
-    throw new ApiError(Codes.failed, '打印失败，请检查打印机后重试')
-  }
 }
 
 export function solveTypes(ctx: DomainContext) {

@@ -120,6 +120,17 @@ export async function printOrderReceipt(ctx: PrintingContext, order: Order): Pro
   )
 }
 
+/** Prints the order's receipt when the merchant asks; a refusal of the printer cloud says why. */
+export async function printByHand(ctx: PrintingContext, order: Order): Promise<void> {
+  try {
+    await printOrderReceipt(ctx, order)
+  } catch (error) {
+    if (error instanceof PrinterCloudError) throw new ApiError(Codes.badRequest, error.message)
+    ctx.log.error({ err: error, orderId: order.order_no }, 'printing failed')
+    throw new ApiError(Codes.failed, '打印失败，请检查打印机后重试')
+  }
+}
+
 /**
  * After an acceptance: prints the receipt when the store prints automatically. A failure does
  * not undo the acceptance; the reply and an order message tell the merchant to print by hand.

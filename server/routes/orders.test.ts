@@ -8,6 +8,7 @@ import type { Order } from '../db/types'
 import { yuanToFen } from '../money'
 import { incomeTotals } from '../repositories/revenue'
 import { printLogFileName } from '../services/printing'
+import { createLocalPrinterCloud } from '../services/printer-cloud'
 import { callApi, createMerchant, createTestApp, type TestMerchant } from '../testing'
 import { applyForRefund, assignRider, completeOrder, deliverOrder, urgeOrder } from '../domain/orders'
 import { placeOrder } from '../domain/simulation'
@@ -594,30 +595,26 @@ describe('searching orders', () => {
 })
 
 describe('printing', () => {
-  it('asks for a printer first, then hands the receipt to the driver', async () => {
+  it('asks for a printer first, then prints on the bound one through the printer cloud', async () => {
     const shop = await createMerchant(app, { store: { shore_name: '打印小馆' } })
     await runningPromotion(shop.storeId)
     const order = await newOrder(shop.storeId)
     const print = () => callApi(app, '/addMerchantPrinting', { orderId: order.order_no }, shop.cookie)
-    expect((await print()).msg).toBe('请先绑定打印机')
-    await app.db
-      .insertInto('printers')
-      .values({
-        store_id: shop.storeId,
-        machine_code: '4004600001',
-        access_token: 'secret-token',
-        is_default: 0,
-        created_at: clock,
-      })
-      .execute()
-    expect((await print()).msg).toBe('请先绑定打印机')
-    await app.db.updateTable('printers').set({ is_default: 1 }).where('store_id', '=', shop.storeId).execute()
+    expect((await print()).msg).toBe('请先绑定并启用打印机')
+    const made = await createLocalPrinterCloud(app.db, app.settings.dataDir).makePrinter(clock)
+    const bound = await callApi(
+      app,
+      '/inPrinter',
+      { storeId: shop.storeId, machineCode: made.machineCode, qrKey: made.qrKey },
+      shop.cookie,
+    )
+    expect(bound.code).toBe(200)
     const printed = await print()
     expect([printed.code, printed.msg]).toEqual([200, '打印任务已发送'])
 
     const log = readFileSync(path.join(app.settings.dataDir, printLogFileName), 'utf8')
     const job = JSON.parse(log.trim().split('\n').at(-1) ?? '') as { machineCode: string; text: string }
-    expect(job.machineCode).toBe('4004600001')
+    expect(job.machineCode).toBe(made.machineCode)
     for (const part of [
       '打印小馆',
       order.order_no,
@@ -627,7 +624,20 @@ describe('printing', () => {
       order.user_phone,
     ])
       expect(job.text).toContain(part)
-    expect(log).not.toContain('secret-token')
+    const { access_token: token } = await app.db
+      .selectFrom('printers')
+      .select('access_token')
+      .where('store_id', '=', shop.storeId)
+      .executeTakeFirstOrThrow()
+    expect(log).not.toContain(token)
+
+    // a binding the cloud no longer honours is refused, not reported as printed
+    await app.db
+      .updateTable('printers')
+      .set({ access_token: 'revoked' })
+      .where('store_id', '=', shop.storeId)
+      .execute()
+    expect(await print()).toMatchObject({ code: 400, msg: '打印机授权已失效，请重新绑定' })
   })
 })
 

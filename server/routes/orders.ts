@@ -7,23 +7,16 @@ import {
   examineRefund,
   orderDetails,
   orderPage,
-  printOrder,
   reportMealReady,
   requireOwnOrder,
   requireVisibleRider,
   searchOrders,
   solveTypes,
 } from '../domain/orders'
-import { autoPrintOnAccept } from '../domain/printers'
-import { createLogPrintDriver, type PrintDriver } from '../services/printing'
+import { autoPrintOnAccept, printByHand } from '../domain/printers'
 import { registerOperation } from './operation'
 
-export interface OrderRoutesOptions {
-  printDriver?: PrintDriver
-}
-
-export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOptions = {}): Promise<void> {
-  const printDriver = options.printDriver ?? createLogPrintDriver(app.settings.dataDir)
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const ownOrder = (userId: number, orderId: string) => requireOwnOrder(app.db, userId, orderId)
 
   registerOperation(app, '/merchantOrderList', async (body, { store }) => orderPage(app, store.id, body))
@@ -81,7 +74,7 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
     app,
     '/addMerchantPrinting',
     async ({ orderId }, { userId }) => {
-      await printOrder(app, printDriver, await ownOrder(userId, orderId))
+      await printByHand(app, await ownOrder(userId, orderId))
       return null
     },
     { msg: '打印任务已发送' },

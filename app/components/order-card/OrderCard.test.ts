@@ -285,13 +285,13 @@ describe('order card', () => {
   })
 
   it('prints, copies the number and calls customer, rider and customer service', async () => {
-    const backend = scriptedBackend({ '/addMerchantPrinting': refused('请先绑定打印机') })
+    const backend = scriptedBackend({ '/addMerchantPrinting': refused('请先绑定并启用打印机') })
     const { tap, shell } = await showCards([
       sampleOrder({ riderId: 3, riderName: '李骑士', riderPhone: '13700002222' }),
     ])
 
     await tap('打印')
-    expect(toastText()).toBe('请先绑定打印机')
+    expect(toastText()).toBe('请先绑定并启用打印机')
     expect(backend.bodies('/addMerchantPrinting')).toEqual([{ orderId: '202506100001' }])
     await tap(/^单号/)
     expect(toastText()).toBe('复制成功')
