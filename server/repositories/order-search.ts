@@ -58,19 +58,15 @@ function runs(chars: string[], length: number): string[] {
 const allDigits = /^\d+$/
 
 /**
- * The terms that every order matching the text holds, by where they can come from: the goods names
- * and address (the text's character, or its character pairs) and, for a text of four digits or
- * more, the order number and phone (its runs of four). Undefined when the index cannot tell: one to
- * three digits may be any part of an order number.
+ * The terms that every order matching the text holds: the text's character, or its character
+ * pairs, which only the goods names and address have; for a text of four digits or more its runs of
+ * four, which any of the searched columns that holds the text has. Undefined when the index cannot
+ * tell: one to three digits may be any part of an order number.
  */
-function termsOfText(text: string): { names: string[]; numbers: string[] } | undefined {
+function termsOfText(text: string): string[] | undefined {
   const chars = [...text]
-  const digits = allDigits.test(text)
-  if (digits && chars.length < 4) return undefined
-  return {
-    names: chars.length === 1 ? chars : runs(chars, 2),
-    numbers: digits ? runs(chars, 4) : [],
-  }
+  if (!allDigits.test(text)) return chars.length === 1 ? chars : runs(chars, 2)
+  return chars.length < 4 ? undefined : runs(chars, 4)
 }
 
 function termRows(db: Kysely<Database>, search: IndexedSearch, term: string) {
@@ -94,26 +90,10 @@ async function termCounts(db: Kysely<Database>, search: IndexedSearch, terms: st
   return terms.map((_, i) => Number(rows[0][`c${i}`]))
 }
 
-interface Side {
-  /** the rarest term, whose rows are read in the lists' order */
-  read: string
-  /** terms looked up for each of them */
-  probed: string[]
-}
-
-/** The rarest terms of one side; undefined when one of its terms has no row (nothing matches on that side). */
-function sideOf(terms: string[], countOf: Map<string, number>): Side | undefined {
-  const counted = terms.filter((term) => countOf.has(term))
-  if (counted.length === 0) return undefined
-  const rarest = [...counted].sort((a, b) => (countOf.get(a) ?? 0) - (countOf.get(b) ?? 0))
-  if ((countOf.get(rarest[0]) ?? 0) === 0) return undefined
-  return { read: rarest[0], probed: rarest.slice(1, 1 + termsProbed) }
-}
-
-/** The orders (id and time) holding every term of the side, newest first. */
-function candidates(db: Kysely<Database>, search: IndexedSearch, side: Side) {
-  let query = termRows(db, search, side.read).select(['t.order_id', 't.created_at as placed_at'])
-  for (const term of side.probed)
+/** The orders (id and time) holding the read term and every probed one, newest first. */
+function candidates(db: Kysely<Database>, search: IndexedSearch, read: string, probed: string[]) {
+  let query = termRows(db, search, read).select(['t.order_id', 't.created_at as placed_at'])
+  for (const term of probed)
     query = query.where((eb) =>
       eb.exists(
         eb
@@ -132,10 +112,10 @@ function candidates(db: Kysely<Database>, search: IndexedSearch, side: Side) {
  * One page of the orders matching a search text, and how many match, found through
  * `order_search_terms` instead of reading the store's orders: the text's rarest term gives the
  * orders to check, newest first, a few more of its terms leave most others out, and the match
- * decides. A text that is a single term with a character other than a digit (one character, or two)
- * can only be in the goods names or address, so its term's rows are exactly the matching orders and
- * the count reads no order. Undefined when the index cannot narrow the search (one to three digits):
- * the caller reads the store's orders then.
+ * decides. A text that is a term itself (one character, two with one not a digit, four digits) is
+ * in an order exactly when the term is, so its term's rows are the matching orders and the count
+ * reads no order. Undefined when the index cannot narrow the search (one to three digits): the
+ * caller reads the store's orders then.
  */
 export async function searchThroughIndex(
   db: Kysely<Database>,
@@ -144,31 +124,27 @@ export async function searchThroughIndex(
   const text = await lowered(db, search.text)
   const terms = termsOfText(text)
   if (terms === undefined) return undefined
-  const looked = [
-    ...spread(terms.names, terms.numbers.length === 0 ? termsCounted : termsCounted / 2),
-    ...spread(terms.numbers, termsCounted / 2),
-  ]
+  const looked = spread(terms, termsCounted)
   const counts = await termCounts(db, search, looked)
-  const countOf = new Map(looked.map((term, i) => [term, counts[i]]))
-  const sides = [sideOf(terms.names, countOf), sideOf(terms.numbers, countOf)].filter(
-    (side) => side !== undefined,
-  )
-  if (sides.length === 0) return { rows: [], total: 0 }
+  const rarest = looked.map((term, i) => ({ term, count: counts[i] })).sort((a, b) => a.count - b.count)
+  if (rarest[0].count === 0) return { rows: [], total: 0 }
+  const read = rarest[0].term
+  const probed = rarest.slice(1, 1 + termsProbed).map(({ term }) => term)
 
-  const exact = terms.numbers.length === 0 && terms.names.length === 1 && !allDigits.test(text)
+  // the text is its only term (not a longer text whose runs are all alike, as in '99999')
+  const exact = terms.length === 1 && terms[0] === text
   if (exact && search.filter === undefined) {
-    const term = terms.names[0]
     const [ids, total] = await Promise.all([
-      termRows(db, search, term)
+      termRows(db, search, read)
         .select('t.order_id')
         .orderBy('t.created_at', 'desc')
         .orderBy('t.order_id', 'desc')
         .limit(search.limit)
         .offset(search.offset)
         .execute(),
-      (countOf.get(term) ?? 0) < countedUpTo
-        ? countOf.get(term) ?? 0
-        : termRows(db, search, term)
+      rarest[0].count < countedUpTo
+        ? rarest[0].count
+        : termRows(db, search, read)
             .select((eb) => eb.fn.countAll<number | string>().as('total'))
             .executeTakeFirstOrThrow()
             .then((row) => Number(row.total)),
@@ -190,10 +166,8 @@ export async function searchThroughIndex(
     return { rows, total }
   }
 
-  const [first, ...others] = sides.map((side) => candidates(db, search, side))
-  const found = others.reduce((all, side) => all.union(side), first)
   const checked = db
-    .selectFrom(found.as('c'))
+    .selectFrom(candidates(db, search, read, probed).as('c'))
     .innerJoin('orders', 'orders.id', 'c.order_id')
     // the candidates only add their id and time, so the match and filter name the order's columns alone
     .$if(!exact, (query) =>

@@ -9,7 +9,8 @@ type AnyDb = Kysely<any>
 /**
  * The terms of each order that a search looks up instead of reading the store's orders: every
  * character and every pair of neighbouring characters of its lowered goods names and address, and
- * every run of four characters of its number and phone (digits, searched by runs of four or more).
+ * every run of four characters of its number and phone (digits, searched by runs of four or more)
+ * and every run of four digits of its goods names and address.
  * The rows of one term are kept in the order the lists show (newest first), so a term's rows are
  * also a page of its orders. Triggers keep it with the orders, whoever writes them; the same
  * statements fill it on both databases (`search_positions` holds the numbers 1 to 1,000).
@@ -21,14 +22,18 @@ const termColumns = ['store_id', 'created_at', ...texts, ...numbers]
 
 /** `from`: the clause that pairs each order `row` with the positions `p.n` up to `last` */
 function termsOf(row: string, from: (last: string) => string): string[] {
-  const term = (value: string, length: number, last: string) =>
-    `select ${row}.store_id, substr(${value}, p.n, ${length}) as term, ${row}.created_at, ${row}.id ${from(last)}`
+  const term = (value: string, length: number, last: string, digitsOnly = false) =>
+    `select ${row}.store_id, substr(${value}, p.n, ${length}) as term, ${row}.created_at, ${row}.id ${from(last)}${
+      digitsOnly ? ` and ltrim(substr(${value}, p.n, ${length}), '0123456789') = ''` : ''
+    }`
   return [
     ...texts.flatMap((column) => {
       const lowered = `lower(${row}.${column})`
       return [
         term(lowered, 1, `length(${lowered})`),
         term(lowered, 2, `length(${lowered}) - 1`),
+        // a run of digits there is found as an order number or phone is
+        term(lowered, 4, `length(${lowered}) - 3`, true),
       ]
     }),
     ...numbers.map((column) => term(`${row}.${column}`, 4, `length(${row}.${column}) - 3`)),
