@@ -31,7 +31,12 @@ const goodsNames = [
   '12 寸披萨',
 ]
 const streets = ['珠江路', '中山路', '太平南路', 'Hanzhong Rd', '北京东路']
-const statuses = [orderStatus.awaitingAcceptance, orderStatus.preparing, orderStatus.completed, orderStatus.cancelled]
+const statuses = [
+  orderStatus.awaitingAcceptance,
+  orderStatus.preparing,
+  orderStatus.completed,
+  orderStatus.cancelled,
+]
 
 /** A small seeded generator, so every run builds the same orders. */
 function generator(seed: number): () => number {
@@ -61,7 +66,8 @@ function generatedOrder(storeId: number, changes: Partial<NewOrder> = {}): NewOr
       goods,
       userName: '顾客',
       userPhone: phone,
-      userAddress: `江苏省南京市${pick(streets)} ${Math.floor(random() * 60)} 号 ${pick(['', '3 楼', 'B座_2', '10%区', '5678 室', '2025年新楼'])}`.trim(),
+      userAddress:
+        `江苏省南京市${pick(streets)} ${Math.floor(random() * 60)} 号 ${pick(['', '3 楼', 'B座_2', '10%区', '5678 室', '2025年新楼'])}`.trim(),
       longitude: 118.79,
       latitude: 32.05,
       storeLongitude: 118.8,
@@ -78,7 +84,11 @@ function generatedOrder(storeId: number, changes: Partial<NewOrder> = {}): NewOr
 
 async function insertOrders(storeId: number, count: number): Promise<void> {
   const rows = Array.from({ length: count }, () => generatedOrder(storeId))
-  for (let i = 0; i < rows.length; i += 100) await db.insertInto('orders').values(rows.slice(i, i + 100)).execute()
+  for (let i = 0; i < rows.length; i += 100)
+    await db
+      .insertInto('orders')
+      .values(rows.slice(i, i + 100))
+      .execute()
 }
 
 interface Filter {
@@ -205,7 +215,14 @@ describe('the indexed order search', () => {
     expect((await found(store, 'tofu', 1)).numbers).toEqual([order.order_no])
     expect((await found(store, '夫子庙', 1)).numbers).toEqual([order.order_no])
     expect((await found(store, '44321', 1)).numbers).toEqual([order.order_no])
-    for (const text of [order.goods_names, gone.goods_names, gone.order_no, order.user_phone, gone.user_phone, '牛肉'])
+    for (const text of [
+      order.goods_names,
+      gone.goods_names,
+      gone.order_no,
+      order.user_phone,
+      gone.user_phone,
+      '牛肉',
+    ])
       await expectSameResults(store, text)
     const left = await db
       .selectFrom('order_search_terms')
@@ -226,7 +243,10 @@ describe('the indexed order search', () => {
     await rebuildSearchIndex(db)
     expect((await found(bulk, '炒饭', 1)).numbers).toHaveLength(1)
     // kept again for what comes next
-    await db.insertInto('orders').values(generatedOrder(bulk, { goods_names: '批量炒饭' })).execute()
+    await db
+      .insertInto('orders')
+      .values(generatedOrder(bulk, { goods_names: '批量炒饭' }))
+      .execute()
     expect((await found(bulk, '批量', 1)).numbers).toHaveLength(2)
     for (const text of ['虾', '南京', '5678', '云吞虾']) await expectSameResults(store, text)
   })

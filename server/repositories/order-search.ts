@@ -12,8 +12,6 @@ type OrderWhere = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlB
 const countedUpTo = 500
 /** At most this many terms of a text are counted. */
 const termsCounted = 12
-/** The rarest term is read; this many of the next rarest are looked up for each of its orders. */
-const termsProbed = 2
 
 export interface IndexedSearch {
   storeId: number
@@ -52,7 +50,9 @@ function spread<T>(items: T[], count: number): T[] {
 
 /** The runs of `length` characters of `chars`. */
 function runs(chars: string[], length: number): string[] {
-  return [...new Set(chars.slice(0, chars.length - length + 1).map((_, i) => chars.slice(i, i + length).join('')))]
+  return [
+    ...new Set(chars.slice(0, chars.length - length + 1).map((_, i) => chars.slice(i, i + length).join(''))),
+  ]
 }
 
 const allDigits = /^\d+$/
@@ -78,41 +78,49 @@ function termRows(db: Kysely<Database>, search: IndexedSearch, term: string) {
     .$if(search.to !== undefined, (query) => query.where('t.created_at', '<', search.to ?? 0))
 }
 
-/** How many rows each term has in the searched range, counted up to `countedUpTo`. */
-async function termCounts(db: Kysely<Database>, search: IndexedSearch, terms: string[]): Promise<number[]> {
-  const counts = terms.map(
-    (term, i) =>
-      sql`(select count(*) from (${termRows(db, search, term)
-        .select('t.order_id')
-        .limit(countedUpTo)}) ${sql.ref(`r${i}`)}) as ${sql.ref(`c${i}`)}`,
-  )
-  const { rows } = await sql<Record<string, number | string>>`select ${sql.join(counts)}`.execute(db)
-  return terms.map((_, i) => Number(rows[0][`c${i}`]))
+interface TermCount {
+  term: string
+  /** its rows in the searched range, up to `countedUpTo` */
+  count: number
+  /** the time of the oldest of those rows: the later, the more rows the term has */
+  oldest: number
 }
 
-/** The orders (id and time) holding the read term and every probed one, newest first. */
-function candidates(db: Kysely<Database>, search: IndexedSearch, read: string, probed: string[]) {
-  let query = termRows(db, search, read).select(['t.order_id', 't.created_at as placed_at'])
-  for (const term of probed)
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('order_search_terms as p')
-          .select(sql.lit(1).as('one'))
-          .where('p.store_id', '=', search.storeId)
-          .where('p.term', '=', term)
-          .whereRef('p.created_at', '=', 't.created_at')
-          .whereRef('p.order_id', '=', 't.order_id'),
-      ),
+/**
+ * How many rows each term has in the searched range, counted from the newest up to `countedUpTo`,
+ * rarest first. Terms with more rows than that are told apart by how far back their newest rows
+ * reach, which reads no more of them.
+ */
+async function rarestTerms(
+  db: Kysely<Database>,
+  search: IndexedSearch,
+  terms: string[],
+): Promise<TermCount[]> {
+  const counts = terms.map(
+    (term, i) =>
+      sql`select ${i} as i, count(*) as count, min(r.placed_at) as oldest from (${termRows(db, search, term)
+        .select('t.created_at as placed_at')
+        .orderBy('t.created_at', 'desc')
+        .orderBy('t.order_id', 'desc')
+        .limit(countedUpTo)}) r`,
+  )
+  const { rows } = await sql<{
+    i: number
+    count: number | string
+    oldest: number | string | null
+  }>`${sql.join(counts, sql` union all `)}`.execute(db)
+  return rows
+    .map((row) => ({ term: terms[Number(row.i)], count: Number(row.count), oldest: Number(row.oldest ?? 0) }))
+    .sort((a, b) =>
+      a.count === countedUpTo && b.count === countedUpTo ? a.oldest - b.oldest : a.count - b.count,
     )
-  return query
 }
 
 /**
  * One page of the orders matching a search text, and how many match, found through
  * `order_search_terms` instead of reading the store's orders: the text's rarest term gives the
- * orders to check, newest first, a few more of its terms leave most others out, and the match
- * decides. A text that is a term itself (one character, two with one not a digit, four digits) is
+ * orders to check, newest first, and the match decides. (Looking up more of its terms for each of
+ * them costs about as much as checking the order, and the terms of a text mostly come together.) A text that is a term itself (one character, two with one not a digit, four digits) is
  * in an order exactly when the term is, so its term's rows are the matching orders and the count
  * reads no order. Undefined when the index cannot narrow the search (one to three digits): the
  * caller reads the store's orders then.
@@ -125,11 +133,9 @@ export async function searchThroughIndex(
   const terms = termsOfText(text)
   if (terms === undefined) return undefined
   const looked = spread(terms, termsCounted)
-  const counts = await termCounts(db, search, looked)
-  const rarest = looked.map((term, i) => ({ term, count: counts[i] })).sort((a, b) => a.count - b.count)
+  const rarest = await rarestTerms(db, search, looked)
   if (rarest[0].count === 0) return { rows: [], total: 0 }
   const read = rarest[0].term
-  const probed = rarest.slice(1, 1 + termsProbed).map(({ term }) => term)
 
   // the text is its only term (not a longer text whose runs are all alike, as in '99999')
   const exact = terms.length === 1 && terms[0] === text
@@ -167,14 +173,16 @@ export async function searchThroughIndex(
   }
 
   const checked = db
-    .selectFrom(candidates(db, search, read, probed).as('c'))
+    .selectFrom(termRows(db, search, read).select(['t.order_id', 't.created_at as placed_at']).as('c'))
     .innerJoin('orders', 'orders.id', 'c.order_id')
     // the candidates only add their id and time, so the match and filter name the order's columns alone
     .$if(!exact, (query) =>
       query.where((eb) => search.match(eb as unknown as ExpressionBuilder<Database, 'orders'>)),
     )
     .$if(search.filter !== undefined, (query) =>
-      query.where((eb) => (search.filter as OrderWhere)(eb as unknown as ExpressionBuilder<Database, 'orders'>)),
+      query.where((eb) =>
+        (search.filter as OrderWhere)(eb as unknown as ExpressionBuilder<Database, 'orders'>),
+      ),
     )
   const [rows, count] = await Promise.all([
     checked

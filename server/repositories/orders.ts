@@ -1,5 +1,4 @@
 import {
-  sql,
   type Expression,
   type ExpressionBuilder,
   type Kysely,

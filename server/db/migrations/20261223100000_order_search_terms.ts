@@ -79,7 +79,9 @@ export async function createSearchTriggers(db: AnyDb): Promise<void> {
       .execute(db)
     return
   }
-  await sql.raw(`create trigger order_search_terms_insert after insert on orders begin ${termsOfNew}; end`).execute(db)
+  await sql
+    .raw(`create trigger order_search_terms_insert after insert on orders begin ${termsOfNew}; end`)
+    .execute(db)
   await sql
     .raw(
       `create trigger order_search_terms_update after update of ${termColumns.join(', ')} on orders begin
@@ -102,12 +104,14 @@ export async function dropSearchTriggers(db: AnyDb): Promise<void> {
 
 /** Stops the triggers for a bulk write (PostgreSQL disables its trigger, SQLite drops its own). */
 export async function disableSearchTriggers(db: AnyDb): Promise<void> {
-  if (isPostgres(db)) await sql.raw('alter table orders disable trigger order_search_terms_refresh').execute(db)
+  if (isPostgres(db))
+    await sql.raw('alter table orders disable trigger order_search_terms_refresh').execute(db)
   else await dropSearchTriggers(db)
 }
 
 export async function enableSearchTriggers(db: AnyDb): Promise<void> {
-  if (isPostgres(db)) await sql.raw('alter table orders enable trigger order_search_terms_refresh').execute(db)
+  if (isPostgres(db))
+    await sql.raw('alter table orders enable trigger order_search_terms_refresh').execute(db)
   else await createSearchTriggers(db)
 }
 
@@ -130,7 +134,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addPrimaryKeyConstraint('order_search_terms_pk', ['store_id', 'term', 'created_at', 'order_id'])
     .$call((table) => (isPostgres(db) ? table : table.modifyEnd(sql`without rowid`)))
     .execute()
-  await db.schema.createIndex('order_search_terms_order').on('order_search_terms').column('order_id').execute()
+  await db.schema
+    .createIndex('order_search_terms_order')
+    .on('order_search_terms')
+    .column('order_id')
+    .execute()
   await fillSearchTerms(db)
   await createSearchTriggers(db)
 }
