@@ -9,7 +9,7 @@ import {
 type OrderWhere = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>
 
 /** A term's rows are counted up to this many to find the rarest terms of a text. */
-const countedUpTo = 500
+const countedUpTo = 200
 /** At most this many terms of a text are counted. */
 const termsCounted = 12
 
