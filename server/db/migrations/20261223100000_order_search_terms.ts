@@ -44,17 +44,54 @@ const insert = 'insert into order_search_terms (store_id, term, created_at, orde
 /** the terms of the order `new`, for the triggers */
 const termsOfNew = `${insert} ${termsOf('new', (last) => `from search_positions p where p.n <= ${last}`).join('\n  union ')}`
 
-/** Fills the table for every order in one statement (the table is empty). */
+const primaryKey = ['store_id', 'term', 'created_at', 'order_id'] as const
+
+/**
+ * Fills the empty table for every order in one statement. On PostgreSQL the keys and the index go
+ * first and are built again after: checking the reference to the order row by row, and growing the
+ * indexes row by row, would take most of the time.
+ */
 export async function fillSearchTerms(db: AnyDb): Promise<void> {
   // every order joined to its positions; sorted, the rows go into the index in its order
   const all = termsOf('o', (last) => `from orders o join search_positions p on p.n <= ${last}`)
-  await sql
-    .raw(
-      `${insert}
+  const fill = sql.raw(
+    `${insert}
       select distinct * from (${all.join('\n union all ')}) terms
       order by 1, 2, 3, 4`,
-    )
-    .execute(db)
+  )
+  if (!isPostgres(db)) {
+    await fill.execute(db)
+    return
+  }
+  // the migration runs in a transaction already; a rebuild gets one of its own
+  const inTransaction = <T>(work: (trx: AnyDb) => Promise<T>) =>
+    db.isTransaction ? work(db) : db.transaction().execute(work)
+  await inTransaction(async (trx) => {
+    await trx.schema.alterTable('order_search_terms').dropConstraint('order_search_terms_order_fk').execute()
+    await trx.schema.alterTable('order_search_terms').dropConstraint('order_search_terms_pk').execute()
+    await trx.schema.dropIndex('order_search_terms_order').execute()
+    await fill.execute(trx)
+    await trx.schema
+      .alterTable('order_search_terms')
+      .addPrimaryKeyConstraint('order_search_terms_pk', primaryKey)
+      .execute()
+    await createOrderIndex(trx)
+    await trx.schema
+      .alterTable('order_search_terms')
+      .addForeignKeyConstraint('order_search_terms_order_fk', ['order_id'], 'orders', ['id'], (c) =>
+        c.onDelete('cascade'),
+      )
+      .execute()
+  })
+}
+
+/** for the deletion of an order and the update trigger */
+function createOrderIndex(db: AnyDb) {
+  return db.schema
+    .createIndex('order_search_terms_order')
+    .on('order_search_terms')
+    .column('order_id')
+    .execute()
 }
 
 export async function createSearchTriggers(db: AnyDb): Promise<void> {
@@ -130,15 +167,14 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('store_id', 'integer', (c) => c.notNull())
     .addColumn('term', 'varchar(4)', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
-    .addPrimaryKeyConstraint('order_search_terms_pk', ['store_id', 'term', 'created_at', 'order_id'])
+    .addColumn('order_id', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('order_search_terms_pk', primaryKey)
+    .addForeignKeyConstraint('order_search_terms_order_fk', ['order_id'], 'orders', ['id'], (c) =>
+      c.onDelete('cascade'),
+    )
     .$call((table) => (isPostgres(db) ? table : table.modifyEnd(sql`without rowid`)))
     .execute()
-  await db.schema
-    .createIndex('order_search_terms_order')
-    .on('order_search_terms')
-    .column('order_id')
-    .execute()
+  await createOrderIndex(db)
   await fillSearchTerms(db)
   await createSearchTriggers(db)
 }
