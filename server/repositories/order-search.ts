@@ -2,6 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool
 import type { Database, Order } from '../db/types'
 import {
   disableSearchTriggers,
+  emptySearchTerms,
   enableSearchTriggers,
   fillSearchTerms,
 } from '../db/migrations/20261223100000_order_search_terms'
@@ -200,12 +201,12 @@ export async function searchThroughIndex(
 /** Stops keeping the search index, and empties it, before a bulk write of orders. */
 export async function suspendSearchIndex(db: Kysely<Database>): Promise<void> {
   await disableSearchTriggers(db)
-  await db.deleteFrom('order_search_terms').execute()
+  await emptySearchTerms(db)
 }
 
 /** Builds the search index for every order at once, then keeps it again. */
 export async function rebuildSearchIndex(db: Kysely<Database>): Promise<void> {
-  await db.deleteFrom('order_search_terms').execute()
+  await emptySearchTerms(db)
   await fillSearchTerms(db)
   await enableSearchTriggers(db)
 }

@@ -47,9 +47,9 @@ const termsOfNew = `${insert} ${termsOf('new', (last) => `from search_positions 
 const primaryKey = ['store_id', 'term', 'created_at', 'order_id'] as const
 
 /**
- * Fills the empty table for every order in one statement. On PostgreSQL the keys and the index go
- * first and are built again after: checking the reference to the order row by row, and growing the
- * indexes row by row, would take most of the time.
+ * Fills the empty table for every order in one statement. The order index (and on PostgreSQL the
+ * keys) go first and are built again after: growing them row by row, and checking the reference
+ * to the order row by row, would take most of the time.
  */
 export async function fillSearchTerms(db: AnyDb): Promise<void> {
   // every order joined to its positions; sorted, the rows go into the index in its order
@@ -60,7 +60,9 @@ export async function fillSearchTerms(db: AnyDb): Promise<void> {
       order by 1, 2, 3, 4`,
   )
   if (!isPostgres(db)) {
+    await db.schema.dropIndex('order_search_terms_order').execute()
     await fill.execute(db)
+    await createOrderIndex(db)
     return
   }
   // the migration runs in a transaction already; a rebuild gets one of its own
@@ -152,16 +154,7 @@ export async function enableSearchTriggers(db: AnyDb): Promise<void> {
   else await createSearchTriggers(db)
 }
 
-export async function up(db: AnyDb): Promise<void> {
-  if (isPostgres(db)) {
-    await sql.raw('drop trigger if exists order_search_grams_refresh on orders').execute(db)
-    await sql.raw('drop function if exists order_search_grams_refresh()').execute(db)
-  } else {
-    await sql.raw('drop trigger if exists order_search_grams_insert').execute(db)
-    await sql.raw('drop trigger if exists order_search_grams_update').execute(db)
-  }
-  await db.schema.dropTable('order_search_grams').execute()
-
+async function createTermsTable(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('order_search_terms')
     .addColumn('store_id', 'integer', (c) => c.notNull())
@@ -175,6 +168,29 @@ export async function up(db: AnyDb): Promise<void> {
     .$call((table) => (isPostgres(db) ? table : table.modifyEnd(sql`without rowid`)))
     .execute()
   await createOrderIndex(db)
+}
+
+/** Empties the table at once: truncated on PostgreSQL, made again on SQLite (deleting row by row is slow). */
+export async function emptySearchTerms(db: AnyDb): Promise<void> {
+  if (isPostgres(db)) {
+    await sql.raw('truncate order_search_terms').execute(db)
+    return
+  }
+  await db.schema.dropTable('order_search_terms').execute()
+  await createTermsTable(db)
+}
+
+export async function up(db: AnyDb): Promise<void> {
+  if (isPostgres(db)) {
+    await sql.raw('drop trigger if exists order_search_grams_refresh on orders').execute(db)
+    await sql.raw('drop function if exists order_search_grams_refresh()').execute(db)
+  } else {
+    await sql.raw('drop trigger if exists order_search_grams_insert').execute(db)
+    await sql.raw('drop trigger if exists order_search_grams_update').execute(db)
+  }
+  await db.schema.dropTable('order_search_grams').execute()
+
+  await createTermsTable(db)
   await fillSearchTerms(db)
   await createSearchTriggers(db)
 }
