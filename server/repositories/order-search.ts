@@ -60,9 +60,10 @@ const allDigits = /^\d+$/
 
 /**
  * The terms that every order matching the text holds: the text's character, or its character
- * pairs, which only the goods names and address have; for a text of four digits or more its runs of
- * four, which any of the searched columns that holds the text has. Undefined when the index cannot
- * tell: one to three digits may be any part of an order number.
+ * pairs, which only the goods names and address have (order numbers are digits, and a phone is
+ * searched by digits only); for a text of four digits or more its runs of four, which any of the
+ * searched columns that holds the text has. Undefined when the index cannot tell: one to three
+ * digits may be any part of an order number.
  */
 function termsOfText(text: string): string[] | undefined {
   const chars = [...text]
@@ -121,10 +122,11 @@ async function rarestTerms(
  * One page of the orders matching a search text, and how many match, found through
  * `order_search_terms` instead of reading the store's orders: the text's rarest term gives the
  * orders to check, newest first, and the match decides. (Looking up more of its terms for each of
- * them costs about as much as checking the order, and the terms of a text mostly come together.) A text that is a term itself (one character, two with one not a digit, four digits) is
- * in an order exactly when the term is, so its term's rows are the matching orders and the count
- * reads no order. Undefined when the index cannot narrow the search (one to three digits): the
- * caller reads the store's orders then.
+ * them costs about as much as checking the order, and the terms of a text mostly come together.)
+ * A text that is a term itself (one character, two with one not a digit, four digits) is in an
+ * order exactly when the term is, since order numbers are digits: its term's rows are then the
+ * matching orders, and the count reads no order. Undefined when the index cannot narrow the search
+ * (one to three digits): the caller reads the store's orders then.
  */
 export async function searchThroughIndex(
   db: Kysely<Database>,
