@@ -1,10 +1,4 @@
-import {
-  type Expression,
-  type ExpressionBuilder,
-  type Kysely,
-  type SqlBool,
-  type Updateable,
-} from 'kysely'
+import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Updateable } from 'kysely'
 import {
   orderState,
   orderStateSets,
