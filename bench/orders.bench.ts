@@ -213,6 +213,18 @@ export async function run(): Promise<void> {
       ['search address "中山路 13 号"', '/findMerchantOrderSearchList', { searchParam: '中山路 13 号' }],
       ['search nothing there "火锅"', '/findMerchantOrderSearchList', { searchParam: '火锅' }],
       ['search one character "虾"', '/findMerchantOrderSearchList', { searchParam: '虾' }],
+      [
+        'search order number tail 5 digits',
+        '/findMerchantOrderSearchList',
+        { searchParam: orderNumber.slice(-5) },
+      ],
+      ['search address "南京" (every order)', '/findMerchantOrderSearchList', { searchParam: '南京' }],
+      ['search address "南京市中山路"', '/findMerchantOrderSearchList', { searchParam: '南京市中山路' }],
+      [
+        'search "牛肉" in orderState 6, 30 days',
+        '/merchantOrderList',
+        { orderState: 6, beginTime: monthAgo, endTime: today, searchParam: '牛肉' },
+      ],
     ]
     console.log(
       `${totalOrders.toLocaleString('en')} orders, ${storeOrders.toLocaleString('en')} in the store; ` +

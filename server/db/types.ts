@@ -135,13 +135,17 @@ export interface Database {
   payout_accounts: PayoutAccountsTable
   bank_cards: BankCardsTable
   sms_session_codes: SmsSessionCodesTable
-  order_search_grams: OrderSearchGramsTable
+  order_search_terms: OrderSearchTermsTable
 }
 
-/** Neighbouring character pairs of each order's goods names, address, number and phone, kept by triggers. */
-export interface OrderSearchGramsTable {
+/**
+ * The characters and character pairs of each order's lowered goods names and address, and the runs of
+ * four characters of its number and phone, kept by triggers; `created_at` is the order's.
+ */
+export interface OrderSearchTermsTable {
   store_id: number
-  gram: string
+  term: string
+  created_at: number
   order_id: number
 }
 

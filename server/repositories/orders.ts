@@ -1,11 +1,4 @@
-import {
-  sql,
-  type Expression,
-  type ExpressionBuilder,
-  type Kysely,
-  type SqlBool,
-  type Updateable,
-} from 'kysely'
+import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Updateable } from 'kysely'
 import {
   orderState,
   orderStateSets,
@@ -26,7 +19,7 @@ import type {
 import type { Database, NewOrder, NewRider, NewRiderEvaluation, Order, OrdersTable } from '../db/types'
 import { containsText } from '../db/dialect'
 import { fenToYuan } from '../money'
-import { ordersWithPairsOf } from './order-search'
+import { searchThroughIndex } from './order-search'
 import { minutes, nextDayStart, startOfLocalDay, formatLocal, type DayRange } from '../time'
 
 export const pageSize = 10
@@ -73,19 +66,14 @@ const phoneRun = /^\d{4,}$/
  * Matches any part of the order number (a merchant reads out its last digits), a run of four
  * or more digits anywhere in the phone, a goods name or the address.
  */
-function searchWhere(db: Kysely<Database>, storeId: number, text: string): OrderWhere {
-  // the orders that hold a few character pairs of the text, found through the pair index; the
-  // match then checks them
-  const pairs = ordersWithPairsOf(storeId, text)
-  return (eb) => {
-    const match = eb.or([
+function searchWhere(db: Kysely<Database>, text: string): OrderWhere {
+  return (eb) =>
+    eb.or([
       containsText(db, eb.ref('order_no'), text),
       ...(phoneRun.test(text) ? [containsText(db, eb.ref('user_phone'), text)] : []),
       containsText(db, eb.ref('goods_names'), text),
       containsText(db, eb.ref('user_address'), text),
     ])
-    return pairs === undefined ? match : eb.and([sql<SqlBool>`orders.id in (${pairs})`, match])
-  }
 }
 
 export interface OrderQuery {
@@ -106,20 +94,25 @@ export async function listOrders(
   const to = query.range?.to
   const search = query.search?.trim()
   const searching = search !== undefined && search !== ''
-  // a search of two characters or more finds its orders by their ids through the pair index; `+`
-  // keeps SQLite from walking the store's orders instead
-  const byIds = searching && [...search].length >= 2
-  let base = db
-    .selectFrom('orders')
-    .where((eb) =>
-      byIds
-        ? eb(sql<number>`+${eb.ref('store_id')}`, '=', query.storeId)
-        : eb('store_id', '=', query.storeId),
-    )
+  if (searching) {
+    // the search index finds the matching orders unless the text is too short for it
+    const found = await searchThroughIndex(db, {
+      storeId: query.storeId,
+      text: search,
+      from: dated ? query.range?.from : undefined,
+      to: dated ? to : undefined,
+      filter,
+      match: searchWhere(db, search),
+      limit: pageSize,
+      offset: (query.page - 1) * pageSize,
+    })
+    if (found !== undefined) return { rows: found.rows, countPage: pageCount(found.total) }
+  }
+  let base = db.selectFrom('orders').where('store_id', '=', query.storeId)
   if (filter !== undefined) base = base.where(filter)
   if (dated && query.range?.from !== undefined) base = base.where('created_at', '>=', query.range.from)
   if (dated && to !== undefined) base = base.where('created_at', '<', to)
-  if (searching) base = base.where(searchWhere(db, query.storeId, search))
+  if (searching) base = base.where(searchWhere(db, search))
 
   const counted = base.select((eb) => eb.fn.countAll<number | string>().as('total'))
   // the page and the count in one statement: the count rides on each row of the page

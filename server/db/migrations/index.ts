@@ -11,6 +11,7 @@ import * as wallet from './20260112000000_wallet'
 import * as marketing from './20260113000000_marketing'
 import * as storeSettings from './20260114000000_store_settings'
 import * as ordersStatusRefund from './20261223000000_orders_status_refund'
+import * as orderSearchTerms from './20261223100000_order_search_terms'
 
 /** Every migration by name, in order. Imported statically so tsx, the build and the tests see the same list. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '20260113000000_marketing': marketing,
   '20260114000000_store_settings': storeSettings,
   '20261223000000_orders_status_refund': ordersStatusRefund,
+  '20261223100000_order_search_terms': orderSearchTerms,
 }
