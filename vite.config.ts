@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.mjs'
+import { appStylesheetId } from './app/styles-ready'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
@@ -55,6 +56,22 @@ export default defineConfig({
           },
         )
         return changed === code ? null : { code: changed, map: null }
+      },
+    },
+    // The splash in index.html carries its own inline styles, so the first paint need not wait
+    // for the app's stylesheet: it is fetched at once but marked for print, which does not hold
+    // up rendering, and main.ts applies it before the app mounts under the splash.
+    {
+      name: 'app-stylesheet-off-the-first-paint',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html) {
+          return html.replace(
+            /<link rel="stylesheet"([^>]*) href="(\/assets\/index-[^"]+\.css)">/,
+            `<link rel="stylesheet"$1 href="$2" media="print" id="${appStylesheetId}">`,
+          )
+        },
       },
     },
     // compressed copies of the built files, written once here rather than on every request

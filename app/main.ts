@@ -9,6 +9,7 @@ import { createBrowserPlatform } from './platform/browser'
 import { $post } from './plugins/http'
 import { isNoticeOn } from './plugins/new-order-alert'
 import { settings } from './settings'
+import { stylesReady } from './styles-ready'
 import { installSystemBack } from './toolkit/system-back'
 
 setPlatform(
@@ -21,4 +22,4 @@ setPlatform(
 )
 const { app, navigator } = launch()
 installSystemBack(navigator)
-app.mount('#app')
+void stylesReady().then(() => app.mount('#app'))

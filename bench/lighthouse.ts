@@ -33,7 +33,10 @@ function figuresOf(lhr: Result): LighthouseFigures {
   const performance = lhr.categories.performance
   const failing = (performance?.auditRefs ?? [])
     .map((ref) => lhr.audits[ref.id])
-    .filter((audit) => audit && audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative')
+    .filter(
+      (audit) =>
+        audit && audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative',
+    )
     .sort((a, b) => (a?.score ?? 0) - (b?.score ?? 0))
     .map((audit) => `${audit?.id}${audit?.displayValue ? ` (${audit.displayValue})` : ''}`)
   return {
@@ -100,10 +103,16 @@ async function ordersFlow(base: string, port: number, context: BrowserContext) {
     const flow = await startFlow(page, { name: '订单', flags })
     await flow.navigate(`${base}/`, { name: 'start screen, signed in' })
     // the start screen gives way to the home tab after 5 s
-    await page.waitForFunction(
-      () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes('首页'),
-      { timeout: 15_000 },
-    ).catch(async (e) => { await page.screenshot({ path: '/tmp/lh-debug.png' }); console.log(await page.evaluate(() => document.body.innerHTML.slice(0, 3000))); throw e })
+    await page
+      .waitForFunction(
+        () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes('首页'),
+        { timeout: 15_000 },
+      )
+      .catch(async (e) => {
+        await page.screenshot({ path: '/tmp/lh-debug.png' })
+        console.log(await page.evaluate(() => document.body.innerHTML.slice(0, 3000)))
+        throw e
+      })
     await flow.startTimespan({ name: 'orders tab opens and its cards arrive' })
     await page.locator('::-p-aria([name="订单"][role="tab"])').click()
     await page.waitForFunction(
@@ -146,14 +155,18 @@ export async function lighthouseFigures(base: string, executablePath: string): P
     const port = await devToolsPort(profile)
     const start = await startScreen(base, port)
     console.log('\nLighthouse, mobile preset (Moto G Power emulated, simulated throttling)')
-    console.log(`  start screen, signed out   performance ${score(start.performance)} (aim ≥ ${aims.startPerformance})`)
+    console.log(
+      `  start screen, signed out   performance ${score(start.performance)} (aim ≥ ${aims.startPerformance})`,
+    )
     console.log(`    LCP ${ms(start.lcpMs)} (aim ≤ ${ms(aims.startLcpMs)})   FCP ${ms(start.fcpMs)}`)
     console.log(`    CLS ${shift(start.cls)}   TBT ${start.tbtMs?.toFixed(0) ?? '–'} ms`)
     console.log(`    transfer ${((start.transferBytes ?? 0) / 1024).toFixed(1)} KiB`)
     console.log(
       `    render-blocking ${
         start.renderBlocking?.length
-          ? start.renderBlocking.map((item) => `${new URL(item.url).pathname} (${item.wastedMs.toFixed(0)} ms)`).join(', ')
+          ? start.renderBlocking
+              .map((item) => `${new URL(item.url).pathname} (${item.wastedMs.toFixed(0)} ms)`)
+              .join(', ')
           : 'none'
       }`,
     )
