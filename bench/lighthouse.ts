@@ -1,8 +1,8 @@
 // Lighthouse (mobile preset: an emulated Moto G Power, simulated throttling) in Debian's chromium
 // against the built app: the start screen as a signed-out merchant first sees it, and a user flow
 // over the orders tab signed in as the demo merchant — the tab opening and its cards arriving as a
-// timespan, then a snapshot of the loaded tab. Run by browser.bench.ts after its own figures; on
-// its own: `npx tsx bench/lighthouse.ts`.
+// timespan (a timespan is not throttled: its CLS and TBT are as observed). Run by
+// browser.bench.ts after its own figures; on its own: `npx tsx bench/lighthouse.ts`.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -124,13 +124,12 @@ async function ordersFlow(base: string, port: number, context: BrowserContext) {
     )
     await new Promise((resolve) => setTimeout(resolve, 1500))
     await flow.endTimespan()
-    await flow.snapshot({ name: 'orders tab loaded' })
     const result = await flow.createFlowResult()
     await keepReport('orders-flow.html', await flow.generateReport())
     await keepReport('orders-flow.json', JSON.stringify(result))
-    const [, timespan, snapshot] = result.steps
-    if (!timespan || !snapshot) throw new Error('the flow is missing steps')
-    return { timespan: figuresOf(timespan.lhr), snapshot: figuresOf(snapshot.lhr) }
+    const [, timespan] = result.steps
+    if (!timespan) throw new Error('the flow is missing its timespan')
+    return figuresOf(timespan.lhr)
   } finally {
     await browser.disconnect()
   }
@@ -173,12 +172,11 @@ export async function lighthouseFigures(base: string, executablePath: string): P
     if (start.failing.length) console.log(`    not passed: ${start.failing.join(', ')}`)
 
     const orders = await ordersFlow(base, port, context)
-    console.log(`  orders tab, signed in (user flow: the tab opening as a timespan, then a snapshot)`)
+    console.log(`  orders tab, signed in (user flow: the tab opening and its cards arriving, as a timespan)`)
     console.log(
-      `    timespan: CLS ${shift(orders.timespan.cls)} (aim ≤ ${aims.ordersCls})   TBT ${orders.timespan.tbtMs?.toFixed(0) ?? '–'} ms   performance ${score(orders.timespan.performance)}`,
+      `    timespan: CLS ${shift(orders.cls)} (aim ≤ ${aims.ordersCls})   TBT ${orders.tbtMs?.toFixed(0) ?? '–'} ms   performance ${score(orders.performance)}`,
     )
-    console.log(`    snapshot: performance ${score(orders.snapshot.performance)}`)
-    if (orders.timespan.failing.length) console.log(`    not passed: ${orders.timespan.failing.join(', ')}`)
+    if (orders.failing.length) console.log(`    not passed: ${orders.failing.join(', ')}`)
   } catch (error) {
     console.log(`\nLighthouse could not run: ${(error as Error).message}; its figures are left out`)
   } finally {
