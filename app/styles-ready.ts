@@ -1,14 +1,7 @@
-/** The id of the built app's stylesheet link in index.html (see vite.config.ts). */
-export const appStylesheetId = 'app-stylesheet'
+/** Marks the built page's stylesheet links that are fetched without holding up the splash (see vite.config.ts). */
+export const appStylesheetAttribute = 'data-app-stylesheet'
 
-/**
- * Applies the app's stylesheet, which the built page fetches without letting it hold up the
- * splash, and resolves once it is in force (or failed: the app then shows unstyled rather than
- * not at all). Under the dev server the styles come with the modules and there is no link.
- */
-export function stylesReady(doc: Document = document): Promise<void> {
-  const link = doc.getElementById(appStylesheetId)
-  if (!(link instanceof HTMLLinkElement)) return Promise.resolve()
+function applied(link: HTMLLinkElement): Promise<void> {
   link.media = 'all'
   // a stylesheet that has loaded has its sheet, whatever media it was for
   if (link.sheet) return Promise.resolve()
@@ -16,4 +9,14 @@ export function stylesReady(doc: Document = document): Promise<void> {
     link.addEventListener('load', () => resolve(), { once: true })
     link.addEventListener('error', () => resolve(), { once: true })
   })
+}
+
+/**
+ * Applies the app's stylesheets and resolves once they are in force (or failed: the app then
+ * shows unstyled rather than not at all). Under the dev server the styles come with the modules
+ * and there are no such links.
+ */
+export async function stylesReady(doc: Document = document): Promise<void> {
+  const links = [...doc.querySelectorAll(`link[${appStylesheetAttribute}]`)]
+  await Promise.all(links.filter((link) => link instanceof HTMLLinkElement).map(applied))
 }
