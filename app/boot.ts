@@ -18,4 +18,7 @@ setPlatform(
 )
 const { app, navigator } = launch()
 installSystemBack(navigator)
-void stylesReady().then(() => app.mount('#app'))
+// the first render is a task of its own, apart from this code's evaluation: no one long task
+void stylesReady()
+  .then(() => new Promise((resolve) => setTimeout(resolve)))
+  .then(() => app.mount('#app'))
