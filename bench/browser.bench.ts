@@ -174,6 +174,8 @@ export async function serveBuiltApp(): Promise<ServedApp> {
       PORT: String(port),
       SIMULATOR: '0',
       LOG_LEVEL: 'warn',
+      // the phone figures and Lighthouse each sign the demo merchant in, one after the other
+      SMS_RESEND_SECONDS: '0',
     },
     stdio: 'ignore',
   })
@@ -220,15 +222,14 @@ async function phoneFigures(base: string) {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     })
+    // every shift counts, those within 0.5 s of the tap on the tab too (the page's CLS leaves
+    // them out): the cards arrive in that time, and what they push aside moves all the same
     await context.addInitScript(() => {
       const record = window as unknown as { layoutShift: number }
       record.layoutShift = 0
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & {
-          value: number
-          hadRecentInput: boolean
-        })[])
-          if (!entry.hadRecentInput) record.layoutShift += entry.value
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[])
+          record.layoutShift += entry.value
       }).observe({ type: 'layout-shift', buffered: true })
     })
     const page = await context.newPage()
