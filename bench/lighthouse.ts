@@ -103,16 +103,10 @@ async function ordersFlow(base: string, port: number, context: BrowserContext) {
     const flow = await startFlow(page, { name: '订单', flags })
     await flow.navigate(`${base}/`, { name: 'start screen, signed in' })
     // the start screen gives way to the home tab after 5 s
-    await page
-      .waitForFunction(
-        () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes('首页'),
-        { timeout: 15_000 },
-      )
-      .catch(async (e) => {
-        await page.screenshot({ path: '/tmp/lh-debug.png' })
-        console.log(await page.evaluate(() => document.body.innerHTML.slice(0, 3000)))
-        throw e
-      })
+    await page.waitForFunction(
+      () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes('首页'),
+      { timeout: 15_000 },
+    )
     await flow.startTimespan({ name: 'orders tab opens and its cards arrive' })
     await page.locator('::-p-aria([name="订单"][role="tab"])').click()
     await page.waitForFunction(
