@@ -73,18 +73,27 @@ async function devToolsPort(profile: string): Promise<number> {
   throw new Error('chromium did not open its DevTools port')
 }
 
+/** Lab figures vary from run to run on a busy machine: the start screen's are the median run's. */
+const startRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3) || 3)
+
 async function startScreen(base: string, port: number): Promise<LighthouseFigures> {
   const { default: lighthouse } = await import('lighthouse')
-  // the default config is the mobile preset; storage is reset first, so nobody is signed in
-  const result = await lighthouse(`${base}/`, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance'],
-  })
-  if (!result) throw new Error('Lighthouse returned no result for the start screen')
-  await keepReport('start-screen.json', result.report)
-  return figuresOf(result.lhr)
+  const { computeMedianRun } = await import('lighthouse/core/lib/median-run.js')
+  const runs: Result[] = []
+  for (let run = 0; run < startRuns; run++) {
+    // the default config is the mobile preset; storage is reset first, so nobody is signed in
+    const result = await lighthouse(`${base}/`, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    })
+    if (!result) throw new Error('Lighthouse returned no result for the start screen')
+    runs.push(result.lhr)
+  }
+  const median = computeMedianRun(runs)
+  await keepReport('start-screen.json', JSON.stringify(median))
+  return figuresOf(median)
 }
 
 async function ordersFlow(base: string, port: number, context: BrowserContext) {
@@ -147,7 +156,9 @@ export async function lighthouseFigures(base: string, executablePath: string): P
     })
     const port = await devToolsPort(profile)
     const start = await startScreen(base, port)
-    console.log('\nLighthouse, mobile preset (Moto G Power emulated, simulated throttling)')
+    console.log(
+      `\nLighthouse, mobile preset (Moto G Power emulated, simulated throttling); start screen: the median of ${startRuns} runs`,
+    )
     console.log(
       `  start screen, signed out   performance ${score(start.performance)} (aim ≥ ${aims.startPerformance})`,
     )
