@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.mjs'
+import { appStylesheetAttribute } from './app/styles-ready.ts'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
@@ -55,6 +56,56 @@ export default defineConfig({
           },
         )
         return changed === code ? null : { code: changed, map: null }
+      },
+    },
+    // The first paint is the splash of index.html, which carries its own inline styles and
+    // picture: it waits neither for the app's stylesheets nor for its code. The stylesheets are
+    // fetched from the start all the same, marked for print, which holds up no rendering; main.ts
+    // fetches and starts the app (boot.ts) once the splash is on screen, and boot.ts applies the
+    // stylesheets before the app mounts under the splash. The start screen shows for 5 s: the app
+    // has time enough to load behind it, and the splash's picture has the line to itself.
+    {
+      name: 'start-after-the-splash',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, context) {
+          const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk')
+          const boot = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/app/boot.ts'))
+          const seen = new Set<string>()
+          const styles = new Set<string>()
+          const visit = (fileName: string) => {
+            const chunk = chunks.find((candidate) => candidate.fileName === fileName)
+            if (!chunk || chunk.isEntry || seen.has(fileName)) return
+            seen.add(fileName)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+            for (const imported of chunk.imports) visit(imported)
+          }
+          if (boot) visit(boot.fileName)
+          const deferred = (href: string) => `href="${href}" media="print" ${appStylesheetAttribute}`
+          return {
+            html: html.replace(
+              /<link rel="stylesheet"([^>]*) href="([^"]+\.css)">/g,
+              (_, attributes: string, href: string) => {
+                styles.delete(href.replace(/^\//, ''))
+                return `<link rel="stylesheet"${attributes} ${deferred(href)}>`
+              },
+            ),
+            tags: [
+              ...[...styles].map((file) => ({
+                tag: 'link',
+                attrs: {
+                  rel: 'stylesheet',
+                  crossorigin: true,
+                  href: `/${file}`,
+                  media: 'print',
+                  [appStylesheetAttribute]: true,
+                },
+                injectTo: 'head' as const,
+              })),
+            ],
+          }
+        },
       },
     },
     // compressed copies of the built files, written once here rather than on every request

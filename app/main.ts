@@ -3,22 +3,15 @@ import 'vant/es/dialog/style'
 import 'vant/es/field/style'
 import 'vant/es/image-preview/style'
 import './styles.css'
-import { launch } from './launch'
-import { setPlatform } from './platform'
-import { createBrowserPlatform } from './platform/browser'
-import { $post } from './plugins/http'
-import { isNoticeOn } from './plugins/new-order-alert'
-import { settings } from './settings'
-import { installSystemBack } from './toolkit/system-back'
 
-setPlatform(
-  createBrowserPlatform({
-    apiBase: settings.baseUrl,
-    version: settings.version,
-    notificationsAllowed: isNoticeOn,
-    post: $post,
-  }),
-)
-const { app, navigator } = launch()
-installSystemBack(navigator)
-app.mount('#app')
+// The app's code is fetched and run once the splash of index.html is on screen, picture and all:
+// on a slow phone its first frame then waits neither for that code nor shares the line with it.
+// A page opened in the background paints nothing until shown: it starts at once.
+const start = () => void import('./boot')
+const splashPicture = document.querySelector<HTMLImageElement>('#start-image img')
+if (document.visibilityState === 'hidden' || !splashPicture) start()
+else
+  void splashPicture
+    .decode()
+    .catch(() => undefined)
+    .then(() => requestAnimationFrame(() => setTimeout(start)))

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, devices, type Page } from '@playwright/test'
 import type { SpecGroup } from '../contract'
 import { sampleOrder } from '../app/components/order-card/fixtures'
+import { lighthouseFigures } from './lighthouse'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const cards = 500
@@ -150,7 +151,15 @@ async function skuBuilder(page: Page) {
   })
 }
 
-export async function run(): Promise<void> {
+/** The built app served by the backend with demo data, as `npm start` serves it. */
+export interface ServedApp {
+  base: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** Builds the app (precompressed, as `npm start` does) and starts the backend over it with demo data. */
+export async function serveBuiltApp(): Promise<ServedApp> {
   const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' })
   if (build.status !== 0) throw new Error('the app did not build')
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tansu-bench-browser-'))
@@ -165,14 +174,47 @@ export async function run(): Promise<void> {
       PORT: String(port),
       SIMULATOR: '0',
       LOG_LEVEL: 'warn',
+      // the phone figures and Lighthouse each sign the demo merchant in, one after the other
+      SMS_RESEND_SECONDS: '0',
     },
     stdio: 'ignore',
   })
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+  const stop = async () => {
+    if (server.exitCode === null && server.signalCode === null) {
+      server.kill('SIGTERM')
+      await new Promise((resolve) => server.once('exit', resolve))
+    }
+    await rm(dataDir, { recursive: true, force: true })
+  }
   try {
     await waitForHealth(base)
-    process.env.E2E_PORT = String(port)
-    process.env.E2E_DATA_DIR = dataDir
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  // the journeys' sign-in helpers read the server's address and SMS outbox from these
+  process.env.E2E_PORT = String(port)
+  process.env.E2E_DATA_DIR = dataDir
+  return { base, dataDir, stop }
+}
+
+export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+
+export async function run(): Promise<void> {
+  const app = await serveBuiltApp()
+  const { base } = app
+  try {
+    await phoneFigures(base)
+    // Lighthouse in a browser of its own, against the same server
+    await lighthouseFigures(base, chromiumPath)
+  } finally {
+    await app.stop()
+  }
+}
+
+async function phoneFigures(base: string) {
+  const browser = await chromium.launch({ executablePath: chromiumPath })
+  try {
     const { signIn } = await import('../tests/e2e/fixtures')
     const context = await browser.newContext({
       ...devices['Pixel 7'],
@@ -180,15 +222,14 @@ export async function run(): Promise<void> {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     })
+    // every shift counts, those within 0.5 s of the tap on the tab too (the page's CLS leaves
+    // them out): the cards arrive in that time, and what they push aside moves all the same
     await context.addInitScript(() => {
       const record = window as unknown as { layoutShift: number }
       record.layoutShift = 0
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & {
-          value: number
-          hadRecentInput: boolean
-        })[])
-          if (!entry.hadRecentInput) record.layoutShift += entry.value
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[])
+          record.layoutShift += entry.value
       }).observe({ type: 'layout-shift', buffered: true })
     })
     const page = await context.newPage()
@@ -209,8 +250,5 @@ export async function run(): Promise<void> {
     await context.close()
   } finally {
     await browser.close()
-    server.kill('SIGTERM')
-    await new Promise((resolve) => server.once('exit', resolve))
-    await rm(dataDir, { recursive: true, force: true })
   }
 }

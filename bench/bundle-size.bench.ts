@@ -1,5 +1,6 @@
-// What the start screen and the home tab download: the entry chunk plus the chunks of the two
-// screens and everything they import statically, gzipped as a server would send them.
+// What the start screen and the home tab download: the entry chunk, the app it starts (boot.ts),
+// the chunks of the two screens and everything they import statically, gzipped as a server would
+// send them.
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -13,7 +14,7 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>
 
-const firstScreens = ['index.html', 'pages/loadPage/index.vue', 'pages/index/index.vue']
+const firstScreens = ['index.html', 'boot.ts', 'pages/loadPage/index.vue', 'pages/index/index.vue']
 const goalJsKb = 120
 
 /** The files a set of manifest entries loads up front: their own, their CSS, their static imports. */

@@ -1,0 +1,24 @@
+// The app proper, started by main.ts once the splash is on screen.
+import { launch } from './launch'
+import { setPlatform } from './platform'
+import { createBrowserPlatform } from './platform/browser'
+import { $post } from './plugins/http'
+import { isNoticeOn } from './plugins/new-order-alert'
+import { settings } from './settings'
+import { stylesReady } from './styles-ready'
+import { installSystemBack } from './toolkit/system-back'
+
+setPlatform(
+  createBrowserPlatform({
+    apiBase: settings.baseUrl,
+    version: settings.version,
+    notificationsAllowed: isNoticeOn,
+    post: $post,
+  }),
+)
+const { app, navigator } = launch()
+installSystemBack(navigator)
+// the first render is a task of its own, apart from this code's evaluation: no one long task
+void stylesReady()
+  .then(() => new Promise((resolve) => setTimeout(resolve)))
+  .then(() => app.mount('#app'))

@@ -1,0 +1,1 @@
+export { default as ListLoading } from './ListLoading.vue'
