@@ -243,10 +243,13 @@ export async function listOrders(
   } else {
     page = await pageOf(db, matchingOrders(db, { ...query, from, to, search }), offset).execute()
   }
-  const rows = page.map(({ matching: _, goods_lines: goods, ...row }) => ({
-    ...row,
-    goods_lines: typeof goods === 'string' ? (JSON.parse(goods) as GoodsValues[]) : (goods ?? []),
-  }))
+  // the rows are the driver's own, fresh for this call: their goods lines are read in place (a
+  // copy of each row would cost as much as the JSON)
+  for (const row of page) {
+    const goods = row.goods_lines
+    row.goods_lines = typeof goods === 'string' ? (JSON.parse(goods) as GoodsValues[]) : (goods ?? [])
+  }
+  const rows = page as ListedOrder[]
   // a page past the end has no row to carry the count
   const total =
     page[0]?.matching ??
