@@ -47,49 +47,6 @@ export type OperationContext<Body = unknown, Session extends boolean = true> = S
 export interface OperationOptions {
   /** the reply's msg on success */
   msg?: string
-  /**
-   * A successful reply is written by a serializer compiled from the contract's schema of its data
-   * (at half the cost of JSON.stringify, and to the same bytes): for the busiest, largest replies.
-   */
-  schemaSerialized?: boolean
-}
-
-type JsonSchema = { [key: string]: unknown }
-
-const primitiveTypes = new Set(['string', 'number', 'integer', 'boolean'])
-
-/** A nullable primitive as a list of types, which the serializer writes directly (a choice it would test for). */
-function withNullableTypeLists(node: unknown): unknown {
-  if (Array.isArray(node)) return node.map(withNullableTypeLists)
-  if (node === null || typeof node !== 'object') return node
-  const schema = node as JsonSchema
-  const options = schema.anyOf
-  if (Array.isArray(options) && options.length === 2 && Object.keys(schema).length === 1) {
-    const nothing = (options as JsonSchema[]).find((option) => option.type === 'null')
-    const value = (options as JsonSchema[]).find((option) => option !== nothing)
-    if (
-      nothing !== undefined &&
-      Object.keys(nothing).length === 1 &&
-      primitiveTypes.has(value?.type as string)
-    )
-      return { ...value, type: [value?.type, 'null'] }
-  }
-  return Object.fromEntries(Object.entries(schema).map(([key, value]) => [key, withNullableTypeLists(value)]))
-}
-
-/**
- * The JSON schema of the success envelope of the data, for Fastify's serializer; undefined when
- * zod cannot express the data in one.
- */
-export function envelopeJsonSchema(data: z.ZodType): JsonSchema | undefined {
-  try {
-    const { $schema: _, ...schema } = z.toJSONSchema(z.object({ code: z.number(), msg: z.string(), data }), {
-      io: 'output',
-    })
-    return withNullableTypeLists(schema) as JsonSchema
-  } catch {
-    return undefined
-  }
 }
 
 export function envelope<T>(data: T, msg = '成功'): ApiResult<T> {
@@ -137,7 +94,6 @@ export function register<Op extends Operation, Session extends boolean>(
   const namesStore = needsSession && namesField(operation.request, 'storeId')
   const namesTenant = needsSession && namesField(operation.request, 'tenantCode')
   const routeOptions = operation.bodyBytes === undefined ? {} : { bodyLimit: operation.bodyBytes }
-  const replySchema = options.schemaSerialized ? envelopeJsonSchema(operation.data) : undefined
   app.post(`/api${path}`, routeOptions, async (request, reply) => {
     const parsed = operation.request.safeParse(request.body ?? {})
     const storeId = namesStore && parsed.success ? (parsed.data as { storeId?: number }).storeId : undefined
@@ -164,11 +120,7 @@ export function register<Op extends Operation, Session extends boolean>(
       request.log.error({ path, issues: data.error.issues }, 'reply does not match the contract')
       throw new ApiError(Codes.failed, '服务器繁忙，请稍后重试')
     }
-    const payload = envelope(data.data, options.msg)
-    if (replySchema === undefined) return payload
-    // the data is the contract's, checked above: the compiled serializer writes what JSON.stringify would
-    reply.type('application/json; charset=utf-8')
-    return reply.serializeInput(payload as unknown as Record<string, unknown>, replySchema)
+    return envelope(data.data, options.msg)
   })
 }
 

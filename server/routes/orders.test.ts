@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { operations } from '../../contract/index'
 import type { MerchantOrder, OrderReminder } from '../../contract/orders'
 import type { PushEvent } from '../../contract/push'
 import type { Order } from '../db/types'
@@ -11,17 +10,8 @@ import { insertRiderEvaluation } from '../repositories/orders'
 import { incomeTotals } from '../repositories/revenue'
 import { printLogFileName } from '../services/printing'
 import { callApi, createMerchant, createTestApp, type TestMerchant } from '../testing'
-import {
-  applyForRefund,
-  assignRider,
-  completeOrder,
-  deliverOrder,
-  orderPage,
-  urgeOrder,
-  type OrderPageQuery,
-} from '../domain/orders'
+import { applyForRefund, assignRider, completeOrder, deliverOrder, urgeOrder } from '../domain/orders'
 import { placeOrder } from '../domain/simulation'
-import { envelopeJsonSchema } from './operation'
 
 let app: FastifyInstance
 let clock = Date.UTC(2025, 5, 10, 4, 0, 0) // 12:00 in Shanghai
@@ -589,50 +579,6 @@ describe('the order list', () => {
       { name: '凉拌黄瓜', num: 1, price: '9.00' },
       { name: '酸梅汤', num: 3, price: '5.00' },
     ])
-  })
-
-  it('writes the pages of orders and of reminders to the bytes JSON.stringify writes', async () => {
-    const awkward = await createMerchant(app)
-    const texts = ['引号"与\\反斜杠', '换行\n制表\t\u0001', '表情😀 \u2028 </script>', '\ud800孤立代理', '']
-    for (const [i, text] of texts.entries()) {
-      const order = await newOrder(awkward.storeId)
-      await app.db
-        .updateTable('orders')
-        .set({ user_name: text, remark: texts[(i + 1) % texts.length], cancel_reason: text })
-        .where('id', '=', order.id)
-        .execute()
-      if (i % 2 === 0) await urgeOrder(app, order.order_no)
-    }
-    const bodies = [
-      { orderState: 1 },
-      { orderState: 3 },
-      { orderState: 6, beginTime: '2025-06-10', endTime: '2025-06-10' },
-      { orderState: 1, page: 9 },
-    ]
-    for (const body of bodies) {
-      const { response, code } = await callApi(
-        app,
-        '/merchantOrderList',
-        { storeId: awkward.storeId, page: 1, ...body },
-        awkward.cookie,
-      )
-      expect(code).toBe(200)
-      expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
-      const page = await orderPage(app, awkward.storeId, { page: 1, ...body } as OrderPageQuery)
-      const data = operations['/merchantOrderList'].data.parse(page)
-      expect(response.body).toBe(JSON.stringify({ code: 200, msg: '成功', data }))
-      if (body.orderState !== 6 && body.page === undefined) expect(data.listData.length).toBeGreaterThan(0)
-    }
-    const search = await callApi(
-      app,
-      '/findMerchantOrderSearchList',
-      { storeId: awkward.storeId, page: 1, searchParam: '牛肉面' },
-      awkward.cookie,
-    )
-    expect(search.response.body).toBe(JSON.stringify(JSON.parse(search.response.body)))
-    expect(search.response.body).toContain('"userName":"引号\\"与\\\\反斜杠"')
-    for (const path of ['/merchantOrderList', '/findMerchantOrderSearchList'] as const)
-      expect(envelopeJsonSchema(operations[path].data)).toBeDefined()
   })
 
   it('refund applications show up for the merchant to decide', async () => {

@@ -26,20 +26,10 @@ export async function orderRoutes(app: FastifyInstance, options: OrderRoutesOpti
   const printDriver = options.printDriver ?? createLogPrintDriver(app.settings.dataDir)
   const ownOrder = (userId: number, orderId: string) => requireOwnOrder(app.db, userId, orderId)
 
-  // the lists are the largest and the most frequent replies
-  const listReply = { schemaSerialized: true }
-  registerOperation(
-    app,
-    '/merchantOrderList',
-    async (body, { store }) => orderPage(app, store.id, body),
-    listReply,
-  )
+  registerOperation(app, '/merchantOrderList', async (body, { store }) => orderPage(app, store.id, body))
 
-  registerOperation(
-    app,
-    '/findMerchantOrderSearchList',
-    async (body, { store }) => searchOrders(app, store.id, body.searchParam, body.page),
-    listReply,
+  registerOperation(app, '/findMerchantOrderSearchList', async (body, { store }) =>
+    searchOrders(app, store.id, body.searchParam, body.page),
   )
 
   registerOperation(app, '/findMerchantOrderDetails', async ({ orderId }, { userId }) =>
