@@ -1,8 +1,8 @@
 // Throughput of the order list next to a bare Fastify hello-world, each server in a process of
 // its own and the load from this one, 32 keep-alive connections: requests per second, their
 // ratio, each server's CPU time per request and the backend's peak resident memory under the
-// load. BENCH_CPU_PROF=<folder> writes a CPU profile of the backend there (open it in Chromium's
-// DevTools).
+// load. BENCH_CPU_PROF=<folder> writes a CPU profile of the backend under the load there (open it
+// in Chromium's DevTools).
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { load, report, type Target } from './api-throughput.bench'
@@ -27,14 +27,8 @@ function next<K extends ServerMessage['kind']>(child: ChildProcess, kind: K) {
 const send = (child: ChildProcess, message: ClientMessage) => child.send(message)
 
 function startServer(mode: 'app' | 'hello') {
-  const profile = process.env.BENCH_CPU_PROF
   const child = fork(serverScript, [mode], {
-    execArgv: [
-      '--import',
-      'tsx',
-      '--max-semi-space-size=64',
-      ...(profile && mode === 'app' ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
-    ],
+    execArgv: ['--import', 'tsx', '--max-semi-space-size=64'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   return { child, ready: next(child, 'ready') }
@@ -69,11 +63,13 @@ export async function run(): Promise<void> {
       `servers in their own processes, the load from this one; /merchantOrderList "新订单" page 1 (${envelope.data?.listData.length} orders) of a store with 100,000`,
     )
     send(hello.child, { kind: 'sample' })
+    await next(hello.child, 'sampling')
     const bare = await load(helloReady.port, { method: 'GET', path: '/' })
     send(hello.child, { kind: 'report' })
     const helloCpu = await next(hello.child, 'rss')
     report('hello-world', bare)
     send(backend.child, { kind: 'sample' })
+    await next(backend.child, 'sampling')
     const orders = await load(appReady.port, list)
     send(backend.child, { kind: 'report' })
     const { peakBytes, cpuMicros } = await next(backend.child, 'rss')

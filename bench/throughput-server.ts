@@ -1,9 +1,10 @@
 // A server process of the throughput benchmark (server-throughput.bench.ts starts it with fork):
 // `app` — the backend with the demo store and 100,000 generated orders; `hello` — a bare Fastify
 // hello-world on the same machine, the ceiling the backend is measured against. It reports its
-// address over IPC, samples its resident memory while asked to, and exits (writing a CPU profile
-// when started with --cpu-prof) when told to stop.
-import { mkdtemp, rm } from 'node:fs/promises'
+// address over IPC, samples its resident memory while asked to (and, with BENCH_CPU_PROF=<folder>,
+// writes a CPU profile of just that window there), and exits when told to stop.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { Session } from 'node:inspector/promises'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -15,6 +16,7 @@ import { fill } from './orders.bench'
 
 export type ServerMessage =
   | { kind: 'ready'; port: number; cookie?: string; storeId?: number }
+  | { kind: 'sampling' }
   | { kind: 'rss'; peakBytes: number; cpuMicros: number }
 
 export type ClientMessage = { kind: 'sample' } | { kind: 'report' } | { kind: 'stop' }
@@ -49,7 +51,29 @@ async function start(): Promise<{ app: FastifyInstance; ready: ServerMessage }> 
   return { app, ready: { kind: 'ready', port, cookie, storeId } }
 }
 
+/** The V8 profiler of this process, recording only while the load runs (not the start and the fill). */
+function windowProfiler(folder: string | undefined) {
+  if (folder === undefined || folder === '') return undefined
+  const session = new Session()
+  session.connect()
+  return {
+    start: async () => {
+      await session.post('Profiler.enable')
+      await session.post('Profiler.setSamplingInterval', { interval: 250 })
+      await session.post('Profiler.start')
+    },
+    stop: async () => {
+      const { profile } = await session.post('Profiler.stop')
+      await mkdir(folder, { recursive: true })
+      const file = path.join(folder, `${mode}-${new Date().toISOString().replace(/[:.]/g, '-')}.cpuprofile`)
+      await writeFile(file, JSON.stringify(profile))
+      console.log(`  CPU profile of the backend under the load: ${file}`)
+    },
+  }
+}
+
 const { app, ready } = await start()
+const profiler = mode === 'app' ? windowProfiler(process.env.BENCH_CPU_PROF) : undefined
 let peak = 0
 let sampler: ReturnType<typeof setInterval> | undefined
 // CPU time (user and system) spent while sampled, the figure the load of other processes on the
@@ -57,16 +81,22 @@ let sampler: ReturnType<typeof setInterval> | undefined
 let cpuAtStart = process.cpuUsage()
 process.on('message', (message: ClientMessage) => {
   if (message.kind === 'sample') {
-    peak = process.memoryUsage().rss
-    cpuAtStart = process.cpuUsage()
-    sampler ??= setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50)
+    void (profiler?.start() ?? Promise.resolve()).then(() => {
+      peak = process.memoryUsage().rss
+      cpuAtStart = process.cpuUsage()
+      sampler ??= setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50)
+      process.send?.({ kind: 'sampling' } satisfies ServerMessage)
+    })
   } else if (message.kind === 'report') {
     const cpu = process.cpuUsage(cpuAtStart)
-    process.send?.({
-      kind: 'rss',
-      peakBytes: Math.max(peak, process.memoryUsage().rss),
-      cpuMicros: cpu.user + cpu.system,
-    } satisfies ServerMessage)
+    const rss = Math.max(peak, process.memoryUsage().rss)
+    void (profiler?.stop() ?? Promise.resolve()).then(() =>
+      process.send?.({
+        kind: 'rss',
+        peakBytes: rss,
+        cpuMicros: cpu.user + cpu.system,
+      } satisfies ServerMessage),
+    )
   } else {
     clearInterval(sampler)
     void app

@@ -62,4 +62,23 @@ describe('statement cache', () => {
     expect(cached.prepare(text).all([])).toEqual([{ name: '甲' }, { name: '乙' }])
     running.return?.()
   })
+
+  it('answers the rows better-sqlite3 makes itself, of any column names', async () => {
+    const { database, db } = open()
+    await db
+      .insertInto('t')
+      .values([{ name: '甲' }, { name: null as unknown as string }])
+      .execute()
+    const cached = withStatementCache(database)
+    for (const text of [
+      'select * from t order by id',
+      'select a.id, b.id, a.name as "名", 1.5 as "a""b" from t a join t b on b.id = a.id order by a.id',
+      'select name as "__proto__", id as "constructor" from t order by id',
+      'select id from t where id > 9',
+    ]) {
+      const rows = cached.prepare(text).all([])
+      expect(rows).toEqual(database.prepare(text).all())
+      expect([...cached.prepare(text).iterate([])]).toEqual(rows)
+    }
+  })
 })

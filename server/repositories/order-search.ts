@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
-import type { Database, Order } from '../db/types'
+import type { Database } from '../db/types'
 import {
   disableSearchTriggers,
   emptySearchTerms,
@@ -119,7 +119,7 @@ async function rarestTerms(
 }
 
 /**
- * One page of the orders matching a search text, and how many match, found through
+ * The ids of one page of the orders matching a search text, newest first, and how many match, found through
  * `order_search_terms` instead of reading the store's orders: the text's rarest term gives the
  * orders to check, newest first, and the match decides. (Looking up more of its terms for each of
  * them costs about as much as checking the order, and the terms of a text mostly come together.)
@@ -131,13 +131,13 @@ async function rarestTerms(
 export async function searchThroughIndex(
   db: Kysely<Database>,
   search: IndexedSearch,
-): Promise<{ rows: Order[]; total: number } | undefined> {
+): Promise<{ ids: number[]; total: number } | undefined> {
   const text = await lowered(db, search.text)
   const terms = termsOfText(text)
   if (terms === undefined) return undefined
   const looked = spread(terms, termsCounted)
   const rarest = await rarestTerms(db, search, looked)
-  if (rarest[0].count === 0) return { rows: [], total: 0 }
+  if (rarest[0].count === 0) return { ids: [], total: 0 }
   const read = rarest[0].term
 
   // the text is its only term (not a longer text whose runs are all alike, as in '99999')
@@ -158,21 +158,7 @@ export async function searchThroughIndex(
             .executeTakeFirstOrThrow()
             .then((row) => Number(row.total)),
     ])
-    const rows =
-      ids.length === 0
-        ? []
-        : await db
-            .selectFrom('orders')
-            .selectAll()
-            .where(
-              'id',
-              'in',
-              ids.map((row) => row.order_id),
-            )
-            .orderBy('created_at', 'desc')
-            .orderBy('id', 'desc')
-            .execute()
-    return { rows, total }
+    return { ids: ids.map((row) => row.order_id), total }
   }
 
   const checked = db
@@ -187,9 +173,9 @@ export async function searchThroughIndex(
         (search.filter as OrderWhere)(eb as unknown as ExpressionBuilder<Database, 'orders'>),
       ),
     )
-  const [rows, count] = await Promise.all([
+  const [ids, count] = await Promise.all([
     checked
-      .selectAll('orders')
+      .select('orders.id')
       .orderBy('c.placed_at', 'desc')
       .orderBy('c.order_id', 'desc')
       .limit(search.limit)
@@ -197,7 +183,7 @@ export async function searchThroughIndex(
       .execute(),
     checked.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow(),
   ])
-  return { rows: rows as Order[], total: Number(count.total) }
+  return { ids: ids.map((row) => row.id), total: Number(count.total) }
 }
 
 /** Stops keeping the search index, and empties it, before a bulk write of orders. */

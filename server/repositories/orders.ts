@@ -1,4 +1,13 @@
-import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Updateable } from 'kysely'
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type RawBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+  type Updateable,
+} from 'kysely'
 import {
   orderState,
   orderStateSets,
@@ -9,15 +18,10 @@ import {
   isOneOf,
   type OrderState,
 } from '../../contract/codes'
-import type {
-  GoodsLine,
-  MerchantOrder,
-  OrderReminder,
-  Rider as RiderRecord,
-  SolveType,
-} from '../../contract/orders'
+import type { MerchantOrder, OrderReminder, Rider as RiderRecord, SolveType } from '../../contract/orders'
 import type { Database, NewOrder, NewRider, NewRiderEvaluation, Order, OrdersTable } from '../db/types'
-import { containsText } from '../db/dialect'
+import { CompiledShapes, slot } from '../db/compiled'
+import { containsText, isPostgres } from '../db/dialect'
 import { fenToYuan } from '../money'
 import { searchThroughIndex } from './order-search'
 import { minutes, nextDayStart, startOfLocalDay, formatLocal, type DayRange } from '../time'
@@ -85,48 +89,182 @@ export interface OrderQuery {
   timeZone: string
 }
 
-export async function listOrders(
-  db: Kysely<Database>,
-  query: OrderQuery,
-): Promise<{ rows: Order[]; countPage: number }> {
-  const filter = query.orderState === undefined ? undefined : orderStateFilters[query.orderState]
-  const dated = isDated(query.orderState)
-  const to = query.range?.to
-  const search = query.search?.trim()
-  const searching = search !== undefined && search !== ''
-  if (searching) {
-    // the search index finds the matching orders unless the text is too short for it
-    const found = await searchThroughIndex(db, {
-      storeId: query.storeId,
-      text: search,
-      from: dated ? query.range?.from : undefined,
-      to: dated ? to : undefined,
-      filter,
-      match: searchWhere(db, search),
-      limit: pageSize,
-      offset: (query.page - 1) * pageSize,
-    })
-    if (found !== undefined) return { rows: found.rows, countPage: pageCount(found.total) }
-  }
-  let base = db.selectFrom('orders').where('store_id', '=', query.storeId)
-  if (filter !== undefined) base = base.where(filter)
-  if (dated && query.range?.from !== undefined) base = base.where('created_at', '>=', query.range.from)
-  if (dated && to !== undefined) base = base.where('created_at', '<', to)
-  if (searching) base = base.where(searchWhere(db, search))
+/** The columns of an order its list card shows. */
+const listedColumns = [
+  'id',
+  'order_no',
+  'day_seq',
+  'order_status',
+  'refund_status',
+  'user_name',
+  'user_phone',
+  'user_address',
+  'distance_m',
+  'created_at',
+  'arrival_at',
+  'accepted_at',
+  'store_minutes',
+  'meal_at',
+  'refund_at',
+  'delivered_at',
+  'rider_id',
+  'lunch_box_fee_fen',
+  'delivery_fee_fen',
+  'subtotal_fen',
+  'activity_pay_fen',
+  'serve_price_fen',
+  'seller_money_fen',
+  'price_fen',
+  'full_money_fen',
+  'less_money_fen',
+  'remark',
+  'refund_msg',
+  'rejection_reasons',
+  'cancel_reason',
+] as const satisfies ReadonlyArray<keyof OrdersTable>
 
-  const counted = base.select((eb) => eb.fn.countAll<number | string>().as('total'))
-  // the page and the count in one statement: the count rides on each row of the page
-  const page = await base
-    .selectAll()
+/** A goods line as the list reads it: name, quantity, price in fen. */
+type GoodsValues = [string, number, number]
+
+/** An order of a list page, with what its card shows of its goods lines, rider and evaluation. */
+export type ListedOrder = Pick<Order, (typeof listedColumns)[number]> & {
+  /** null when the rider of `rider_id` is gone, or none is assigned */
+  rider_name: string | null
+  rider_phone: string | null
+  star_rating: number | null
+  goods_lines: GoodsValues[]
+}
+
+/** The goods lines of order `o`, as entered, in one JSON array (null on PostgreSQL when it has none). */
+function goodsLinesOf(db: Kysely<Database>): RawBuilder<string | GoodsValues[] | null> {
+  return isPostgres(db)
+    ? sql`(select json_agg(json_build_array(g.name, g.num, g.price_fen) order by g.id) from order_goods g where g.order_id = o.id)`
+    : sql`(select json_group_array(json_array(g.name, g.num, g.price_fen) order by g.id) from order_goods g where g.order_id = o.id)`
+}
+
+/**
+ * One page of the orders a query matches, newest first, each with its goods lines, rider and
+ * evaluation, and the number of matching orders on every row: the whole page in one statement.
+ */
+function pageOf(
+  db: Kysely<Database>,
+  matching: SelectQueryBuilder<Database, 'orders', object>,
+  offset: number,
+) {
+  const counted = matching.select((eb) => eb.fn.countAll<number | string>().as('total'))
+  const page = matching
+    .select(listedColumns)
     .select(() => counted.as('matching'))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((query.page - 1) * pageSize)
-    .execute()
-  const rows = page.map(({ matching: _, ...row }) => row as Order)
+    // a bound limit costs SQLite as much again as reading the page; the page size is a constant
+    .limit(sql.lit(pageSize))
+    .offset(offset)
+  return db
+    .selectFrom(page.as('o'))
+    .leftJoin('riders as r', 'r.id', 'o.rider_id')
+    .leftJoin('rider_evaluations as e', 'e.order_id', 'o.id')
+    .selectAll('o')
+    .select(['r.name as rider_name', 'r.phone as rider_phone', 'e.star_rating'])
+    .select(goodsLinesOf(db).as('goods_lines'))
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+}
+
+type PageRow = Omit<ListedOrder, 'goods_lines'> & {
+  /** JSON on SQLite */
+  goods_lines: string | GoodsValues[] | null
+  matching: number | string | null
+}
+
+/** The shapes of the lists without a search text, each compiled once. */
+const listShapes = new CompiledShapes<PageRow>()
+
+/** The orders of the store under the filter and the range of days (`from`, `to`: of dated filters only). */
+function matchingOrders(
+  db: Kysely<Database>,
+  query: { storeId: number; orderState?: OrderState; from?: number; to?: number; search?: string },
+) {
+  const filter = query.orderState === undefined ? undefined : orderStateFilters[query.orderState]
+  const { search, to } = query
+  const searching = search !== undefined && search !== ''
+  let base = db.selectFrom('orders').where('store_id', '=', query.storeId)
+  if (filter !== undefined) base = base.where(filter)
+  if (query.from !== undefined) base = base.where('created_at', '>=', query.from)
+  if (to !== undefined) base = base.where('created_at', '<', to)
+  if (searching) base = base.where(searchWhere(db, search))
+  return base
+}
+
+export async function listOrders(
+  db: Kysely<Database>,
+  query: OrderQuery,
+): Promise<{ rows: ListedOrder[]; countPage: number }> {
+  const dated = isDated(query.orderState)
+  const from = dated ? query.range?.from : undefined
+  const to = dated ? query.range?.to : undefined
+  const search = query.search?.trim()
+  const offset = (query.page - 1) * pageSize
+  let page: PageRow[]
+  let total: number | string | null | undefined
+  const found =
+    search === undefined || search === ''
+      ? undefined
+      : // the search index finds the matching orders unless the text is too short for it
+        await searchThroughIndex(db, {
+          storeId: query.storeId,
+          text: search,
+          from,
+          to,
+          filter: query.orderState === undefined ? undefined : orderStateFilters[query.orderState],
+          match: searchWhere(db, search),
+          limit: pageSize,
+          offset,
+        })
+  if (found !== undefined) {
+    page =
+      found.ids.length === 0
+        ? []
+        : await pageOf(db, db.selectFrom('orders').where('id', 'in', found.ids), 0).execute()
+    total = found.total
+  } else if (search === undefined || search === '') {
+    // without a search text a list is one of a few shapes: which filter, which ends of the range
+    const key = `${query.orderState ?? 'all'} ${from !== undefined} ${to !== undefined}`
+    const { orderState } = query
+    page = await listShapes.run(
+      db,
+      key,
+      () =>
+        pageOf(
+          db,
+          matchingOrders(db, {
+            storeId: slot('storeId'),
+            orderState,
+            from: from === undefined ? undefined : slot('from'),
+            to: to === undefined ? undefined : slot('to'),
+          }),
+          slot('offset'),
+        ),
+      { storeId: query.storeId, from, to, offset },
+    )
+  } else {
+    page = await pageOf(db, matchingOrders(db, { ...query, from, to, search }), offset).execute()
+  }
+  // the rows are the driver's own, fresh for this call: their goods lines are read in place (a
+  // copy of each row would cost as much as the JSON)
+  for (const row of page) {
+    const goods = row.goods_lines
+    row.goods_lines = typeof goods === 'string' ? (JSON.parse(goods) as GoodsValues[]) : (goods ?? [])
+  }
+  const rows = page as ListedOrder[]
   // a page past the end has no row to carry the count
-  const total = page[0]?.matching ?? (await counted.executeTakeFirstOrThrow()).total
+  total ??=
+    page[0]?.matching ??
+    (
+      await matchingOrders(db, { ...query, from, to, search })
+        .select((eb) => eb.fn.countAll<number | string>().as('total'))
+        .executeTakeFirstOrThrow()
+    ).total
   return { rows, countPage: pageCount(Number(total)) }
 }
 
@@ -186,13 +324,62 @@ export interface OrderView {
   detail?: { storeImg: string }
 }
 
-/** The API records of the rows, with their goods lines, riders and evaluations. */
+/** The card of a listed order. */
+function cardOf(row: ListedOrder, timeZone: string): MerchantOrder {
+  const hasRider = row.rider_id !== null && row.rider_name !== null
+  return {
+    id: row.day_seq,
+    orderId: row.order_no,
+    orderStatus: row.order_status,
+    refundStatus: row.refund_status,
+    userName: row.user_name,
+    userPhone: row.user_phone,
+    userAddress: row.user_address,
+    distance: Math.round(row.distance_m / 10) / 100,
+    createTime: Number(row.created_at),
+    arrivalTime: Number(row.arrival_at),
+    orderTime: row.accepted_at === null ? null : Number(row.accepted_at),
+    storeTime: row.store_minutes,
+    mealTime: row.meal_at === null ? null : Number(row.meal_at),
+    refundTime: row.refund_at === null ? null : Number(row.refund_at),
+    deliveryTime:
+      row.delivered_at === null ? '' : formatLocal(Number(row.delivered_at), timeZone).slice(5, 16),
+    riderId: hasRider ? (row.rider_id ?? 0) : 0,
+    riderName: hasRider ? (row.rider_name ?? '') : '',
+    riderPhone: hasRider ? (row.rider_phone ?? '') : '',
+    riderEvaluation: row.star_rating ?? 0,
+    goodsDetails: row.goods_lines.map(([name, num, priceFen]) => ({ name, num, price: fenToYuan(priceFen) })),
+    lunchBoxFee: fenToYuan(row.lunch_box_fee_fen),
+    deliveryMoney: fenToYuan(Number(row.delivery_fee_fen)),
+    subtotal: fenToYuan(row.subtotal_fen),
+    activityPay: fenToYuan(row.activity_pay_fen),
+    servePrice: fenToYuan(row.serve_price_fen),
+    sellerMoney: fenToYuan(row.seller_money_fen),
+    price: fenToYuan(row.price_fen),
+    fullMoney: fenToYuan(row.full_money_fen),
+    lessMoney: fenToYuan(row.less_money_fen),
+    remark: row.remark,
+    refundMsg: row.refund_msg,
+    rejectionReasons: row.rejection_reasons,
+    cancelReason: row.cancel_reason,
+  }
+}
+
+function isListed(rows: readonly Order[] | readonly ListedOrder[]): rows is readonly ListedOrder[] {
+  return rows.length > 0 && 'goods_lines' in rows[0]
+}
+
+/**
+ * The API records of the rows: a list page's rows carry their goods lines, rider and evaluation;
+ * for whole orders they are read here.
+ */
 export async function toMerchantOrders(
   db: Kysely<Database>,
-  rows: Order[],
+  rows: readonly Order[] | readonly ListedOrder[],
   view: OrderView,
 ): Promise<MerchantOrder[]> {
   if (rows.length === 0) return []
+  if (isListed(rows)) return rows.map((row) => cardOf(row, view.timeZone))
   const ids = rows.map((row) => row.id)
   const riderIds = [...new Set(rows.flatMap((row) => (row.rider_id === null ? [] : [row.rider_id])))]
   const [goods, riders, evaluations] = await Promise.all([
@@ -213,10 +400,10 @@ export async function toMerchantOrders(
       .where('order_id', 'in', ids)
       .execute(),
   ])
-  const linesOf = new Map<number, GoodsLine[]>()
+  const linesOf = new Map<number, GoodsValues[]>()
   for (const line of goods) {
     const list = linesOf.get(line.order_id) ?? []
-    list.push({ name: line.name, num: line.num, price: fenToYuan(line.price_fen) })
+    list.push([line.name, line.num, line.price_fen])
     linesOf.set(line.order_id, list)
   }
   const riderOf = new Map(riders.map((rider) => [rider.id, rider]))
@@ -224,42 +411,16 @@ export async function toMerchantOrders(
 
   return rows.map((row) => {
     const rider = row.rider_id === null ? undefined : riderOf.get(row.rider_id)
-    const order: MerchantOrder = {
-      id: row.day_seq,
-      orderId: row.order_no,
-      orderStatus: row.order_status,
-      refundStatus: row.refund_status,
-      userName: row.user_name,
-      userPhone: row.user_phone,
-      userAddress: row.user_address,
-      distance: Math.round(row.distance_m / 10) / 100,
-      createTime: Number(row.created_at),
-      arrivalTime: Number(row.arrival_at),
-      orderTime: row.accepted_at === null ? null : Number(row.accepted_at),
-      storeTime: row.store_minutes,
-      mealTime: row.meal_at === null ? null : Number(row.meal_at),
-      refundTime: row.refund_at === null ? null : Number(row.refund_at),
-      deliveryTime:
-        row.delivered_at === null ? '' : formatLocal(Number(row.delivered_at), view.timeZone).slice(5, 16),
-      riderId: rider?.id ?? 0,
-      riderName: rider?.name ?? '',
-      riderPhone: rider?.phone ?? '',
-      riderEvaluation: scoreOf.get(row.id) ?? 0,
-      goodsDetails: linesOf.get(row.id) ?? [],
-      lunchBoxFee: fenToYuan(row.lunch_box_fee_fen),
-      deliveryMoney: fenToYuan(Number(row.delivery_fee_fen)),
-      subtotal: fenToYuan(row.subtotal_fen),
-      activityPay: fenToYuan(row.activity_pay_fen),
-      servePrice: fenToYuan(row.serve_price_fen),
-      sellerMoney: fenToYuan(row.seller_money_fen),
-      price: fenToYuan(row.price_fen),
-      fullMoney: fenToYuan(row.full_money_fen),
-      lessMoney: fenToYuan(row.less_money_fen),
-      remark: row.remark,
-      refundMsg: row.refund_msg,
-      rejectionReasons: row.rejection_reasons,
-      cancelReason: row.cancel_reason,
-    }
+    const order = cardOf(
+      {
+        ...row,
+        rider_name: rider?.name ?? null,
+        rider_phone: rider?.phone ?? null,
+        star_rating: scoreOf.get(row.id) ?? null,
+        goods_lines: linesOf.get(row.id) ?? [],
+      },
+      view.timeZone,
+    )
     if (view.detail !== undefined) {
       Object.assign(order, {
         storeLongitude: row.store_longitude,

@@ -1,6 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { StoreProfile } from '../../contract/store'
+import { CompiledShapes, slot } from '../db/compiled'
 import type { Database, Store } from '../db/types'
+
+/** The session lookup of every store operation, compiled once. */
+const sessionStores = new CompiledShapes<Store & { session_user_id: number }>()
 
 /** The store only when it belongs to the user: another merchant's store is as good as missing. */
 export function findOwnStore(
@@ -27,16 +31,21 @@ export async function findSessionStore(
   now: number,
   storeId: number,
 ): Promise<{ userId: number; store: Store | undefined } | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .leftJoin('stores', (join) =>
-      join.onRef('stores.user_id', '=', 'sessions.user_id').on('stores.id', '=', storeId),
-    )
-    .selectAll('stores')
-    .select('sessions.user_id as session_user_id')
-    .where('sessions.id_hash', '=', sessionHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
+  const [row] = await sessionStores.run(
+    db,
+    'session store',
+    () =>
+      db
+        .selectFrom('sessions')
+        .leftJoin('stores', (join) =>
+          join.onRef('stores.user_id', '=', 'sessions.user_id').on('stores.id', '=', slot<number>('storeId')),
+        )
+        .selectAll('stores')
+        .select('sessions.user_id as session_user_id')
+        .where('sessions.id_hash', '=', slot<string>('sessionHash'))
+        .where('sessions.expires_at', '>', slot<number>('now')),
+    { sessionHash, now, storeId },
+  )
   if (row === undefined) return undefined
   const { session_user_id: userId, ...store } = row
   return { userId, store: store.id === null ? undefined : (store as Store) }

@@ -6,6 +6,7 @@ import type { MerchantOrder, OrderReminder } from '../../contract/orders'
 import type { PushEvent } from '../../contract/push'
 import type { Order } from '../db/types'
 import { yuanToFen } from '../money'
+import { insertRiderEvaluation } from '../repositories/orders'
 import { incomeTotals } from '../repositories/revenue'
 import { printLogFileName } from '../services/printing'
 import { createLocalPrinterCloud } from '../services/printer-cloud'
@@ -516,6 +517,69 @@ describe('the order list', () => {
       userName: expect.any(String),
     })
     expect(after.countPage).toBe(1)
+  })
+
+  it('shows on each card what the detail of its order shows, goods lines, rider and evaluation included', async () => {
+    const cards = await createMerchant(app)
+    const goods = [
+      { name: '招牌牛肉面', num: 2, priceFen: 2800 },
+      { name: '凉拌黄瓜', num: 1, priceFen: 900 },
+      { name: '酸梅汤', num: 3, priceFen: 500 },
+    ]
+    const placed = []
+    for (let i = 0; i < 3; i++) {
+      clock += 60_000
+      placed.push(await placeOrder(app, cards.storeId, { goods: goods.slice(i) }))
+    }
+    // one delivered and evaluated, one on its way, one still new
+    for (const order of placed.slice(0, 2)) {
+      await app.db.updateTable('orders').set({ order_status: 13 }).where('id', '=', order.id).execute()
+      await assignRider(app, order.order_no)
+    }
+    await deliverOrder(app, placed[0].order_no)
+    await completeOrder(app, placed[0].order_no)
+    const done = await rowOf(placed[0])
+    await insertRiderEvaluation(app.db, {
+      order_id: done.id,
+      store_id: cards.storeId,
+      rider_id: done.rider_id ?? 0,
+      star_rating: 3,
+      on_time: 4,
+      service_attitude: 5,
+      created_at: clock,
+    })
+    const detailOf = async (orderId: string) => {
+      const { data } = await callApi<MerchantOrder>(
+        app,
+        '/findMerchantOrderDetails',
+        { orderId },
+        cards.cookie,
+      )
+      const detailOnly = ['storeLongitude', 'storeLatitude', 'storeImg', 'longitude', 'latitude', 'userImg']
+      const riderOnly = ['riderLongitude', 'riderLatitude', 'riderImg']
+      return Object.fromEntries(
+        Object.entries(data).filter(([key]) => ![...detailOnly, ...riderOnly].includes(key)),
+      )
+    }
+    const listed = [
+      ...(await list({ orderState: 6, beginTime: '2025-06-10', endTime: '2025-06-10' }, cards)).listData,
+      ...(await list({ orderState: 5, beginTime: '2025-06-10', endTime: '2025-06-10' }, cards)).listData,
+      ...(await list({ orderState: 1 }, cards)).listData,
+    ]
+    expect(listed.map((order) => order.orderId)).toEqual(placed.map((order) => order.order_no))
+    expect(listed).toEqual(await Promise.all(placed.map((order) => detailOf(order.order_no))))
+    expect(
+      listed.map((order) => [order.goodsDetails.length, order.riderId > 0, order.riderEvaluation]),
+    ).toEqual([
+      [3, true, 3],
+      [2, true, 0],
+      [1, false, 0],
+    ])
+    expect(listed[0].goodsDetails).toEqual([
+      { name: '招牌牛肉面', num: 2, price: '28.00' },
+      { name: '凉拌黄瓜', num: 1, price: '9.00' },
+      { name: '酸梅汤', num: 3, price: '5.00' },
+    ])
   })
 
   it('refund applications show up for the merchant to decide', async () => {
