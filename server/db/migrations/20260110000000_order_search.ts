@@ -23,6 +23,31 @@ const gramsOfNew = (row: string) =>
     )
     .join('\n  union')
 
+/** The triggers that keep the index on SQLite, by name (on PostgreSQL one trigger, `postgresTrigger`). */
+export const sqliteTriggers: Record<string, string> = {
+  order_search_grams_insert: `create trigger order_search_grams_insert after insert on orders begin
+        insert or ignore into order_search_grams (store_id, gram, order_id) ${gramsOfNew('new')};
+      end`,
+  order_search_grams_update: `create trigger order_search_grams_update after update of ${searched.join(', ')} on orders begin
+        delete from order_search_grams where order_id = new.id;
+        insert or ignore into order_search_grams (store_id, gram, order_id) ${gramsOfNew('new')};
+      end`,
+}
+
+/** The trigger that keeps the index on PostgreSQL, with a function of the same name. */
+export const postgresTrigger = 'order_search_grams_refresh'
+
+/** Puts the pairs of every order there is into the (empty) index, in one statement on both databases. */
+export const indexEveryOrder = `insert into order_search_grams (store_id, gram, order_id)
+      select distinct store_id, gram, order_id from (${searched
+        .map(
+          (column) => `
+        select o.store_id, substr(lower(o.${column}), p.n, 2) as gram, o.id as order_id
+          from orders o join search_positions p on p.n < length(o.${column})`,
+        )
+        .join('\n        union all')}
+      ) grams`
+
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('search_positions')
@@ -69,37 +94,11 @@ export async function up(db: AnyDb): Promise<void> {
       )
       .execute(db)
   } else {
-    await sql
-      .raw(
-        `create trigger order_search_grams_insert after insert on orders begin
-        insert or ignore into order_search_grams (store_id, gram, order_id) ${gramsOfNew('new')};
-      end`,
-      )
-      .execute(db)
-    await sql
-      .raw(
-        `create trigger order_search_grams_update after update of ${searched.join(', ')} on orders begin
-        delete from order_search_grams where order_id = new.id;
-        insert or ignore into order_search_grams (store_id, gram, order_id) ${gramsOfNew('new')};
-      end`,
-      )
-      .execute(db)
+    for (const trigger of Object.values(sqliteTriggers)) await sql.raw(trigger).execute(db)
   }
 
   // the orders there are already
-  await sql
-    .raw(
-      `${insert}
-      select distinct store_id, gram, order_id from (${searched
-        .map(
-          (column) => `
-        select o.store_id, substr(lower(o.${column}), p.n, 2) as gram, o.id as order_id
-          from orders o join search_positions p on p.n < length(o.${column})`,
-        )
-        .join('\n        union all')}
-      ) grams`,
-    )
-    .execute(db)
+  await sql.raw(indexEveryOrder).execute(db)
 }
 
 export async function down(db: AnyDb): Promise<void> {
