@@ -69,7 +69,9 @@ async function measure(database: string, databaseUrl: string | undefined): Promi
     })
     const filled = performance.now() - started
     const analyzing = performance.now()
-    await sql`analyze`.execute(app.db)
+    // PostgreSQL: a vacuum too, as autovacuum would soon do to the fresh tables (in the middle of the
+    // timings otherwise), which also lets the counts read their indexes alone
+    await (isPostgres(app.db) ? sql`vacuum (analyze)` : sql`analyze`).execute(app.db)
     const analyzed = performance.now() - analyzing
     const size = await databaseBytes(app)
 
