@@ -45,7 +45,7 @@ async function start(): Promise<{ app: FastifyInstance; ready: ServerMessage }> 
   const { cookie, user } = await signInByCode(app, '13800138000')
   const storeId = user.storeId
   if (storeId === null) throw new Error('the demo merchant has no store')
-  fill(settings.databaseFile, [], storeId, Date.now(), { store: storeOrders, total: storeOrders })
+  await fill(app.db, [], storeId, Date.now(), { store: storeOrders, total: storeOrders })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
   return { app, ready: { kind: 'ready', port, cookie, storeId } }
