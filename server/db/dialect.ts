@@ -100,9 +100,16 @@ export function escapeLike(text: string): string {
  */
 export function containsText(db: AnyKysely, column: Expression<unknown>, text: string): RawBuilder<SqlBool> {
   const pattern = `%${escapeLike(text)}%`
-  return isPostgres(db)
+  // a text with no letter that has a case (Chinese, digits) matches alike in any case, and
+  // PostgreSQL's plain LIKE reads a row several times faster than ILIKE
+  return isPostgres(db) && hasLetterCase(text)
     ? sql<SqlBool>`${column} ilike ${pattern} escape '\\'`
     : sql<SqlBool>`${column} like ${pattern} escape '\\'`
+}
+
+/** Whether some character of the text is a letter with an upper and a lower case. */
+export function hasLetterCase(text: string): boolean {
+  return text.toLowerCase() !== text.toUpperCase()
 }
 
 /** Whether `column` starts with `text` (case as stored). */
