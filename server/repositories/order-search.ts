@@ -164,6 +164,8 @@ export async function searchThroughIndex(
   const checked = db
     .selectFrom(termRows(db, search, read).select(['t.order_id', 't.created_at as placed_at']).as('c'))
     .innerJoin('orders', 'orders.id', 'c.order_id')
+    // the store again: PostgreSQL then reads the store's orders rather than every store's
+    .where('orders.store_id', '=', search.storeId)
     // the candidates only add their id and time, so the match and filter name the order's columns alone
     .$if(!exact, (query) =>
       query.where((eb) => search.match(eb as unknown as ExpressionBuilder<Database, 'orders'>)),
