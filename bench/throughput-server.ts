@@ -3,13 +3,17 @@
 // hello-world on the same machine, the ceiling the backend is measured against. It reports its
 // address over IPC, samples its resident memory while asked to (and, with BENCH_CPU_PROF=<folder>,
 // writes a CPU profile of just that window there), and exits when told to stop.
+import { fork } from 'node:child_process'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { Session } from 'node:inspector/promises'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
+import { openDatabase } from '../server/db'
+import type { DatabaseTarget } from '../server/db/dialect'
 import { readSettings } from '../server/settings'
 import { signInByCode } from '../server/testing'
 import { fill } from './orders.bench'
@@ -24,6 +28,21 @@ export type ClientMessage = { kind: 'sample' } | { kind: 'report' } | { kind: 's
 const mode = process.argv[2]
 const storeOrders = Number(process.env.BENCH_STORE_ORDERS ?? 100_000)
 let dataDir: string | undefined
+
+/**
+ * Writes the generated orders from a process of its own (this script in mode `fill`), so that the
+ * memory the fill takes is not counted as the server's.
+ */
+function fillApart(target: DatabaseTarget, storeId: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(import.meta.url), ['fill', JSON.stringify(target), String(storeId)], {
+      execArgv: ['--import', 'tsx'],
+      stdio: 'inherit',
+    })
+    child.once('error', reject)
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the fill exited with ${code}`))))
+  })
+}
 
 async function start(): Promise<{ app: FastifyInstance; ready: ServerMessage }> {
   if (mode === 'hello') {
@@ -45,7 +64,7 @@ async function start(): Promise<{ app: FastifyInstance; ready: ServerMessage }> 
   const { cookie, user } = await signInByCode(app, '13800138000')
   const storeId = user.storeId
   if (storeId === null) throw new Error('the demo merchant has no store')
-  await fill(app.db, [], storeId, Date.now(), { store: storeOrders, total: storeOrders })
+  await fillApart({ databaseUrl: settings.databaseUrl, databaseFile: settings.databaseFile }, storeId)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
   return { app, ready: { kind: 'ready', port, cookie, storeId } }
@@ -70,6 +89,13 @@ function windowProfiler(folder: string | undefined) {
       console.log(`  CPU profile of the backend under the load: ${file}`)
     },
   }
+}
+
+if (mode === 'fill') {
+  const db = openDatabase(JSON.parse(process.argv[3]) as DatabaseTarget)
+  await fill(db, [], Number(process.argv[4]), Date.now(), { store: storeOrders, total: storeOrders })
+  await db.destroy()
+  process.exit(0)
 }
 
 const { app, ready } = await start()
