@@ -114,8 +114,9 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
   await editor.getByPlaceholder('输入减免的金额').fill('20')
   await editor.getByText('选择有效期').click()
   const calendar = page.locator('.van-calendar:visible')
-  // today, twice: a period of one day
-  const today = calendar.locator('.van-calendar__day', { hasText: String(new Date().getDate()) }).first()
+  // today, twice: a period of one day; today as the phone's clock says, not this process's
+  const dayOfMonth = await page.evaluate(() => new Date().getDate())
+  const today = calendar.locator('.van-calendar__day', { hasText: String(dayOfMonth) }).first()
   await today.click()
   await today.click()
   await calendar.getByRole('button', { name: '确认' }).click()
