@@ -7,7 +7,9 @@ import { callApi, createTestApp, firstShopTypeId } from '../testing'
 import { demoMerchant } from './seed'
 
 it('seeds a certified demo store that signs in with the configured password', async () => {
-  const app = await createTestApp({ demo: true, demoPassword: 'demo-pass' })
+  // midday in the store's zone: the demo's orders of the last hours all fall on today
+  const midday = Date.parse('2026-06-10T12:00:00+08:00')
+  const app = await createTestApp({ demo: true, demoPassword: 'demo-pass' }, { now: () => midday })
   const signed = await callApi<{ userData: UserData }>(app, '/MerchantAccountSign', {
     mobile: demoMerchant.mobile,
     password: 'demo-pass',
