@@ -51,14 +51,21 @@ function send(agent: http.Agent, port: number, target: Target): Promise<boolean>
   })
 }
 
-/** Keeps `concurrency` keep-alive connections busy; with several ports, spread over them. */
-export async function load(port: number | number[], target: Target): Promise<LoadResult> {
+/**
+ * Keeps `concurrency` keep-alive connections busy for `forSeconds`; with several ports, spread
+ * over them.
+ */
+export async function load(
+  port: number | number[],
+  target: Target,
+  forSeconds = seconds,
+): Promise<LoadResult> {
   const ports = Array.isArray(port) ? port : [port]
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
   const latencies: number[] = []
   let failures = 0
   const started = performance.now()
-  const until = started + seconds * 1000
+  const until = started + forSeconds * 1000
   const worker = async (_: unknown, index: number) => {
     while (performance.now() < until) {
       const begin = performance.now()

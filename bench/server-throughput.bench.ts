@@ -24,6 +24,8 @@ function next<K extends ServerMessage['kind']>(child: ChildProcess, kind: K) {
   })
 }
 
+const warmUpSeconds = 3
+
 const send = (child: ChildProcess, message: ClientMessage) => child.send(message)
 
 function startServer(mode: 'app' | 'hello') {
@@ -62,12 +64,16 @@ export async function run(): Promise<void> {
     console.log(
       `servers in their own processes, the load from this one; /merchantOrderList "新订单" page 1 (${envelope.data?.listData.length} orders) of a store with 100,000`,
     )
+    // each server runs the load a while before it is measured, so that the figures are of code
+    // the JIT has optimised and not of its first seconds
+    await load(helloReady.port, { method: 'GET', path: '/' }, warmUpSeconds)
     send(hello.child, { kind: 'sample' })
     await next(hello.child, 'sampling')
     const bare = await load(helloReady.port, { method: 'GET', path: '/' })
     send(hello.child, { kind: 'report' })
     const helloCpu = await next(hello.child, 'rss')
     report('hello-world', bare)
+    await load(appReady.port, list, warmUpSeconds)
     send(backend.child, { kind: 'sample' })
     await next(backend.child, 'sampling')
     const orders = await load(appReady.port, list)

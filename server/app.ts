@@ -24,6 +24,7 @@ import { orderRoutes } from './routes/orders'
 import { pushRoutes } from './routes/push'
 import { revenueRoutes } from './routes/revenue'
 import { settingsRoutes } from './routes/settings'
+import { jsonType } from './routes/serializer'
 import { simulatorRoutes } from './routes/simulator'
 import { storeRoutes } from './routes/store'
 import { uploadRoutes } from './routes/uploads'
@@ -48,6 +49,8 @@ export interface BuildOptions {
   geo?: GeoDriver
   /** default: the local printer cloud */
   printerCloud?: PrinterCloud
+  /** write each reply also by JSON.stringify, and fail when the two differ (default false) */
+  checkReplies?: boolean
 }
 
 export const bodyLimitBytes = 1024 * 1024
@@ -116,6 +119,7 @@ export async function buildApp(
     ),
   )
   app.decorate('databaseReachable', () => databaseReachable(db))
+  app.decorate('checkReplies', options.checkReplies ?? false)
   app.decorate(
     'smsCodes',
     createSmsCodes(
@@ -144,7 +148,12 @@ export async function buildApp(
     const failure = describeFailure(error)
     if (!failure.expected) request.log.error({ err: error }, 'request failed')
     const status = isApi(request) ? 200 : failure.code >= 500 ? 500 : failure.code
-    return reply.status(status).send({ code: failure.code, msg: failure.msg, data: null })
+    // the writer compiled for an operation's data would not write this envelope's null
+    return reply
+      .serializer(JSON.stringify)
+      .type(jsonType)
+      .status(status)
+      .send({ code: failure.code, msg: failure.msg, data: null })
   })
 
   const hasApp = existsSync(path.join(settings.staticDir, 'index.html'))

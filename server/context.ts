@@ -21,5 +21,7 @@ declare module 'fastify' {
     pictures: PictureStore
     /** whether the database answers now */
     databaseReachable: () => Promise<boolean>
+    /** whether each reply is also written by JSON.stringify and must come out the same (tests) */
+    checkReplies: boolean
   }
 }

@@ -100,7 +100,7 @@ export async function createTestApp(
       ? await postgresTestUrl(settings.databaseFile)
       : undefined
   if (postgres !== undefined) settings.databaseUrl = postgres.url
-  const app = await buildApp(settings, options)
+  const app = await buildApp(settings, { checkReplies: true, ...options })
   app.addHook('onClose', async () => {
     if (settings.dataDir === dataDir) rmSync(dataDir, { recursive: true, force: true })
     if (postgres?.fresh === true) {

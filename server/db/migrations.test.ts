@@ -3,6 +3,7 @@ import { expect, it } from 'vitest'
 import { openTestDatabase } from '../testing'
 import { migrateToLatest } from './index'
 import { migrations } from './migrations'
+import { seedDemo } from './seed'
 
 it('gives riders that wore the shop-front placeholder the rider picture, and keeps their own', async () => {
   const db = await openTestDatabase()
@@ -34,6 +35,28 @@ it('takes a migration that lands after a later one has already run', async () =>
     await migrateToLatest(db)
     const tables = (await db.introspection.getTables()).map((table) => table.name)
     expect(tables).toContain('certifications')
+  } finally {
+    await db.destroy()
+  }
+})
+
+it('gives the orders placed before the goods lines column their lines from the goods table', async () => {
+  const db = await openTestDatabase()
+  try {
+    await migrateToLatest(db)
+    await seedDemo(db, { now: Date.UTC(2026, 11, 23, 4), timeZone: 'Asia/Shanghai', demoPassword: undefined })
+    const placed = await db.selectFrom('orders').select(['id', 'goods_lines']).orderBy('id').execute()
+    // an order whose lines are gone keeps an empty list
+    const bare = placed.find((order) => JSON.parse(order.goods_lines).length === 1)?.id ?? -1
+    await db.deleteFrom('order_goods').where('order_id', '=', bare).execute()
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    expect((await migrator.migrateDown()).error).toBeUndefined()
+    await migrateToLatest(db)
+    const filled = await db.selectFrom('orders').select(['id', 'goods_lines']).orderBy('id').execute()
+    expect(placed.filter((order) => JSON.parse(order.goods_lines).length > 1).length).toBeGreaterThan(0)
+    expect(filled.map((order) => [order.id, JSON.parse(order.goods_lines)])).toEqual(
+      placed.map((order) => [order.id, order.id === bare ? [] : JSON.parse(order.goods_lines)]),
+    )
   } finally {
     await db.destroy()
   }

@@ -193,6 +193,8 @@ export interface OrdersTable {
   remark: Generated<string>
   /** the goods lines' names, for search */
   goods_names: Generated<string>
+  /** the goods lines as entered, a JSON array of [name, quantity, price in fen]; set once, when placed */
+  goods_lines: ColumnType<string, string, never>
   lunch_box_fee_fen: number
   subtotal_fen: number
   activity_pay_fen: number
@@ -268,6 +270,7 @@ export interface PrintersTable {
 
 export type Order = Selectable<OrdersTable>
 export type NewOrder = Insertable<OrdersTable>
+export type OrderUpdate = Updateable<OrdersTable>
 export type NewOrderGoods = Insertable<OrderGoodsTable>
 export type Rider = Selectable<RidersTable>
 export type NewRider = Insertable<RidersTable>

@@ -3,7 +3,6 @@ import {
   type Expression,
   type ExpressionBuilder,
   type Kysely,
-  type RawBuilder,
   type SelectQueryBuilder,
   type SqlBool,
   type Updateable,
@@ -21,7 +20,7 @@ import {
 import type { MerchantOrder, OrderReminder, Rider as RiderRecord, SolveType } from '../../contract/orders'
 import type { Database, NewOrder, NewRider, NewRiderEvaluation, Order, OrdersTable } from '../db/types'
 import { CompiledShapes, slot } from '../db/compiled'
-import { containsText, isPostgres } from '../db/dialect'
+import { containsText } from '../db/dialect'
 import { fenToYuan } from '../money'
 import { searchThroughIndex } from './order-search'
 import { minutes, nextDayStart, startOfLocalDay, formatLocal, type DayRange } from '../time'
@@ -121,30 +120,23 @@ const listedColumns = [
   'refund_msg',
   'rejection_reasons',
   'cancel_reason',
+  'goods_lines',
 ] as const satisfies ReadonlyArray<keyof OrdersTable>
 
-/** A goods line as the list reads it: name, quantity, price in fen. */
+/** A goods line as an order keeps it: name, quantity, price in fen. */
 type GoodsValues = [string, number, number]
 
-/** An order of a list page, with what its card shows of its goods lines, rider and evaluation. */
+/** An order of a list page, with what its card shows of its rider and evaluation. */
 export type ListedOrder = Pick<Order, (typeof listedColumns)[number]> & {
   /** null when the rider of `rider_id` is gone, or none is assigned */
   rider_name: string | null
   rider_phone: string | null
   star_rating: number | null
-  goods_lines: GoodsValues[]
-}
-
-/** The goods lines of order `o`, as entered, in one JSON array (null on PostgreSQL when it has none). */
-function goodsLinesOf(db: Kysely<Database>): RawBuilder<string | GoodsValues[] | null> {
-  return isPostgres(db)
-    ? sql`(select json_agg(json_build_array(g.name, g.num, g.price_fen) order by g.id) from order_goods g where g.order_id = o.id)`
-    : sql`(select json_group_array(json_array(g.name, g.num, g.price_fen) order by g.id) from order_goods g where g.order_id = o.id)`
 }
 
 /**
- * One page of the orders a query matches, newest first, each with its goods lines, rider and
- * evaluation, and the number of matching orders on every row: the whole page in one statement.
+ * One page of the orders a query matches, newest first, each with its rider and evaluation, and
+ * the number of matching orders on every row: the whole page in one statement.
  */
 function pageOf(
   db: Kysely<Database>,
@@ -166,16 +158,11 @@ function pageOf(
     .leftJoin('rider_evaluations as e', 'e.order_id', 'o.id')
     .selectAll('o')
     .select(['r.name as rider_name', 'r.phone as rider_phone', 'e.star_rating'])
-    .select(goodsLinesOf(db).as('goods_lines'))
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
 }
 
-type PageRow = Omit<ListedOrder, 'goods_lines'> & {
-  /** JSON on SQLite */
-  goods_lines: string | GoodsValues[] | null
-  matching: number | string | null
-}
+type PageRow = ListedOrder & { matching: number | string | null }
 
 /** The shapes of the lists without a search text, each compiled once. */
 const listShapes = new CompiledShapes<PageRow>()
@@ -250,13 +237,7 @@ export async function listOrders(
   } else {
     page = await pageOf(db, matchingOrders(db, { ...query, from, to, search }), offset).execute()
   }
-  // the rows are the driver's own, fresh for this call: their goods lines are read in place (a
-  // copy of each row would cost as much as the JSON)
-  for (const row of page) {
-    const goods = row.goods_lines
-    row.goods_lines = typeof goods === 'string' ? (JSON.parse(goods) as GoodsValues[]) : (goods ?? [])
-  }
-  const rows = page as ListedOrder[]
+  const rows: ListedOrder[] = page
   // a page past the end has no row to carry the count
   total ??=
     page[0]?.matching ??
@@ -348,7 +329,11 @@ function cardOf(row: ListedOrder, timeZone: string): MerchantOrder {
     riderName: hasRider ? (row.rider_name ?? '') : '',
     riderPhone: hasRider ? (row.rider_phone ?? '') : '',
     riderEvaluation: row.star_rating ?? 0,
-    goodsDetails: row.goods_lines.map(([name, num, priceFen]) => ({ name, num, price: fenToYuan(priceFen) })),
+    goodsDetails: (JSON.parse(row.goods_lines) as GoodsValues[]).map(([name, num, priceFen]) => ({
+      name,
+      num,
+      price: fenToYuan(priceFen),
+    })),
     lunchBoxFee: fenToYuan(row.lunch_box_fee_fen),
     deliveryMoney: fenToYuan(Number(row.delivery_fee_fen)),
     subtotal: fenToYuan(row.subtotal_fen),
@@ -366,12 +351,12 @@ function cardOf(row: ListedOrder, timeZone: string): MerchantOrder {
 }
 
 function isListed(rows: readonly Order[] | readonly ListedOrder[]): rows is readonly ListedOrder[] {
-  return rows.length > 0 && 'goods_lines' in rows[0]
+  return rows.length > 0 && 'rider_name' in rows[0]
 }
 
 /**
- * The API records of the rows: a list page's rows carry their goods lines, rider and evaluation;
- * for whole orders they are read here.
+ * The API records of the rows: a list page's rows carry their rider and evaluation; for whole
+ * orders they are read here.
  */
 export async function toMerchantOrders(
   db: Kysely<Database>,
@@ -382,15 +367,7 @@ export async function toMerchantOrders(
   if (isListed(rows)) return rows.map((row) => cardOf(row, view.timeZone))
   const ids = rows.map((row) => row.id)
   const riderIds = [...new Set(rows.flatMap((row) => (row.rider_id === null ? [] : [row.rider_id])))]
-  const [goods, riders, evaluations] = await Promise.all([
-    // by order, then as entered: the index gives that order, so nothing is sorted
-    db
-      .selectFrom('order_goods')
-      .select(['order_id', 'name', 'num', 'price_fen'])
-      .where('order_id', 'in', ids)
-      .orderBy('order_id')
-      .orderBy('id')
-      .execute(),
+  const [riders, evaluations] = await Promise.all([
     riderIds.length === 0
       ? Promise.resolve([])
       : db.selectFrom('riders').selectAll().where('id', 'in', riderIds).execute(),
@@ -400,12 +377,6 @@ export async function toMerchantOrders(
       .where('order_id', 'in', ids)
       .execute(),
   ])
-  const linesOf = new Map<number, GoodsValues[]>()
-  for (const line of goods) {
-    const list = linesOf.get(line.order_id) ?? []
-    list.push([line.name, line.num, line.price_fen])
-    linesOf.set(line.order_id, list)
-  }
   const riderOf = new Map(riders.map((rider) => [rider.id, rider]))
   const scoreOf = new Map(evaluations.map((evaluation) => [evaluation.order_id, evaluation.star_rating]))
 
@@ -417,7 +388,6 @@ export async function toMerchantOrders(
         rider_name: rider?.name ?? null,
         rider_phone: rider?.phone ?? null,
         star_rating: scoreOf.get(row.id) ?? null,
-        goods_lines: linesOf.get(row.id) ?? [],
       },
       view.timeZone,
     )
@@ -613,6 +583,7 @@ export function orderRow(draft: OrderDraft, orderNo: string, daySeq: number): Ne
     distance_m: distanceMetres(draft.storeLongitude, draft.storeLatitude, draft.longitude, draft.latitude),
     remark: draft.remark ?? '',
     goods_names: draft.goods.map((line) => line.name).join(' '),
+    goods_lines: JSON.stringify(draft.goods.map((line): GoodsValues => [line.name, line.num, line.priceFen])),
     lunch_box_fee_fen: draft.lunchBoxFeeFen,
     subtotal_fen: subtotal,
     activity_pay_fen: less,

@@ -7,6 +7,7 @@ import type { Store, User } from '../db/types'
 import { ApiError, notSignedIn, storeNotFound, tenantNotFound, validationMessage } from '../errors'
 import { findUserById } from '../repositories/accounts'
 import { sessionStore, sessionUserId } from '../session'
+import { jsonType, replySerializer } from './serializer'
 
 type BodyOf<Op extends Operation> = z.output<Op['request']>
 type DataOf<Op extends Operation> = z.input<Op['data']>
@@ -94,6 +95,7 @@ export function register<Op extends Operation, Session extends boolean>(
   const namesStore = needsSession && namesField(operation.request, 'storeId')
   const namesTenant = needsSession && namesField(operation.request, 'tenantCode')
   const routeOptions = operation.bodyBytes === undefined ? {} : { bodyLimit: operation.bodyBytes }
+  const serialize = replySerializer(operation.data, app.checkReplies)
   app.post(`/api${path}`, routeOptions, async (request, reply) => {
     const parsed = operation.request.safeParse(request.body ?? {})
     const storeId = namesStore && parsed.success ? (parsed.data as { storeId?: number }).storeId : undefined
@@ -120,6 +122,8 @@ export function register<Op extends Operation, Session extends boolean>(
       request.log.error({ path, issues: data.error.issues }, 'reply does not match the contract')
       throw new ApiError(Codes.failed, '服务器繁忙，请稍后重试')
     }
+    // a failure is sent by the error handler in the plain envelope
+    reply.type(jsonType).serializer(serialize)
     return envelope(data.data, options.msg)
   })
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MerchantOrder, OrderReminder } from '../../contract/orders'
 import type { PushEvent } from '../../contract/push'
-import type { Order } from '../db/types'
+import type { Order, OrderUpdate } from '../db/types'
 import { yuanToFen } from '../money'
 import { insertRiderEvaluation } from '../repositories/orders'
 import { incomeTotals } from '../repositories/revenue'
@@ -44,7 +44,7 @@ function runningPromotion(storeId: number) {
 
 type Paged<T> = { listData: T[]; countPage: number }
 
-async function newOrder(storeId = merchant.storeId, state: Partial<Order> = {}): Promise<Order> {
+async function newOrder(storeId = merchant.storeId, state: OrderUpdate = {}): Promise<Order> {
   const placed = await placeOrder(app, storeId, { goods: [{ name: '招牌牛肉面', num: 2, priceFen: 2800 }] })
   if (Object.keys(state).length > 0)
     await app.db.updateTable('orders').set(state).where('id', '=', placed.id).execute()
