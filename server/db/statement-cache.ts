@@ -10,7 +10,7 @@ type Row = Record<string, unknown>
  * the same name wins, as it does in better-sqlite3's own rows. Undefined when a column name could
  * not be a plain key of a literal.
  */
-function rowBuilder(columns: readonly string[]): ((values: unknown[]) => Row) | undefined {
+export function rowBuilder(columns: readonly string[]): ((values: unknown[]) => Row) | undefined {
   if (columns.includes('__proto__')) return undefined
   const fields = columns.map((name, index) => `${JSON.stringify(name)}: values[${index}]`)
   // the names are quoted as string literals: nothing of them runs as code

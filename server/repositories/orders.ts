@@ -1,5 +1,6 @@
 import {
   sql,
+  type Compilable,
   type Expression,
   type ExpressionBuilder,
   type Kysely,
@@ -20,7 +21,8 @@ import {
 import type { MerchantOrder, OrderReminder, Rider as RiderRecord, SolveType } from '../../contract/orders'
 import type { Database, NewOrder, NewRider, NewRiderEvaluation, Order, OrdersTable } from '../db/types'
 import { CompiledShapes, slot } from '../db/compiled'
-import { containsText } from '../db/dialect'
+import { containsText, isPostgres } from '../db/dialect'
+import { rowBuilder } from '../db/statement-cache'
 import { fenToYuan } from '../money'
 import { searchThroughIndex } from './order-search'
 import { minutes, nextDayStart, startOfLocalDay, formatLocal, type DayRange } from '../time'
@@ -134,15 +136,29 @@ export type ListedOrder = Pick<Order, (typeof listedColumns)[number]> & {
   star_rating: number | null
 }
 
+type PageRow = ListedOrder & { matching: number | string | null }
+
+/** A page as SQLite answers it: one JSON array of the rows' values, in the order of `pageColumns`. */
+interface JsonPage {
+  page: string
+  matching: number | null
+}
+
+const pageColumns = [...listedColumns, 'rider_name', 'rider_phone', 'star_rating'] as const
+const buildPageRow = rowBuilder(pageColumns)
+if (buildPageRow === undefined) throw new Error('a page column is not a plain name')
+const pageRowOf = buildPageRow as (values: unknown[]) => ListedOrder
+
 /**
  * One page of the orders a query matches, newest first, each with its rider and evaluation, and
- * the number of matching orders on every row: the whole page in one statement.
+ * the number of matching orders: the whole page in one statement. SQLite writes the page as one
+ * JSON text, which costs less than handing over each of its values one by one.
  */
 function pageOf(
   db: Kysely<Database>,
   matching: SelectQueryBuilder<Database, 'orders', object>,
   offset: number,
-) {
+): Compilable<PageRow | JsonPage> & { execute(): Promise<Array<PageRow | JsonPage>> } {
   const counted = matching.select((eb) => eb.fn.countAll<number | string>().as('total'))
   const page = matching
     .select(listedColumns)
@@ -152,20 +168,39 @@ function pageOf(
     // a bound limit costs SQLite as much again as reading the page; the page size is a constant
     .limit(sql.lit(pageSize))
     .offset(offset)
-  return db
+  const joined = db
     .selectFrom(page.as('o'))
     .leftJoin('riders as r', 'r.id', 'o.rider_id')
     .leftJoin('rider_evaluations as e', 'e.order_id', 'o.id')
-    .selectAll('o')
-    .select(['r.name as rider_name', 'r.phone as rider_phone', 'e.star_rating'])
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
+  if (isPostgres(db))
+    return joined
+      .selectAll('o')
+      .select(['r.name as rider_name', 'r.phone as rider_phone', 'e.star_rating'])
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+  const values = sql.join([
+    ...listedColumns.map((column) => sql.ref(`o.${column}`)),
+    sql.ref('r.name'),
+    sql.ref('r.phone'),
+    sql.ref('e.star_rating'),
+  ])
+  return joined.select([
+    sql<string>`json_group_array(json_array(${values}) order by o.created_at desc, o.id desc)`.as('page'),
+    sql<number | null>`max(o.matching)`.as('matching'),
+  ])
 }
 
-type PageRow = ListedOrder & { matching: number | string | null }
+/** The rows of a page and the number of matching orders (undefined past the last page). */
+function rowsOf(result: ReadonlyArray<PageRow | JsonPage>): { rows: ListedOrder[]; matching: unknown } {
+  const [first] = result
+  if (first === undefined || !('page' in first))
+    return { rows: result as PageRow[], matching: first?.matching }
+  const rows = (JSON.parse(first.page) as unknown[][]).map(pageRowOf)
+  return { rows, matching: first.matching ?? undefined }
+}
 
 /** The shapes of the lists without a search text, each compiled once. */
-const listShapes = new CompiledShapes<PageRow>()
+const listShapes = new CompiledShapes<PageRow | JsonPage>()
 
 /** The orders of the store under the filter and the range of days (`from`, `to`: of dated filters only). */
 function matchingOrders(
@@ -192,8 +227,8 @@ export async function listOrders(
   const to = dated ? query.range?.to : undefined
   const search = query.search?.trim()
   const offset = (query.page - 1) * pageSize
-  let page: PageRow[]
-  let total: number | string | null | undefined
+  let page: ReadonlyArray<PageRow | JsonPage>
+  let total: unknown
   const found =
     search === undefined || search === ''
       ? undefined
@@ -237,10 +272,10 @@ export async function listOrders(
   } else {
     page = await pageOf(db, matchingOrders(db, { ...query, from, to, search }), offset).execute()
   }
-  const rows: ListedOrder[] = page
+  const { rows, matching } = rowsOf(page)
   // a page past the end has no row to carry the count
   total ??=
-    page[0]?.matching ??
+    matching ??
     (
       await matchingOrders(db, { ...query, from, to, search })
         .select((eb) => eb.fn.countAll<number | string>().as('total'))
