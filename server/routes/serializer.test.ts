@@ -39,6 +39,14 @@ describe('the reply serializer', () => {
       expect(serialize(value)).toBe(JSON.stringify(value))
   })
 
+  it('writes a choice of objects no key tells apart as JSON.stringify does', () => {
+    const short = z.object({ id: z.number().int() })
+    const long = z.object({ id: z.number().int(), note: z.string().optional() })
+    const list = z.object({ listData: z.array(z.union([short, long])) })
+    const value = envelope(list.parse({ listData: [{ id: 1 }, { id: 2, note: '加急' }] }))
+    expect(replySerializer(list)(value)).toBe(JSON.stringify(value))
+  })
+
   it('compiles the data of every operation', () => {
     for (const operation of Object.values(operations))
       expect(replySerializer(operation.data), operation.path).not.toBe(JSON.stringify)
