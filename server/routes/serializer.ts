@@ -49,7 +49,7 @@ export function writerSchema(node: unknown): unknown {
     if (at === objects.length - 1) return objects[at]
     const key = ownRequiredKey(objects[at], objects.slice(at + 1))
     if (key === undefined) throw new Error('no key tells the choices apart')
-    return { if: { required: [key] }, then: objects[at], else: chain(at + 1) }
+    return { if: { type: 'object', required: [key] }, then: objects[at], else: chain(at + 1) }
   }
   try {
     return { ...rest, ...chain(0) }
