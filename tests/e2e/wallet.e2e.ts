@@ -119,14 +119,16 @@ test('the revenue calendar marks a day with completed orders and lists that day�
   await page.locator('.ts-bar__button', { hasText: '历史收入' }).click()
   await expect(page.locator('.ts-bar__title', { hasText: '历史收入' })).toBeVisible()
 
-  // the range from the first of the month to today: the figures and the chart of that range
+  // the range from the first of the month to today, by the phone's clock (it runs in the store's
+  // time zone, the test's own in UTC): the figures and the chart of that range
+  const today = await page.evaluate(() => new Date().getDate())
   await page.locator('.ts-bar__button').last().click()
   const picker = page.locator('.van-calendar')
   await expect(picker).toBeVisible()
   const month = picker.locator('.van-calendar__month').last()
   await month.locator('.van-calendar__day', { hasText: /^1$/ }).first().click()
   await month
-    .locator('.van-calendar__day', { hasText: new RegExp(`^${new Date().getDate()}$`) })
+    .locator('.van-calendar__day', { hasText: new RegExp(`^${today}$`) })
     .first()
     .click()
   await picker.getByRole('button', { name: '确认' }).click()
@@ -137,12 +139,11 @@ test('the revenue calendar marks a day with completed orders and lists that day�
   await screen(page).getByRole('button', { name: '查看每日收入' }).click()
   await expect(screen(page).getByText('日期下有圆点的为当日有收入')).toBeVisible()
 
-  // today has completed demo orders: its cell carries the dot
-  const today = String(new Date().getDate())
-  const cell = screen(page)
-    .locator('.van-calendar__day', { hasText: new RegExp(`^${today}•?$`) })
-    .first()
-  await expect(cell).toContainText('•')
+  // the demo has completed orders on about two days in three, today's from an hour or two ago (just
+  // after midnight they are yesterday's): the latest day with a dot is opened
+  const dotted = screen(page).locator('.van-calendar__day', { hasText: /^\d+•$/ })
+  await expect(dotted.first()).toBeVisible()
+  const cell = dotted.last()
   await cell.click()
   const row = screen(page).locator('.daily-income__row')
   await expect(row).toContainText('收入总额(元)')
