@@ -18,24 +18,31 @@ function sharedObserver(): IntersectionObserver | undefined {
 }
 
 /**
+ * Tells the listener whenever the element comes on (or near) the screen or leaves it; nothing
+ * where the browser cannot tell. Returns the end of the watch.
+ */
+export function observeOnScreen(element: Element, listener: Listener): () => void {
+  const shared = sharedObserver()
+  if (!shared) return () => {}
+  listeners.set(element, listener)
+  shared.observe(element)
+  return () => {
+    shared.unobserve(element)
+    listeners.delete(element)
+  }
+}
+
+/**
  * Whether the element is on (or near) the screen. It counts as on screen until the browser says
  * otherwise, and always where the browser cannot tell.
  */
 export function useOnScreen(target: Readonly<Ref<Element | null | undefined>>): Readonly<Ref<boolean>> {
   const onScreen = ref(true)
-  let watched: Element | undefined
+  let unobserve: (() => void) | undefined
   onMounted(() => {
     const element = target.value ?? undefined
-    const shared = sharedObserver()
-    if (!element || !shared) return
-    watched = element
-    listeners.set(element, (value) => (onScreen.value = value))
-    shared.observe(element)
+    if (element) unobserve = observeOnScreen(element, (value) => (onScreen.value = value))
   })
-  onBeforeUnmount(() => {
-    if (!watched) return
-    observer?.unobserve(watched)
-    listeners.delete(watched)
-  })
+  onBeforeUnmount(() => unobserve?.())
   return onScreen
 }

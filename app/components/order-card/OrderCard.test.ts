@@ -3,6 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import type { MerchantOrder } from '@contract'
 import { screens } from '@/pages'
 import type { ScreenDefinition } from '@/toolkit'
+import { closeNewestOverlay, hasOpenOverlay } from '@/toolkit/overlays'
 import {
   dialogParts,
   inPage,
@@ -336,6 +337,22 @@ describe('order card', () => {
     const { tap } = await showCards([sampleOrder({ lessMoney })])
     await tap(/^商家活动支出/)
     expect(visiblePopupText()).toEqual([`活动支出详情${shown}`])
+  })
+
+  it('closes its popup with the back key, which it holds only while a popup is open', async () => {
+    const { tap, shell } = await showCards([sampleOrder(), sampleOrder({ id: 18 })])
+    expect(hasOpenOverlay()).toBe(false)
+    await tap(/^商家活动支出/, 1)
+    expect(closeNewestOverlay()).toBe(true)
+    await shell.settle()
+    expect(visiblePopupText()).toEqual([])
+    expect(hasOpenOverlay()).toBe(false)
+
+    await tap(/^商家活动支出/)
+    within(shownPopups()[0]!).getByRole('button', { name: '我知道了' }).click()
+    await shell.settle()
+    expect(visiblePopupText()).toEqual([])
+    expect(hasOpenOverlay()).toBe(false)
   })
 
   it('toggles the goods and refund sections each on its own; no goods list shows no count', async () => {
