@@ -144,7 +144,13 @@ interface JsonPage {
   matching: number | null
 }
 
-const pageColumns = [...listedColumns, 'rider_name', 'rider_phone', 'star_rating'] as const
+/** what a page row adds to the order's columns, and where it comes from */
+const joinedColumns = [
+  ['rider_name', 'r.name'],
+  ['rider_phone', 'r.phone'],
+  ['star_rating', 'e.star_rating'],
+] as const
+const pageColumns = [...listedColumns, ...joinedColumns.map(([name]) => name)]
 const buildPageRow = rowBuilder(pageColumns)
 if (buildPageRow === undefined) throw new Error('a page column is not a plain name')
 const pageRowOf = buildPageRow as (values: unknown[]) => ListedOrder
@@ -180,9 +186,7 @@ function pageOf(
       .orderBy('o.id', 'desc')
   const values = sql.join([
     ...listedColumns.map((column) => sql.ref(`o.${column}`)),
-    sql.ref('r.name'),
-    sql.ref('r.phone'),
-    sql.ref('e.star_rating'),
+    ...joinedColumns.map(([, source]) => sql.ref(source)),
   ])
   return joined.select([
     sql<string>`json_group_array(json_array(${values}) order by o.created_at desc, o.id desc)`.as('page'),
