@@ -136,12 +136,14 @@ export type ListedOrder = Pick<Order, (typeof listedColumns)[number]> & {
   star_rating: number | null
 }
 
-type PageRow = ListedOrder & { matching: number | string | null }
-
-/** A page as SQLite answers it: one JSON array of the rows' values, in the order of `pageColumns`. */
+/**
+ * A page as the database answers it: one JSON array of the rows' values, in the order of
+ * `pageColumns` (SQLite hands it over as text, PostgreSQL's driver parses it; PostgreSQL has no
+ * array for an empty page), and the number of matching orders (null past the last page).
+ */
 interface JsonPage {
-  page: string
-  matching: number | null
+  page: string | unknown[][] | null
+  matching: number | string | null
 }
 
 /** what a page row adds to the order's columns, and where it comes from */
@@ -157,14 +159,15 @@ const pageRowOf = buildPageRow as (values: unknown[]) => ListedOrder
 
 /**
  * One page of the orders a query matches, newest first, each with its rider and evaluation, and
- * the number of matching orders: the whole page in one statement. SQLite writes the page as one
- * JSON text, which costs less than handing over each of its values one by one.
+ * the number of matching orders: the whole page in one statement. The database writes the page
+ * as one JSON array, which costs both drivers far less than handing over each of its values one
+ * by one.
  */
 function pageOf(
   db: Kysely<Database>,
   matching: SelectQueryBuilder<Database, 'orders', object>,
   offset: number,
-): Compilable<PageRow | JsonPage> & { execute(): Promise<Array<PageRow | JsonPage>> } {
+): Compilable<JsonPage> & { execute(): Promise<JsonPage[]> } {
   const counted = matching.select((eb) => eb.fn.countAll<number | string>().as('total'))
   const page = matching
     .select(listedColumns)
@@ -174,37 +177,31 @@ function pageOf(
     // a bound limit costs SQLite as much again as reading the page; the page size is a constant
     .limit(sql.lit(pageSize))
     .offset(offset)
-  const joined = db
-    .selectFrom(page.as('o'))
-    .leftJoin('riders as r', 'r.id', 'o.rider_id')
-    .leftJoin('rider_evaluations as e', 'e.order_id', 'o.id')
-  if (isPostgres(db))
-    return joined
-      .selectAll('o')
-      .select(['r.name as rider_name', 'r.phone as rider_phone', 'e.star_rating'])
-      .orderBy('o.created_at', 'desc')
-      .orderBy('o.id', 'desc')
   const values = sql.join([
     ...listedColumns.map((column) => sql.ref(`o.${column}`)),
     ...joinedColumns.map(([, source]) => sql.ref(source)),
   ])
-  return joined.select([
-    sql<string>`json_group_array(json_array(${values}) order by o.created_at desc, o.id desc)`.as('page'),
-    sql<number | null>`max(o.matching)`.as('matching'),
-  ])
+  const order = sql`order by o.created_at desc, o.id desc`
+  const rows = isPostgres(db)
+    ? sql<JsonPage['page']>`json_agg(json_build_array(${values}) ${order})`
+    : sql<JsonPage['page']>`json_group_array(json_array(${values}) ${order})`
+  return db
+    .selectFrom(page.as('o'))
+    .leftJoin('riders as r', 'r.id', 'o.rider_id')
+    .leftJoin('rider_evaluations as e', 'e.order_id', 'o.id')
+    .select([rows.as('page'), sql<number | string | null>`max(o.matching)`.as('matching')])
 }
 
 /** The rows of a page and the number of matching orders (undefined past the last page). */
-function rowsOf(result: ReadonlyArray<PageRow | JsonPage>): { rows: ListedOrder[]; matching: unknown } {
+function rowsOf(result: readonly JsonPage[]): { rows: ListedOrder[]; matching: unknown } {
   const [first] = result
-  if (first === undefined || !('page' in first))
-    return { rows: result as PageRow[], matching: first?.matching }
-  const rows = (JSON.parse(first.page) as unknown[][]).map(pageRowOf)
-  return { rows, matching: first.matching ?? undefined }
+  if (first === undefined) return { rows: [], matching: undefined }
+  const values = typeof first.page === 'string' ? (JSON.parse(first.page) as unknown[][]) : first.page
+  return { rows: (values ?? []).map(pageRowOf), matching: first.matching ?? undefined }
 }
 
 /** The shapes of the lists without a search text, each compiled once. */
-const listShapes = new CompiledShapes<PageRow | JsonPage>()
+const listShapes = new CompiledShapes<JsonPage>()
 
 /** The orders of the store under the filter and the range of days (`from`, `to`: of dated filters only). */
 function matchingOrders(
@@ -231,7 +228,7 @@ export async function listOrders(
   const to = dated ? query.range?.to : undefined
   const search = query.search?.trim()
   const offset = (query.page - 1) * pageSize
-  let page: ReadonlyArray<PageRow | JsonPage>
+  let page: readonly JsonPage[]
   let total: unknown
   const found =
     search === undefined || search === ''

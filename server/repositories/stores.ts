@@ -1,10 +1,15 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { StoreProfile } from '../../contract/store'
 import { CompiledShapes, slot } from '../db/compiled'
+import { isPostgres } from '../db/dialect'
 import type { Database, Store } from '../db/types'
 
-/** The session lookup of every store operation, compiled once. */
-const sessionStores = new CompiledShapes<Store & { session_user_id: number }>()
+/**
+ * The session lookup of every store operation, compiled once. PostgreSQL hands the store over as
+ * one JSON value: its driver reads a row's description afresh for every statement, which for
+ * each of a store's many columns costs more than the value itself.
+ */
+const sessionStores = new CompiledShapes<(Store | { store: Store | null }) & { session_user_id: number }>()
 
 /** The store only when it belongs to the user: another merchant's store is as good as missing. */
 export function findOwnStore(
@@ -34,21 +39,25 @@ export async function findSessionStore(
   const [row] = await sessionStores.run(
     db,
     'session store',
-    () =>
-      db
+    () => {
+      const session = db
         .selectFrom('sessions')
         .leftJoin('stores', (join) =>
           join.onRef('stores.user_id', '=', 'sessions.user_id').on('stores.id', '=', slot<number>('storeId')),
         )
-        .selectAll('stores')
         .select('sessions.user_id as session_user_id')
         .where('sessions.id_hash', '=', slot<string>('sessionHash'))
-        .where('sessions.expires_at', '>', slot<number>('now')),
+        .where('sessions.expires_at', '>', slot<number>('now'))
+      return isPostgres(db)
+        ? session.select(sql<Store | null>`to_json(stores)`.as('store'))
+        : session.selectAll('stores')
+    },
     { sessionHash, now, storeId },
   )
   if (row === undefined) return undefined
-  const { session_user_id: userId, ...store } = row
-  return { userId, store: store.id === null ? undefined : (store as Store) }
+  const { session_user_id: userId, ...columns } = row
+  const store = 'store' in columns ? columns.store : columns
+  return { userId, store: store === null || store.id === null ? undefined : store }
 }
 
 export function findStore(db: Kysely<Database>, storeId: number): Promise<Store | undefined> {
