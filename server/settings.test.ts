@@ -33,6 +33,9 @@ describe('readSettings', () => {
       simulator: true,
     })
     expect(readSettings({ DEMO: '1', SIMULATOR: '0' }).simulator).toBe(false)
+    // behind a proxy every client seems to be this machine: the simulator opens only when asked
+    expect(readSettings({ DEMO: '1', TRUST_PROXY: '1' }).simulator).toBe(false)
+    expect(readSettings({ DEMO: '1', TRUST_PROXY: '1', SIMULATOR: '1' }).simulator).toBe(true)
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/)
     expect(readSettings({ SMS_HOURLY_LIMIT: '50' }).smsHourlyLimit).toBe(50)
     expect(() => readSettings({ SMS_ADDRESS_HOURLY_LIMIT: '0' })).toThrow(/SMS_ADDRESS_HOURLY_LIMIT/)

@@ -103,6 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const dataDir = path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(repoRoot, 'data'))
   const databaseFile = nonEmpty(env.DATABASE_FILE) ?? path.join(dataDir, 'tansu.db')
   const demo = flag(env.DEMO) ?? false
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY)
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port,
@@ -115,14 +116,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     staticDir: path.resolve(nonEmpty(env.STATIC_DIR) ?? path.join(repoRoot, 'dist')),
     demo,
     demoPassword: nonEmpty(env.DEMO_PASSWORD),
-    simulator: flag(env.SIMULATOR) ?? demo,
+    // behind a proxy every client connects from the proxy's address: only an explicit SIMULATOR=1 opens it
+    simulator: flag(env.SIMULATOR) ?? (demo && trustProxy === false),
     timeZone: nonEmpty(env.TIME_ZONE) ?? 'Asia/Shanghai',
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     smsResendSeconds: Math.max(0, Number(nonEmpty(env.SMS_RESEND_SECONDS) ?? 60) || 0),
     ...geoSettings(env),
     smsAddressHourlyLimit: count('SMS_ADDRESS_HOURLY_LIMIT', env.SMS_ADDRESS_HOURLY_LIMIT, 20),
     smsHourlyLimit: count('SMS_HOURLY_LIMIT', env.SMS_HOURLY_LIMIT, 1000),
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    trustProxy,
     uploadQuotaBytes: count('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 500) * 1024 * 1024,
     mapTileOrigins: cspOrigins('MAP_TILE_ORIGINS', env.MAP_TILE_ORIGINS, ['https://*.is.autonavi.com']),
     paymentSecret: nonEmpty(env.PAYMENT_SECRET),
