@@ -12,7 +12,7 @@ import { smallPicture } from '../../contract/pictures'
 import type { UploadScope } from '../db/types'
 import { keepPrivatePicture, removeUnusedPrivatePictures, uploadScopeOf } from '../domain/pictures'
 import { ApiError } from '../errors'
-import type { FileStorage } from './storage'
+import { isStorageFailure, storageFailed, type FileStorage } from './storage'
 import {
   deletePictures,
   insertPicture,
@@ -150,6 +150,7 @@ export async function encodePicture(
   } catch (error) {
     await Promise.all([rm(output, { force: true }), rm(smallOutput, { force: true })])
     if (error instanceof ApiError) throw error
+    if (isStorageFailure(error)) throw storageFailed()
     if (/pixel limit/i.test((error as Error).message)) throw tooManyPixels()
     throw brokenPicture()
   }
@@ -176,11 +177,22 @@ export function createPictureStore(
   let inFlight = 0
   const quotaMb = Math.round(options.quotaBytes / 1024 / 1024)
 
+  /** Stores the picture; a failure of the disk is told as the server's, whichever step met it. */
   async function store(
     input: string | Buffer,
     userId: number,
     scope: UploadScope = 'public',
   ): Promise<string> {
+    try {
+      return await storeOnce(input, userId, scope)
+    } catch (error) {
+      if (error instanceof ApiError || !isStorageFailure(error)) throw error
+      app.log.error({ err: error }, 'a picture could not be stored')
+      throw storageFailed()
+    }
+  }
+
+  async function storeOnce(input: string | Buffer, userId: number, scope: UploadScope): Promise<string> {
     const id = randomBytes(16).toString('hex')
     const encodedFile = path.join(temporaryDir, `${id}-picture`)
     const encodedSmallFile = path.join(temporaryDir, `${id}-small`)
@@ -246,6 +258,10 @@ export function createPictureStore(
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
       if (code === 'FST_FILES_LIMIT') throw new ApiError(Codes.badRequest, '一次只能上传一张图片')
       if (error instanceof ApiError) throw error
+      if (isStorageFailure(error)) {
+        request.log.error({ err: error }, 'the temporary folder of uploads cannot be written')
+        throw storageFailed()
+      }
       request.log.warn({ err: error }, 'unreadable upload')
       throw noPicture()
     }

@@ -1,5 +1,22 @@
 import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
+import { Codes } from '../../contract/codes'
+import { ApiError } from '../errors'
+
+/** errors of a disk that is full, over its quota, read-only or failing: the server's, never the merchant's */
+const storageErrorCodes = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EIO', 'EFBIG'])
+// libvips reports its file errors by text only
+const storageErrorText =
+  /No space left on device|Disk quota exceeded|Read-only file system|Input\/output error|File too large/i
+
+/** Whether the error is a failure of the server's storage (its temporary folder or its uploads). */
+export function isStorageFailure(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code
+  if (typeof code === 'string' && storageErrorCodes.has(code)) return true
+  return error instanceof Error && storageErrorText.test(error.message)
+}
+
+export const storageFailed = () => new ApiError(Codes.failed, '服务器存储空间不足，请稍后重试')
 
 /**
  * Where uploaded files are kept, by name. The local folder is the one kept here; a store of
