@@ -35,7 +35,7 @@ import { createPictureStore, prepareUploadFolders, wholePictureOf } from './serv
 import { walletRoutes } from './routes/wallet'
 import { createSharedPushHub } from './services/push'
 import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
-import { uploadsDirOf, type ServerSettings } from './settings'
+import { privateUploadsDirOf, uploadsDirOf, type ServerSettings } from './settings'
 import { createFolderStorage } from './services/storage'
 import { seconds } from './time'
 
@@ -79,7 +79,8 @@ export async function buildApp(
   const now = options.now ?? Date.now
   mkdirSync(settings.dataDir, { recursive: true })
   const uploadsDir = uploadsDirOf(settings)
-  await prepareUploadFolders(settings.dataDir, uploadsDir)
+  const privateStorage = createFolderStorage(privateUploadsDirOf(settings), { private: true })
+  await prepareUploadFolders(settings.dataDir, uploadsDir, privateStorage)
   if (settings.databaseUrl === undefined && settings.databaseFile !== ':memory:')
     mkdirSync(path.dirname(settings.databaseFile), { recursive: true })
 
@@ -138,7 +139,10 @@ export async function buildApp(
   app.decorate('localPrinterCloud', localPrinterCloud)
   app.decorate('printerCloud', options.printerCloud ?? (localPrinterCloud as PrinterCloud))
   const storage = createFolderStorage(uploadsDir)
-  app.decorate('pictures', createPictureStore(app, { quotaBytes: settings.uploadQuotaBytes, storage }))
+  app.decorate(
+    'pictures',
+    createPictureStore(app, { quotaBytes: settings.uploadQuotaBytes, storage, privateStorage }),
+  )
   app.addHook('onClose', async () => {
     await app.pushHub.close?.()
     await db.destroy()

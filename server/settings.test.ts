@@ -97,6 +97,15 @@ it('takes map tile origins, and nothing that could change the policy', () => {
   ).toThrow(/MAP_TILE_ORIGINS/)
 })
 
+it('keeps the private uploads beside the public ones, never within them', () => {
+  expect(readSettings({ UPLOADS_DIR: '/mnt/shared/uploads' }).privateUploadsDir).toBeUndefined()
+  expect(readSettings({ PRIVATE_UPLOADS_DIR: '/mnt/private' }).privateUploadsDir).toBe('/mnt/private')
+  for (const inside of ['/mnt/shared/uploads', '/mnt/shared/uploads/private'])
+    expect(() => readSettings({ UPLOADS_DIR: '/mnt/shared/uploads', PRIVATE_UPLOADS_DIR: inside })).toThrow(
+      /PRIVATE_UPLOADS_DIR/,
+    )
+})
+
 it.each(['nginx', '10.0.0.0/33', '1.2.3'])('TRUST_PROXY=%j is refused', (value) => {
   expect(() => readSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/)
 })

@@ -14,6 +14,11 @@ export interface ServerSettings {
   databasePoolSize?: number
   /** where uploaded pictures are kept; several instances share one (default `<dataDir>/uploads`) */
   uploadsDir?: string
+  /**
+   * where private pictures (identity cards, licences) are kept, shared like the uploads and never
+   * inside them (default: `private-uploads` beside the uploads folder)
+   */
+  privateUploadsDir?: string
   /** how long a stopping instance waits for the requests in flight */
   shutdownGraceMs?: number
   /** the built app */
@@ -48,6 +53,20 @@ export function uploadsDirOf(settings: Pick<ServerSettings, 'dataDir' | 'uploads
   return settings.uploadsDir ?? path.join(settings.dataDir, 'uploads')
 }
 
+/** The private uploads folder of the settings; refused when it lies within the public one. */
+export function privateUploadsDirOf(
+  settings: Pick<ServerSettings, 'dataDir' | 'uploadsDir' | 'privateUploadsDir'>,
+): string {
+  const uploadsDir = path.resolve(uploadsDirOf(settings))
+  const privateDir = path.resolve(
+    settings.privateUploadsDir ?? path.join(path.dirname(uploadsDir), 'private-uploads'),
+  )
+  const relative = path.relative(uploadsDir, privateDir)
+  if (relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative)))
+    throw new Error(`PRIVATE_UPLOADS_DIR must lie outside UPLOADS_DIR (${uploadsDir}), got "${privateDir}"`)
+  return privateDir
+}
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 function flag(value: string | undefined): boolean | undefined {
@@ -57,6 +76,11 @@ function flag(value: string | undefined): boolean | undefined {
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value
+}
+
+function optionalPath(value: string | undefined): string | undefined {
+  const text = nonEmpty(value)
+  return text === undefined ? undefined : path.resolve(text)
 }
 
 function geoSettings(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'geoDriver' | 'amapKey'> {
@@ -104,7 +128,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const databaseFile = nonEmpty(env.DATABASE_FILE) ?? path.join(dataDir, 'tansu.db')
   const demo = flag(env.DEMO) ?? false
   const trustProxy = parseTrustProxy(env.TRUST_PROXY)
-  return {
+  const settings: ServerSettings = {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port,
     dataDir,
@@ -112,6 +136,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl: postgresUrl(env.DATABASE_URL),
     databasePoolSize: count('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     uploadsDir: path.resolve(nonEmpty(env.UPLOADS_DIR) ?? path.join(dataDir, 'uploads')),
+    privateUploadsDir: optionalPath(env.PRIVATE_UPLOADS_DIR),
     shutdownGraceMs: count('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
     staticDir: path.resolve(nonEmpty(env.STATIC_DIR) ?? path.join(repoRoot, 'dist')),
     demo,
@@ -129,4 +154,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     mapTileOrigins: cspOrigins('MAP_TILE_ORIGINS', env.MAP_TILE_ORIGINS, ['https://*.is.autonavi.com']),
     paymentSecret: nonEmpty(env.PAYMENT_SECRET),
   }
+  privateUploadsDirOf(settings)
+  return settings
 }
