@@ -93,11 +93,12 @@ export const evaluationReply = z.object({
   parentId: id,
   answerId: id,
   goodsId: id,
-  content: z
-    .string({ error: '发送内容不能为空' })
-    .trim()
-    .min(1, { error: '发送内容不能为空' })
-    .max(marketingLimits.replyMaxLength, { error: `回复不能超过${marketingLimits.replyMaxLength}个字` }),
+  content: text(
+    marketingLimits.replyMaxLength,
+    '发送内容不能为空',
+    `回复不能超过${marketingLimits.replyMaxLength}个字`,
+    { trim: true, lines: true },
+  ).min(1, { error: '发送内容不能为空' }),
 })
 
 export const fullLessPromotion = z.object({
