@@ -99,6 +99,8 @@ it('settles due income when the server starts, and with npm run settle', { timeo
 
   clock += 1000
   const second = await createTestApp({ dataDir: dir, databaseFile }, { now: () => clock })
+  // the start-up settlement runs in the background once the server is ready
+  await second.ready()
   expect(await walletBalance(second.db, merchant.storeId)).toBe(1234)
   await second.db
     .insertInto('store_income')

@@ -219,13 +219,23 @@ export function findWithdrawal(db: Kysely<Database>, id: number): Promise<Withdr
   return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function listWithdrawals(
+/** A page of the withdrawals (of one status), oldest first, and how many there are in all. */
+export async function listWithdrawals(
   db: Kysely<Database>,
-  options: { status?: string; limit: number },
-): Promise<WithdrawalRow[]> {
-  let query = db.selectFrom('withdrawals').selectAll()
+  options: { status?: string; limit: number; offset?: number },
+): Promise<{ rows: WithdrawalRow[]; total: number }> {
+  let query = db.selectFrom('withdrawals')
   if (options.status !== undefined) query = query.where('status', '=', options.status)
-  return query.orderBy('id').limit(options.limit).execute()
+  const [rows, counted] = await Promise.all([
+    query
+      .selectAll()
+      .orderBy('id')
+      .limit(options.limit)
+      .offset(options.offset ?? 0)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(counted.total) }
 }
 
 /** reviewing → paid or refused; false when it had been decided already. */

@@ -7,8 +7,6 @@ import { submitCertification } from '../domain/certification'
 import { privateFilePath } from '../domain/pictures'
 import { ApiError } from '../errors'
 import { ownUploadNames } from '../repositories/uploads'
-import { createOfflineGeoDriver, type GeoDriver } from '../services/geo'
-import { createAmapGeoDriver } from '../services/geo/amap'
 import { sessionUserId } from '../session'
 import { registerOperation } from './operation'
 
@@ -19,20 +17,8 @@ const pictureTypes: Record<string, string> = {
   gif: 'image/gif',
 }
 
-export interface CertificationRouteOptions {
-  /** the place services; the offline gazetteer unless given */
-  geo?: GeoDriver
-}
-
-export async function certificationRoutes(
-  app: FastifyInstance,
-  options: CertificationRouteOptions = {},
-): Promise<void> {
-  const geo =
-    options.geo ??
-    (app.settings.geoDriver === 'amap' && app.settings.amapKey !== undefined
-      ? createAmapGeoDriver({ key: app.settings.amapKey })
-      : createOfflineGeoDriver())
+export async function certificationRoutes(app: FastifyInstance): Promise<void> {
+  const { geo } = app.drivers
 
   registerOperation(
     app,
