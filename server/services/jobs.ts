@@ -12,7 +12,7 @@ export interface Job {
 export interface JobRunner {
   /** Runs every job soon in the background, then each on its interval. */
   start(): void
-  /** Runs one job now; false when it is running already, here or on another instance. */
+  /** Runs one job after the one in hand; false when it is due already or runs on another instance. */
   runNow(name: string): Promise<boolean>
   /** Resolves once no job of this instance is running. */
   idle(): Promise<void>
@@ -45,9 +45,10 @@ export async function inBatches(
 }
 
 /**
- * The runner of the periodic jobs. A job runs once at a time: on PostgreSQL under an advisory
- * try-lock, so while one instance runs it the others skip it rather than queue; on SQLite within
- * this process.
+ * The runner of the periodic jobs. The jobs of an instance run one after another (each holds a
+ * connection for its lock while it works with another, so two at once could take a small pool's
+ * every connection). A job runs once at a time: on PostgreSQL under an advisory try-lock, so while
+ * one instance runs it the others skip it rather than queue; on SQLite within this process.
  */
 export function createJobRunner(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -55,24 +56,27 @@ export function createJobRunner(
   jobs: Job[],
   log: { error(details: object, message: string): void },
 ): JobRunner {
-  const running = new Map<string, Promise<boolean>>()
+  const pending = new Map<string, Promise<boolean>>()
   const timers: NodeJS.Timeout[] = []
+  let queue: Promise<unknown> = Promise.resolve()
   let stopped = false
   const stopping = () => stopped
 
   function trigger(job: Job): Promise<boolean> {
-    if (stopped || running.has(job.name)) return Promise.resolve(false)
-    const run = (async () => {
-      await yieldToEventLoop()
-      if (stopped) return false
-      return withTryLock(db, `tansu:job:${job.name}`, () => job.run(stopping))
-    })()
+    if (stopped || pending.has(job.name)) return Promise.resolve(false)
+    const run = queue
+      .then(async () => {
+        await yieldToEventLoop()
+        if (stopped) return false
+        return withTryLock(db, `tansu:job:${job.name}`, () => job.run(stopping))
+      })
       .catch((error: unknown) => {
         log.error({ err: error, job: job.name }, 'background job failed')
         return false
       })
-      .finally(() => running.delete(job.name))
-    running.set(job.name, run)
+      .finally(() => pending.delete(job.name))
+    queue = run
+    pending.set(job.name, run)
     return run
   }
 
@@ -91,12 +95,12 @@ export function createJobRunner(
       return trigger(job)
     },
     async idle() {
-      while (running.size > 0) await Promise.all(running.values())
+      while (pending.size > 0) await Promise.all(pending.values())
     },
     async stop() {
       stopped = true
       for (const timer of timers.splice(0)) clearInterval(timer)
-      await Promise.all(running.values())
+      await Promise.all(pending.values())
     },
   }
 }

@@ -59,7 +59,11 @@ it(
   { timeout: 60_000 },
   async () => {
     const stores = await dueBacklog()
-    const app = await createTestApp({ dataDir: dir, databaseFile }, { backgroundJobs: true })
+    // the smallest pool: the jobs and the requests still find their connections
+    const app = await createTestApp(
+      { dataDir: dir, databaseFile, databasePoolSize: 2 },
+      { backgroundJobs: true },
+    )
     apps.push(app)
     // building the app settles nothing: the job starts once it is ready
     expect(await settlementLines(app)).toHaveLength(0)
