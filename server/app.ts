@@ -100,13 +100,15 @@ export async function buildApp(
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('now', now)
-  let drivers
-  try {
-    drivers = await buildDrivers(db, settings, { logger: app.log, now, overrides: options, sharedPush: true })
-  } catch (error) {
+  const drivers = await buildDrivers(db, settings, {
+    logger: app.log,
+    now,
+    overrides: options,
+    sharedPush: true,
+  }).catch(async (error: unknown) => {
     await db.destroy()
     throw error
-  }
+  })
   app.decorate('drivers', drivers)
   app.decorate('pushHub', drivers.push)
   app.decorate('databaseReachable', () => databaseReachable(db))
