@@ -15,6 +15,7 @@ import { createMessage } from '../repositories/messages'
 import { markIncomesSettled, unsettledIncome } from '../repositories/revenue'
 import {
   bookCredit,
+  bookCredits,
   bookDebit,
   decideWithdrawal,
   findPaymentOrder,
@@ -71,18 +72,20 @@ export async function settleDueIncome(
         due.map((income) => income.id),
         now,
       )
-      for (const income of due) {
-        if (!marked.has(income.id)) continue
-        const booked = await bookCredit(trx, {
-          storeId: income.storeId,
-          kind: ledgerKind.settlement,
-          ref: `income-${income.id}`,
-          description: '订单收入结算',
-          creditFen: income.amountFen,
-          now,
-        })
-        if (booked) credited++
-      }
+      credited += await bookCredits(
+        trx,
+        due
+          .filter((income) => marked.has(income.id))
+          .map((income) => ({
+            storeId: income.storeId,
+            kind: ledgerKind.settlement,
+            ref: `income-${income.id}`,
+            description: '订单收入结算',
+            creditFen: income.amountFen,
+            now,
+          })),
+        now,
+      )
       return due.length
     }),
   )
