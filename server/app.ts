@@ -12,8 +12,6 @@ import { seedOrderReference } from './db/seed-orders'
 import { ApiError } from './errors'
 import { pageCacheControl, securityHeaders, staticCacheControl } from './headers'
 import { trustProxyOption } from './proxy'
-import { deleteExpiredSessions } from './repositories/accounts'
-import { deleteEndedWindows } from './repositories/limits'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
 import { certificationRoutes } from './routes/certification'
@@ -28,27 +26,19 @@ import { jsonType } from './routes/serializer'
 import { simulatorRoutes } from './routes/simulator'
 import { storeRoutes } from './routes/store'
 import { uploadRoutes } from './routes/uploads'
-import type { GeoDriver } from './services/geo'
-import { createLocalPrinterCloud, type PrinterCloud } from './services/printer-cloud'
+import { buildDrivers, type DriverOverrides } from './services/drivers'
 import { startMaintenance } from './services/maintenance'
 import { createPictureStore, prepareUploadFolders, wholePictureOf } from './services/pictures'
 import { walletRoutes } from './routes/wallet'
-import { createSharedPushHub } from './services/push'
-import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
+import { createSmsCodes } from './services/sms'
 import { privateUploadsDirOf, uploadsDirOf, type ServerSettings } from './settings'
 import { createFolderStorage } from './services/storage'
 import { seconds } from './time'
 
-export interface BuildOptions {
+export interface BuildOptions extends DriverOverrides {
   logger?: boolean
   /** the clock of codes, sessions and revenue days (default Date.now) */
   now?: () => number
-  /** default: the development outbox */
-  smsDriver?: SmsDriver
-  /** default: the offline gazetteer */
-  geo?: GeoDriver
-  /** default: the local printer cloud */
-  printerCloud?: PrinterCloud
   /** write each reply also by JSON.stringify, and fail when the two differ (default false) */
   checkReplies?: boolean
 }
@@ -91,8 +81,6 @@ export async function buildApp(
       await migrateToLatest(db)
       await seedShopTypes(db)
       await seedOrderReference(db)
-      await deleteExpiredSessions(db, now())
-      await deleteEndedWindows(db, now())
       if (settings.demo) {
         await seedDemo(db, { now: now(), timeZone: settings.timeZone, demoPassword: settings.demoPassword })
       }
@@ -113,31 +101,30 @@ export async function buildApp(
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('now', now)
-  app.decorate(
-    'pushHub',
-    await createSharedPushHub(db, settings.databaseUrl, (error) =>
-      app.log.error({ err: error }, 'push listener failed'),
-    ),
-  )
+  const drivers = await buildDrivers(db, settings, {
+    logger: app.log,
+    now,
+    overrides: options,
+    sharedPush: true,
+  }).catch(async (error: unknown) => {
+    await db.destroy()
+    throw error
+  })
+  app.decorate('drivers', drivers)
+  app.decorate('pushHub', drivers.push)
   app.decorate('databaseReachable', () => databaseReachable(db))
   app.decorate('checkReplies', options.checkReplies ?? false)
   app.decorate(
     'smsCodes',
-    createSmsCodes(
-      db,
-      options.smsDriver ?? createDevSmsDriver({ dataDir: settings.dataDir, logger: app.log, now }),
-      now,
-      {
-        resendAfterMs: seconds(settings.smsResendSeconds),
-        perAddressPerHour: settings.smsAddressHourlyLimit,
-        perHour: settings.smsHourlyLimit,
-        timeZone: settings.timeZone,
-      },
-    ),
+    createSmsCodes(db, drivers.sms, now, {
+      resendAfterMs: seconds(settings.smsResendSeconds),
+      perAddressPerHour: settings.smsAddressHourlyLimit,
+      perHour: settings.smsHourlyLimit,
+      timeZone: settings.timeZone,
+    }),
   )
-  const localPrinterCloud = options.printerCloud ? undefined : createLocalPrinterCloud(db, settings.dataDir)
-  app.decorate('localPrinterCloud', localPrinterCloud)
-  app.decorate('printerCloud', options.printerCloud ?? (localPrinterCloud as PrinterCloud))
+  app.decorate('localPrinterCloud', drivers.localPrinterCloud)
+  app.decorate('printerCloud', drivers.printerCloud)
   const storage = createFolderStorage(uploadsDir)
   app.decorate(
     'pictures',
@@ -190,11 +177,12 @@ export async function buildApp(
   await app.register(uploadRoutes)
   await app.register(orderRoutes)
   await app.register(marketingRoutes)
-  await app.register(certificationRoutes, { geo: options.geo })
+  await app.register(certificationRoutes)
   await app.register(walletRoutes)
   await app.register(settingsRoutes)
   if (settings.simulator) await app.register(simulatorRoutes)
-  await startMaintenance(app)
+  // settlement and the clean-up run in the background once the app is ready, never before it answers
+  app.decorate('jobs', startMaintenance(app))
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

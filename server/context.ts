@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/types'
+import type { Drivers } from './services/drivers'
+import type { JobRunner } from './services/jobs'
 import type { LocalPrinterCloud, PrinterCloud } from './services/printer-cloud'
 import type { PictureStore } from './services/pictures'
 import type { PushHub } from './services/push'
@@ -13,6 +15,10 @@ declare module 'fastify' {
     /** the clock of every rule that depends on time; tests replace it */
     now: () => number
     smsCodes: SmsCodes
+    /** the drivers of the outside services the settings chose */
+    drivers: Drivers
+    /** the periodic background jobs (settlement, clean-up) */
+    jobs: JobRunner
     pushHub: PushHub
     /** binds cloud printers and prints on them; the local printer cloud by default */
     printerCloud: PrinterCloud

@@ -107,3 +107,44 @@ describe.runIf(onPostgres)('push across instances', () => {
     request.destroy()
   })
 })
+
+it('runs a background job on one instance at a time: the other skips it while it runs', async () => {
+  const [a, b] = await instances(2)
+  const { withTryLock } = await import('./db/dialect')
+  const held = await withTryLock(a!.db, 'tansu:job:settlement', async () => {
+    expect(await a!.jobs.runNow('settlement')).toBe(false)
+    // on SQLite each instance runs its own jobs; on PostgreSQL the lock is the database's
+    expect(await b!.jobs.runNow('settlement')).toBe(!onPostgres)
+  })
+  expect(held).toBe(true)
+  expect(await b!.jobs.runNow('settlement')).toBe(true)
+})
+
+describe.runIf(onPostgres)('payment secret across instances', () => {
+  it('is made once in the database and read by every instance, whatever their data folders hold', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'tansu-secret-'))
+    folders.push(folder)
+    const databaseFile = path.join(folder, 'tansu.db')
+    const dataDirs = ['a', 'b', 'c'].map((name) => path.join(folder, name))
+    const started = await Promise.all(
+      dataDirs.slice(0, 2).map((dataDir) => createTestApp({ dataDir, databaseFile })),
+    )
+    apps.push(...started)
+    // a later instance whose folder kept a secret of its own from before
+    const { writeFileSync, mkdirSync, existsSync } = await import('node:fs')
+    mkdirSync(dataDirs[2]!, { recursive: true })
+    writeFileSync(path.join(dataDirs[2]!, 'payment-secret'), 'an-older-secret-of-this-folder\n')
+    const later = await createTestApp({ dataDir: dataDirs[2]!, databaseFile })
+    apps.push(later)
+
+    const kept = await later.db.selectFrom('platform_secrets').select(['name', 'value']).execute()
+    expect(kept).toHaveLength(1)
+    expect(kept[0]!.value).not.toBe('an-older-secret-of-this-folder')
+    for (const dataDir of dataDirs.slice(0, 2))
+      expect(existsSync(path.join(dataDir, 'payment-secret'))).toBe(false)
+    // what one instance's sandbox signs, every other instance accepts
+    const signed = started[0]!.drivers.payment.wxpay.notificationFor!({ tradeNo: 'R1', amountFen: 100 })
+    for (const app of [started[1]!, later])
+      expect(app.drivers.payment.wxpay.verifyNotification(signed)).toMatchObject({ tradeNo: 'R1' })
+  })
+})

@@ -6,14 +6,14 @@
  *   npm run review -- approve <mobile>
  *   npm run review -- refuse <mobile> [reason]
  * It reads the server's settings (DATA_DIR, DATABASE_FILE or DATABASE_URL, UPLOADS_DIR,
- * PRIVATE_UPLOADS_DIR) from the environment.
+ * PRIVATE_UPLOADS_DIR, …) from the environment, and sends the merchant's notice through the
+ * server's SMS driver.
  */
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { certificationStatus, pictureType } from '../contract/codes'
-import { migrateToLatest, openDatabase } from './db/index'
+import { runCommand, withServerDatabase } from './command'
 import {
-  ReviewError,
   approveCertification,
   refuseCertification,
   showCertification,
@@ -21,8 +21,7 @@ import {
 } from './domain/certification'
 import { storedNameOf } from './domain/pictures'
 import { listCertifications } from './repositories/certifications'
-import { createDevSmsDriver } from './services/sms'
-import { privateUploadsDirOf, readSettings } from './settings'
+import { privateUploadsDirOf } from './settings'
 
 const usage = [
   '用法：npm run review -- <动作> …',
@@ -65,16 +64,13 @@ async function main(): Promise<number> {
     console.error(usage)
     return 2
   }
-  const settings = readSettings()
-  const db = openDatabase(settings)
-  try {
-    await migrateToLatest(db)
-    const services: ReviewServices = {
+  return withServerDatabase(async ({ settings, db, drivers }) => {
+    const services = async (): Promise<ReviewServices> => ({
       db,
-      sms: createDevSmsDriver({ dataDir: settings.dataDir, logger: { info: () => {} }, now: Date.now }),
+      sms: (await drivers()).sms,
       now: Date.now(),
       warn: (error) => console.warn('短信通知未发出：', error instanceof Error ? error.message : error),
-    }
+    })
     if (action === 'list') {
       const rows = await listCertifications(db)
       if (rows.length === 0) console.log('暂无认证资料')
@@ -110,22 +106,14 @@ async function main(): Promise<number> {
       return 0
     }
     if (action === 'approve') {
-      const storeId = await approveCertification(services, mobile!)
+      const storeId = await approveCertification(await services(), mobile!)
       console.log(`已通过 ${mobile} 的认证，店铺编号 ${storeId}`)
       return 0
     }
-    await refuseCertification(services, mobile!, rest.join(' '))
+    await refuseCertification(await services(), mobile!, rest.join(' '))
     console.log(`已拒绝 ${mobile} 的认证`)
     return 0
-  } catch (error) {
-    if (error instanceof ReviewError) {
-      console.error(error.message)
-      return 1
-    }
-    throw error
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
-process.exitCode = await main()
+await runCommand(main)

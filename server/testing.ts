@@ -71,7 +71,13 @@ export async function openTestDatabase(): Promise<Kysely<Database>> {
  */
 export async function createTestApp(
   overrides: Partial<ServerSettings> = {},
-  options: Omit<BuildOptions, 'logger'> = {},
+  {
+    backgroundJobs = false,
+    ...options
+  }: Omit<BuildOptions, 'logger'> & {
+    /** leave the start-up jobs running in the background instead of waiting for them when ready */
+    backgroundJobs?: boolean
+  } = {},
 ): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tansu-test-'))
   const settings: ServerSettings = {
@@ -101,6 +107,8 @@ export async function createTestApp(
       : undefined
   if (postgres !== undefined) settings.databaseUrl = postgres.url
   const app = await buildApp(settings, { checkReplies: true, ...options })
+  // a test sees the start-up settlement and clean-up done once the app is ready
+  if (!backgroundJobs) app.addHook('onReady', () => app.jobs.idle())
   app.addHook('onClose', async () => {
     if (settings.dataDir === dataDir) rmSync(dataDir, { recursive: true, force: true })
     if (postgres?.fresh === true) {

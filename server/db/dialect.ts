@@ -157,6 +157,41 @@ export async function withExclusiveLock<T>(db: AnyKysely, name: string, work: ()
   })
 }
 
+const localTryLocks = new WeakMap<AnyKysely, Set<string>>()
+
+/**
+ * Runs `work` unless another instance runs work under the same name right now, and then skips it
+ * (false): on PostgreSQL a session advisory try-lock held by one connection of the pool while
+ * `work` uses the others; on SQLite a name held by this database handle.
+ */
+export async function withTryLock(db: AnyKysely, name: string, work: () => Promise<void>): Promise<boolean> {
+  if (!isPostgres(db)) {
+    const held = localTryLocks.get(db) ?? new Set<string>()
+    localTryLocks.set(db, held)
+    if (held.has(name)) return false
+    held.add(name)
+    try {
+      await work()
+      return true
+    } finally {
+      held.delete(name)
+    }
+  }
+  const key = lockKey(name)
+  return db.connection().execute(async (connection) => {
+    const taken = await sql<{ taken: boolean }>`select pg_try_advisory_lock(${key}) as taken`.execute(
+      connection,
+    )
+    if (taken.rows[0]?.taken !== true) return false
+    try {
+      await work()
+      return true
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(connection)
+    }
+  })
+}
+
 /** Whether the database answers. */
 export async function databaseReachable(db: AnyKysely, timeoutMs = 2000): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined

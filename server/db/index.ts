@@ -3,7 +3,7 @@ import { isPostgres, openDatabase as open, type DatabaseTarget } from './dialect
 import { migrations } from './migrations'
 import type { Database } from './types'
 
-export { withExclusiveLock } from './dialect'
+export { withExclusiveLock, withTryLock } from './dialect'
 
 /** The database of the settings: PostgreSQL for a `databaseUrl`, else the SQLite file (or a file path). */
 export function openDatabase(where: DatabaseTarget | string): Kysely<Database> {

@@ -136,6 +136,14 @@ export interface Database {
   bank_cards: BankCardsTable
   sms_session_codes: SmsSessionCodesTable
   order_search_terms: OrderSearchTermsTable
+  platform_secrets: PlatformSecretsTable
+}
+
+/** A secret the platform made for itself; never logged or sent. */
+export interface PlatformSecretsTable {
+  name: string
+  value: string
+  created_at: Millis
 }
 
 /**

@@ -3,8 +3,6 @@ import { privateScope } from '../../contract/certification'
 import { Codes } from '../../contract/codes'
 import { submitCertification } from '../domain/certification'
 import { ApiError } from '../errors'
-import { createOfflineGeoDriver, type GeoDriver } from '../services/geo'
-import { createAmapGeoDriver } from '../services/geo/amap'
 import { sessionUserId } from '../session'
 import { registerOperation } from './operation'
 
@@ -15,20 +13,8 @@ const pictureTypes: Record<string, string> = {
   gif: 'image/gif',
 }
 
-export interface CertificationRouteOptions {
-  /** the place services; the offline gazetteer unless given */
-  geo?: GeoDriver
-}
-
-export async function certificationRoutes(
-  app: FastifyInstance,
-  options: CertificationRouteOptions = {},
-): Promise<void> {
-  const geo =
-    options.geo ??
-    (app.settings.geoDriver === 'amap' && app.settings.amapKey !== undefined
-      ? createAmapGeoDriver({ key: app.settings.amapKey })
-      : createOfflineGeoDriver())
+export async function certificationRoutes(app: FastifyInstance): Promise<void> {
+  const { geo } = app.drivers
 
   registerOperation(
     app,
