@@ -143,6 +143,18 @@ export async function buildApp(
     await app.pushHub.close?.()
     await db.destroy()
   })
+  // a stopping server closes each connection once its reply is out: a client's idle keep-alive
+  // connection would otherwise hold the stop until the client lets go of it
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+  app.addHook('onResponse', async () => {
+    if (closing) setImmediate(() => app.server.closeIdleConnections())
+  })
 
   app.setErrorHandler((error, request, reply) => {
     const failure = describeFailure(error)

@@ -4,15 +4,17 @@ import { readSettings } from './settings'
 const settings = readSettings()
 const app = await buildApp(settings, { logger: true })
 
-// stop accepting, let the requests in flight finish, end the push streams (their clients reconnect to
-// another instance) and close the database pool; a stop that hangs past the grace time is cut short
+// stop accepting, close the idle connections, let the requests in flight finish (each connection
+// closes after its reply), end the push streams (their clients reconnect to another instance) and
+// close the database pool; then exit at once. A stop still busy at the end of the grace time is cut
+// short: the timer is not unref'd, so it fires whatever else is left.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.log.info({ signal }, 'stopping')
     setTimeout(() => {
       app.log.error('requests still running at the end of the grace time; stopping anyway')
       process.exit(1)
-    }, settings.shutdownGraceMs ?? 10_000).unref()
+    }, settings.shutdownGraceMs ?? 10_000)
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
@@ -238,4 +239,55 @@ export async function createMerchant(
     expiresAt: now + sessionMaxAgeMs,
   })
   return { user: toUserData(fresh), storeId: store.id, cookie: `${sessionCookieName}=${token}` }
+}
+
+/** A server started as `npm run server` starts it, in a process of its own. */
+export interface ServerProcess {
+  /** `http://127.0.0.1:<port>` */
+  base: string
+  child: ChildProcess
+  /** resolves to the exit code when the process has ended */
+  exited: Promise<number | null>
+  /** what it wrote to stdout and stderr so far (its log lines) */
+  output(): string
+  /** POSTs an operation; `cookie` is a `name=value` pair */
+  post(
+    operation: string,
+    body?: unknown,
+    cookie?: string,
+  ): Promise<ApiResult<unknown> & { response: Response }>
+}
+
+/** Starts `server/main.ts` with the environment added to this one's, on a free port. Ended by `stop`. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  const base = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: string) => {
+      out += chunk
+      const found = /running at (http:\/\/[^/\s]+)\//.exec(out)
+      if (found !== null) resolve(found[1])
+    }
+    child.stdout.setEncoding('utf8').on('data', read)
+    child.stderr.setEncoding('utf8').on('data', read)
+    void exited.then(() => reject(new Error(`server exited: ${out}`)))
+  })
+  return {
+    base,
+    child,
+    exited,
+    output: () => out,
+    async post(operation, body = {}, cookie) {
+      const response = await fetch(`${base}/api${operation}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(cookie === undefined ? {} : { cookie }) },
+        body: JSON.stringify(body),
+      })
+      return { ...((await response.json()) as ApiResult<unknown>), response }
+    },
+  }
 }
