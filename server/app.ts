@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { Codes } from '../contract/codes'
 import './context'
-import { databaseReachable } from './db/dialect'
+import { createDatabaseProbe } from './db/dialect'
 import { migrateToLatest, openDatabase, withExclusiveLock } from './db/index'
 import { seedDemo, seedShopTypes } from './db/seed'
 import { seedOrderReference } from './db/seed-orders'
@@ -83,7 +83,9 @@ export async function buildApp(
   if (settings.databaseUrl === undefined && settings.databaseFile !== ':memory:')
     mkdirSync(path.dirname(settings.databaseFile), { recursive: true })
 
-  const db = openDatabase(settings)
+  // a lost PostgreSQL connection fails its request only; it is logged once the logger exists
+  let onDatabaseError = (_error: Error) => {}
+  const db = openDatabase(settings, (error) => onDatabaseError(error))
   try {
     // instances starting together on one database migrate and seed it once
     await withExclusiveLock(db, 'tansu:start-up', async () => {
@@ -106,6 +108,7 @@ export async function buildApp(
     bodyLimit: bodyLimitBytes,
     trustProxy: trustProxyOption(settings.trustProxy),
   })
+  onDatabaseError = (error) => app.log.warn({ err: error }, 'database connection lost')
   // only JSON bodies are operations; anything else is refused in the envelope
   app.removeContentTypeParser('text/plain')
 
@@ -118,7 +121,7 @@ export async function buildApp(
       app.log.error({ err: error }, 'push listener failed'),
     ),
   )
-  app.decorate('databaseReachable', () => databaseReachable(db))
+  app.decorate('databaseState', createDatabaseProbe(db))
   app.decorate('checkReplies', options.checkReplies ?? false)
   app.decorate(
     'smsCodes',

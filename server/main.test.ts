@@ -4,8 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, expect, it } from 'vitest'
-import { demoMerchant } from './db/seed'
-import { onPostgres, postgresTestUrl, readOutbox, startServerProcess, type ServerProcess } from './testing'
+import { onPostgres, postgresTestUrl, signInDemo, startServerProcess, type ServerProcess } from './testing'
 
 const folders: string[] = []
 const servers: ServerProcess[] = []
@@ -14,31 +13,13 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
 })
 
-async function start(env: Record<string, string> = {}): Promise<ServerProcess & { dataDir: string }> {
+async function start(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tansu-main-'))
   folders.push(dataDir)
   const database = onPostgres ? { DATABASE_URL: (await postgresTestUrl(':memory:')).url } : {}
   const server = await startServerProcess({ ...database, DATA_DIR: dataDir, DEMO: '1', ...env })
   servers.push(server)
-  return { ...server, dataDir }
-}
-
-/** The demo merchant's session cookie and push alias. */
-async function signIn(
-  server: ServerProcess & { dataDir: string },
-): Promise<{ cookie: string; alias: string }> {
-  expect((await server.post('/getPhoneCode', { tel: demoMerchant.mobile })).code).toBe(200)
-  const types = (await server.post('/findMerchantSettledTypeList')).data as {
-    MerchantSettledList: Array<{ id: number }>
-  }
-  const signed = await server.post('/MerchantPhoneSign', {
-    mobile: demoMerchant.mobile,
-    shopTypeId: types.MerchantSettledList[0].id,
-    code: readOutbox(server.dataDir, demoMerchant.mobile),
-  })
-  expect(signed.code).toBe(200)
-  const cookie = signed.response.headers.getSetCookie()[0].split(';')[0]
-  return { cookie, alias: String((signed.data as { userData: { id: number } }).userData.id) }
+  return server
 }
 
 /**
@@ -70,7 +51,7 @@ it('on SIGTERM after keep-alive requests ends the push streams, answers the requ
   // a stop that waited out this grace time would fail the bound below
   const server = await start({ LOG_LEVEL: 'info', SHUTDOWN_GRACE_SECONDS: '60' })
   expect((await fetch(`${server.base}/api/health`)).status).toBe(200)
-  const { cookie, alias } = await signIn(server)
+  const { cookie, alias } = await signInDemo(server)
   const agent = new http.Agent({ keepAlive: true })
   for (let i = 0; i < 6; i++)
     expect((await server.post('/findMerchantSettledTypeList', {}, cookie)).code).toBe(200)
@@ -111,7 +92,7 @@ it('stops with code 1 and says so when a request outlasts the grace time', async
 
 it('on SIGTERM ends the open push streams, closes the database and exits cleanly', async () => {
   const server = await start()
-  const { cookie, alias } = await signIn(server)
+  const { cookie, alias } = await signInDemo(server)
   const stream = await new Promise<http.IncomingMessage>((resolve, reject) => {
     http
       .get(`${server.base}/api/push/stream?alias=${alias}`, { agent: false, headers: { cookie } }, resolve)

@@ -136,6 +136,7 @@ export interface Database {
   bank_cards: BankCardsTable
   sms_session_codes: SmsSessionCodesTable
   order_search_terms: OrderSearchTermsTable
+  health_probe: HealthProbeTable
 }
 
 /**
@@ -362,6 +363,12 @@ export interface PrinterCloudDevicesTable {
 }
 
 /** One attempt counter of a limit: `hits` attempts since the window began, until `expires_at`. */
+/** The one row the health check writes (id 1), when it last did. */
+export interface HealthProbeTable {
+  id: number
+  probed_at: Millis
+}
+
 export interface RateLimitsTable {
   key: string
   hits: number
