@@ -3,6 +3,7 @@ import path from 'node:path'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { DestinationStream } from 'pino'
 import { Codes } from '../contract/codes'
 import './context'
 import { createDatabaseProbe } from './db/dialect'
@@ -41,6 +42,8 @@ import { seconds } from './time'
 
 export interface BuildOptions {
   logger?: boolean
+  /** where the log lines go (default stdout) */
+  logStream?: DestinationStream
   /** the clock of codes, sessions and revenue days (default Date.now) */
   now?: () => number
   /** default: the development outbox */
@@ -104,7 +107,9 @@ export async function buildApp(
   }
 
   const app = Fastify({
-    logger: options.logger ? { level: settings.logLevel } : false,
+    logger: options.logger
+      ? { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     bodyLimit: bodyLimitBytes,
     trustProxy: trustProxyOption(settings.trustProxy),
   })

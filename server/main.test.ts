@@ -78,6 +78,20 @@ it('on SIGTERM after keep-alive requests ends the push streams, answers the requ
   agent.destroy()
 }, 60_000)
 
+it('exits on SIGTERM while nobody reads its log', async () => {
+  const server = await start({ LOG_LEVEL: 'info', SHUTDOWN_GRACE_SECONDS: '60' })
+  // what a log collector that stopped reading leaves behind: a full pipe
+  server.child.stdout?.pause()
+  await Promise.all(
+    Array.from({ length: 20 }, async () => {
+      for (let i = 0; i < 50; i++) await (await fetch(`${server.base}/api/health`)).arrayBuffer()
+    }),
+  )
+  server.child.kill('SIGTERM')
+  const code = await Promise.race([server.exited, sleep(30_000).then(() => 'still running')])
+  expect(code).toBe(0)
+}, 60_000)
+
 it('stops with code 1 and says so when a request outlasts the grace time', async () => {
   const server = await start({ LOG_LEVEL: 'info', SHUTDOWN_GRACE_SECONDS: '1' })
   const agent = new http.Agent({ keepAlive: true })
