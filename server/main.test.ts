@@ -16,7 +16,9 @@ afterEach(() => {
 async function start(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tansu-main-'))
   folders.push(dataDir)
-  const database = onPostgres ? { DATABASE_URL: (await postgresTestUrl(':memory:')).url } : {}
+  const database: Record<string, string> = onPostgres
+    ? { DATABASE_URL: (await postgresTestUrl(':memory:')).url }
+    : {}
   const server = await startServerProcess({ ...database, DATA_DIR: dataDir, DEMO: '1', ...env })
   servers.push(server)
   return server

@@ -68,9 +68,10 @@ export function createPgPool(url: string, max: number, onError: (error: Error) =
     types: pgTypes,
     connectionTimeoutMillis: pgConnectTimeoutMs,
   })
-  // an idle connection reports on the pool, one in use only on its client
-  pool.on('error', onError)
+  // every connection reports on its own client, in use or idle; the pool passes an idle one's
+  // error on as well, which must be heard not to take the process down
   pool.on('connect', (client) => client.on('error', onError))
+  pool.on('error', () => {})
   return pool
 }
 

@@ -9,7 +9,7 @@ export const heartbeatMs = 25_000
 const streamQuery = z.object({ alias: z.string().max(64).optional() })
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
-  const open = new Set<() => void>()
+  const open = new Set<(stopping?: boolean) => void>()
   // open streams never go idle, so the server could not close while one is open
   app.addHook('preClose', async () => {
     for (const close of [...open]) close(true)
