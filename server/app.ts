@@ -3,9 +3,10 @@ import path from 'node:path'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { DestinationStream } from 'pino'
 import { Codes } from '../contract/codes'
 import './context'
-import { databaseReachable } from './db/dialect'
+import { createDatabaseProbe } from './db/dialect'
 import { migrateToLatest, openDatabase, withExclusiveLock } from './db/index'
 import { seedDemo, seedShopTypes } from './db/seed'
 import { seedOrderReference } from './db/seed-orders'
@@ -37,6 +38,8 @@ import { seconds } from './time'
 
 export interface BuildOptions extends DriverOverrides {
   logger?: boolean
+  /** where the log lines go (default stdout) */
+  logStream?: DestinationStream
   /** the clock of codes, sessions and revenue days (default Date.now) */
   now?: () => number
   /** write each reply also by JSON.stringify, and fail when the two differ (default false) */
@@ -74,7 +77,9 @@ export async function buildApp(
   if (settings.databaseUrl === undefined && settings.databaseFile !== ':memory:')
     mkdirSync(path.dirname(settings.databaseFile), { recursive: true })
 
-  const db = openDatabase(settings)
+  // a lost PostgreSQL connection fails its request only; it is logged once the logger exists
+  let onDatabaseError = (_error: Error) => {}
+  const db = openDatabase(settings, (error) => onDatabaseError(error))
   try {
     // instances starting together on one database migrate and seed it once
     await withExclusiveLock(db, 'tansu:start-up', async () => {
@@ -91,10 +96,13 @@ export async function buildApp(
   }
 
   const app = Fastify({
-    logger: options.logger ? { level: settings.logLevel } : false,
+    logger: options.logger
+      ? { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     bodyLimit: bodyLimitBytes,
     trustProxy: trustProxyOption(settings.trustProxy),
   })
+  onDatabaseError = (error) => app.log.warn({ err: error }, 'database connection lost')
   // only JSON bodies are operations; anything else is refused in the envelope
   app.removeContentTypeParser('text/plain')
 
@@ -112,7 +120,7 @@ export async function buildApp(
   })
   app.decorate('drivers', drivers)
   app.decorate('pushHub', drivers.push)
-  app.decorate('databaseReachable', () => databaseReachable(db))
+  app.decorate('databaseState', createDatabaseProbe(db))
   app.decorate('checkReplies', options.checkReplies ?? false)
   app.decorate(
     'smsCodes',
@@ -133,6 +141,18 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await app.pushHub.close?.()
     await db.destroy()
+  })
+  // a stopping server closes each connection once its reply is out: a client's idle keep-alive
+  // connection would otherwise hold the stop until the client lets go of it
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+  app.addHook('onResponse', async () => {
+    if (closing) setImmediate(() => app.server.closeIdleConnections())
   })
 
   app.setErrorHandler((error, request, reply) => {

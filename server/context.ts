@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { DatabaseState } from './db/dialect'
 import type { Database } from './db/types'
 import type { Drivers } from './services/drivers'
 import type { JobRunner } from './services/jobs'
@@ -25,8 +26,8 @@ declare module 'fastify' {
     /** the local printer cloud when it is the one in use (demo, tests) */
     localPrinterCloud: LocalPrinterCloud | undefined
     pictures: PictureStore
-    /** whether the database answers now */
-    databaseReachable: () => Promise<boolean>
+    /** whether the database answers and takes a write (the health check's probe) */
+    databaseState: () => Promise<DatabaseState>
     /** whether each reply is also written by JSON.stringify and must come out the same (tests) */
     checkReplies: boolean
   }

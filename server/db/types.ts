@@ -137,6 +137,7 @@ export interface Database {
   sms_session_codes: SmsSessionCodesTable
   order_search_terms: OrderSearchTermsTable
   platform_secrets: PlatformSecretsTable
+  health_probe: HealthProbeTable
 }
 
 /** A secret the platform made for itself; never logged or sent. */
@@ -370,6 +371,12 @@ export interface PrinterCloudDevicesTable {
 }
 
 /** One attempt counter of a limit: `hits` attempts since the window began, until `expires_at`. */
+/** The one row the health check writes (id 1), when it last did. */
+export interface HealthProbeTable {
+  id: number
+  probed_at: Millis
+}
+
 export interface RateLimitsTable {
   key: string
   hits: number
