@@ -17,7 +17,14 @@ export interface OrderTakingChange {
 export function findOrderTaking(db: Kysely<Database>, storeId: number): Promise<OrderTakingRow | undefined> {
   return db
     .selectFrom('stores')
-    .select(['auto_accept', 'busy_minutes', 'paused_until', 'quarter_hour_limit', 'opening_time', 'closing_time'])
+    .select([
+      'auto_accept',
+      'busy_minutes',
+      'paused_until',
+      'quarter_hour_limit',
+      'opening_time',
+      'closing_time',
+    ])
     .where('id', '=', storeId)
     .executeTakeFirst()
 }
@@ -49,7 +56,11 @@ export function lockStoreForOrder(trx: Kysely<Database>, storeId: number): Promi
 }
 
 /** How many orders the store has placed since the instant. */
-export async function countOrdersSince(trx: Kysely<Database>, storeId: number, since: number): Promise<number> {
+export async function countOrdersSince(
+  trx: Kysely<Database>,
+  storeId: number,
+  since: number,
+): Promise<number> {
   const row = await trx
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number | string>().as('count'))
