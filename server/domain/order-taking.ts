@@ -79,19 +79,29 @@ export function acceptedMinutes(
   return preparationMinutes(store) + store.busy_minutes
 }
 
+/** Whether the store takes orders now: its pause as it reads now, and whether it is within its hours. */
+export function orderTakingState(
+  store: Pick<Store, 'paused_until' | 'opening_time' | 'closing_time'>,
+  at: number,
+  timeZone: string,
+): { pausedUntil: number; inBusinessHours: number } {
+  return {
+    pausedUntil: pauseNow(Number(store.paused_until), at),
+    inBusinessHours: isWithinBusinessHours(store, at, timeZone) ? 1 : 0,
+  }
+}
+
 export async function orderTakingSettings(
   ctx: Pick<DomainContext, 'db' | 'now' | 'settings'>,
   storeId: number,
 ): Promise<OrderTakingSettings> {
   const row = await findOrderTaking(ctx.db, storeId)
   if (row === undefined) throw storeNotFound()
-  const now = ctx.now()
   return {
     autoAccept: row.auto_accept === 1 ? 1 : 0,
     busyMinutes: row.busy_minutes,
-    pausedUntil: pauseNow(Number(row.paused_until), now),
     quarterHourLimit: row.quarter_hour_limit,
-    inBusinessHours: isWithinBusinessHours(row, now, ctx.settings.timeZone) ? 1 : 0,
+    ...orderTakingState(row, ctx.now(), ctx.settings.timeZone),
   }
 }
 

@@ -56,6 +56,8 @@ it('answers the own store record', async () => {
     address: '测试地址',
     openingTime: '00:00',
     closingTime: '00:00',
+    pausedUntil: 0,
+    inBusinessHours: 1,
   })
 })
 
