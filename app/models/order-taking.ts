@@ -1,4 +1,4 @@
-import type { OrderTakingSettings, RequestOf } from '@contract'
+import type { RequestOf } from '@contract'
 import { orderTaking } from '@contract/codes'
 import { $post } from '@/plugins/http'
 import { withStore } from './session'
