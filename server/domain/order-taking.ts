@@ -1,8 +1,9 @@
+import type { Kysely } from 'kysely'
 import type { z } from 'zod'
-import { Codes, orderTaking } from '../../contract/codes'
+import { orderTaking } from '../../contract/codes'
 import type { OrderTakingSettings, orderTakingUpdate } from '../../contract/settings'
 import type { Database, Store } from '../db/types'
-import { ApiError, storeNotFound } from '../errors'
+import { storeNotFound } from '../errors'
 import {
   countOrdersSince,
   findOrderTaking,
@@ -13,7 +14,6 @@ import { preparationMinutes } from '../repositories/stores'
 import { localMinuteOfDay, minutes, startOfQuarterHour } from '../time'
 import type { DomainContext } from './context'
 import { closedStoreMessage } from './marketing'
-import type { Kysely } from 'kysely'
 
 export const outsideHoursMessage = '店铺未在营业时间内'
 export const pausedMessage = '店铺暂停接单，请稍后再试'
@@ -121,7 +121,5 @@ export async function changeOrderTaking(
     pausedUntil:
       pauseMinutes === undefined || pauseMinutes <= 0 ? pauseMinutes : ctx.now() + minutes(pauseMinutes),
   }
-  if (Object.values(change).every((value) => value === undefined))
-    throw new ApiError(Codes.badRequest, '没有要保存的设置')
   await updateOrderTaking(ctx.db, storeId, change)
 }
