@@ -112,7 +112,11 @@ async function ordersTab(page: Page) {
   }
 }
 
-/** Counts the alert players the page starts, and how many play at once at most. */
+/**
+ * Counts the alert players the page starts, and how many play at once at most. It runs in the
+ * page as written: no named inner functions, which the test runner's transform would wrap in a
+ * helper the page does not have.
+ */
 function countSounds() {
   const record = { started: 0, playing: 0, mostAtOnce: 0 }
   Object.assign(window, { alertSounds: record })
@@ -121,17 +125,22 @@ function countSounds() {
     record.started++
     record.playing++
     record.mostAtOnce = Math.max(record.mostAtOnce, record.playing)
-    let over = false
-    const end = () => {
-      if (over) return
-      over = true
-      record.playing--
-    }
-    this.addEventListener('ended', end, { once: true })
-    this.addEventListener('error', end, { once: true })
-    this.addEventListener('pause', end, { once: true })
+    const sound = { over: false }
+    for (const type of ['ended', 'error', 'pause'])
+      this.addEventListener(
+        type,
+        () => {
+          if (sound.over) return
+          sound.over = true
+          record.playing--
+        },
+        { once: true },
+      )
     return play.call(this).catch((error: unknown) => {
-      end()
+      if (!sound.over) {
+        sound.over = true
+        record.playing--
+      }
       throw error
     })
   }
