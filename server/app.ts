@@ -33,7 +33,9 @@ import { createLocalPrinterCloud, type PrinterCloud } from './services/printer-c
 import { startMaintenance } from './services/maintenance'
 import { createPictureStore, prepareUploadFolders, wholePictureOf } from './services/pictures'
 import { walletRoutes } from './routes/wallet'
+import { webPushRoutes } from './routes/web-push'
 import { createSharedPushHub } from './services/push'
+import { createWebPushOutbox, createWebPushSenderFrom } from './services/web-push'
 import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
 import { uploadsDirOf, type ServerSettings } from './settings'
 import { createFolderStorage } from './services/storage'
@@ -51,6 +53,8 @@ export interface BuildOptions {
   printerCloud?: PrinterCloud
   /** write each reply also by JSON.stringify, and fail when the two differ (default false) */
   checkReplies?: boolean
+  /** the waits before each new attempt of a failed Web Push (default a few seconds to a minute) */
+  webPushRetryDelaysMs?: number[]
 }
 
 export const bodyLimitBytes = 1024 * 1024
@@ -118,6 +122,15 @@ export async function buildApp(
       app.log.error({ err: error }, 'push listener failed'),
     ),
   )
+  app.decorate(
+    'webPush',
+    createWebPushOutbox({
+      db,
+      sender: await createWebPushSenderFrom(settings, db, now()),
+      log: app.log,
+      retryDelaysMs: options.webPushRetryDelaysMs,
+    }),
+  )
   app.decorate('databaseReachable', () => databaseReachable(db))
   app.decorate('checkReplies', options.checkReplies ?? false)
   app.decorate(
@@ -141,6 +154,7 @@ export async function buildApp(
   app.decorate('pictures', createPictureStore(app, { quotaBytes: settings.uploadQuotaBytes, storage }))
   app.addHook('onClose', async () => {
     await app.pushHub.close?.()
+    await app.webPush.close()
     await db.destroy()
   })
 
@@ -182,6 +196,7 @@ export async function buildApp(
   await app.register(revenueRoutes)
   await app.register(messageRoutes)
   await app.register(pushRoutes)
+  await app.register(webPushRoutes)
   await app.register(catalogueRoutes)
   await app.register(uploadRoutes)
   await app.register(orderRoutes)

@@ -136,7 +136,30 @@ export interface Database {
   bank_cards: BankCardsTable
   sms_session_codes: SmsSessionCodesTable
   order_search_terms: OrderSearchTermsTable
+  web_push_keys: WebPushKeysTable
+  web_push_subscriptions: WebPushSubscriptionsTable
 }
+
+/** The VAPID key pair kept when the settings give none (row id 1), base64url. */
+export interface WebPushKeysTable {
+  id: number
+  public_key: string
+  private_key: string
+  created_at: Millis
+}
+
+/** A browser's push subscription of a merchant user for a store. */
+export interface WebPushSubscriptionsTable {
+  id: Generated<number>
+  user_id: number
+  store_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  expires_at: Millis | null
+  updated_at: Millis
+}
+export type WebPushSubscription = Selectable<WebPushSubscriptionsTable>
 
 /**
  * The characters and character pairs of each order's lowered goods names and address, and the runs of

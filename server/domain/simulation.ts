@@ -7,6 +7,7 @@ import { insertEvaluation, listStoreGoodsNames } from '../repositories/marketing
 import { insertOrder, type PlacedGoods } from '../repositories/orders'
 import { findStore, preparationMinutes } from '../repositories/stores'
 import { publishToUser } from '../services/push'
+import { newOrderWebPush } from '../services/web-push'
 import type { DomainContext } from './context'
 import { closedStoreMessage, evaluationRow, promotionForOrder } from './marketing'
 import { notifyOrderEvent } from './messages'
@@ -109,6 +110,7 @@ export async function placeOrder(
     content: '您有新的订单，请及时处理',
     extras: { orderId: order.order_no, orderEvent: orderPushEvent.newOrder },
   })
+  ctx.webPush.notify(store, newOrderWebPush(order, ctx.settings.timeZone))
   await notifyOrderEvent(ctx, order, { type: 'placed' })
   return order
 }
