@@ -359,7 +359,8 @@ export const browserCache: AppCache = {
   },
   async clear() {
     if (typeof caches !== 'undefined') {
-      for (const name of await caches.keys()) await caches.delete(name)
+      // the service worker's copy of the app itself stays: without it the app would not open offline
+      for (const name of await caches.keys()) if (!name.includes('precache')) await caches.delete(name)
     }
     const databases = await indexedDB?.databases?.()
     for (const database of databases ?? []) if (database.name) indexedDB.deleteDatabase(database.name)
