@@ -44,7 +44,7 @@ describe('the order a tapped notification opens', () => {
       history: {
         state: null,
         replaceState: (_s: unknown, _t: string, next: string) => (replaced = next),
-      } as History,
+      } as unknown as History,
     }
     expect(takeLaunchOrder(win)).toBe('A 1')
     expect(replaced).toBe('/')
