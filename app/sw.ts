@@ -63,8 +63,8 @@ async function setBadge(count: number) {
   try {
     if (count > 0) await self.navigator.setAppBadge?.(count)
     else await self.navigator.clearAppBadge?.()
-  } catch {
-    // badges are not everywhere
+  } catch (error) {
+    console.warn('[sw] badge not set', error)
   }
 }
 
