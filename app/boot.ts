@@ -21,7 +21,7 @@ const launchOrder = takeLaunchOrder()
 const { app, navigator } = launch(launchOrder ? { entry: 'pages/order/index' } : {})
 installSystemBack(navigator)
 if (launchOrder) openOrder(navigator, launchOrder)
-registerServiceWorker(navigator)
+void registerServiceWorker(navigator).catch((error: unknown) => console.warn('[sw] not registered', error))
 // the first render is a task of its own, apart from this code's evaluation: no one long task
 void stylesReady()
   .then(() => new Promise((resolve) => setTimeout(resolve)))

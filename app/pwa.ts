@@ -1,6 +1,6 @@
 // The service worker's side of the app: its registration, the update prompt, and the order a
 // tapped notification opens.
-import { Workbox } from 'workbox-window'
+import type { Workbox } from 'workbox-window'
 import { $confirm } from './plugins/feedback'
 import { openOrderMessage, orderIdOf, orderQuery } from './sw-messages'
 import type { Navigator } from './toolkit'
@@ -43,9 +43,13 @@ export async function offerUpdate(
   workbox.messageSkipWaiting()
 }
 
-/** Registers the service worker of the built app; the development server has none. */
-export function registerServiceWorker(navigator: Navigator): void {
+/**
+ * Registers the service worker of the built app; the development server has none. Its helper is
+ * loaded apart, so the first screen does not wait for it.
+ */
+export async function registerServiceWorker(navigator: Navigator): Promise<void> {
   if (!import.meta.env.PROD || !('serviceWorker' in window.navigator)) return
+  const { Workbox } = await import('workbox-window')
   const workbox = new Workbox('/sw.js', { scope: '/' })
   workbox.addEventListener('waiting', () => void offerUpdate(workbox))
   window.navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
