@@ -5,6 +5,7 @@ import { platform } from './platform'
 import { $api, $dialog } from './plugins/feedback'
 import { installOrigin } from './plugins/origin'
 import { $openPush } from './plugins/push'
+import { watchConnection } from './plugins/connection'
 import { onSessionEnded } from './plugins/http'
 import { $isLogin, homeRoute, loginRoute } from './plugins/navigation'
 import { $getStorage, $getUsersInfo, $removeStorage } from './plugins/storage'
@@ -55,6 +56,7 @@ export function prepareShell(options: LaunchOptions = {}): Shell {
     start() {
       onSessionEnded(() => endExpiredSession(navigator))
       $openPush()
+      watchConnection()
       platform().lifecycle.onForeground(() => {
         platform().badge.set(0)
         setTimeout(() => platform().startImage.close(), 100)

@@ -358,6 +358,12 @@ async function pushOrderEvent(ctx: DomainContext, order: Order, orderEvent: 'rem
     ...orderPushTexts[orderEvent],
     extras: { orderId: order.order_no, orderEvent },
   })
+  ctx.webPush.notify(store, {
+    kind: orderEvent,
+    orderId: order.order_no,
+    title: orderPushTexts[orderEvent].title,
+    body: `#${order.day_seq} ${orderPushTexts[orderEvent].content}`,
+  })
 }
 
 /** Who carries orders when the platform has no rider yet. */

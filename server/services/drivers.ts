@@ -17,6 +17,7 @@ import {
 import { createLocalPrinterCloud, type LocalPrinterCloud, type PrinterCloud } from './printer-cloud'
 import { createPushHub, createSharedPushHub, type PushHub } from './push'
 import { createDevSmsDriver, type SmsDriver } from './sms'
+import { createWebPushSenderFrom, type WebPushSender } from './web-push'
 
 /** A payment driver; the sandbox's also makes the notification its payment sheet confirms with. */
 export type AnyPaymentDriver = PaymentDriver & Partial<Pick<SandboxDriver, 'notificationFor'>>
@@ -41,6 +42,8 @@ export interface Drivers {
   localPrinterCloud: LocalPrinterCloud | undefined
   payment: PaymentDrivers
   push: PushHub
+  /** delivers Web Push messages to the merchants' browsers, with the platform's VAPID keys */
+  webPush: WebPushSender
 }
 
 export interface DriverContext {
@@ -94,6 +97,7 @@ export async function buildDrivers(
     printerCloud: overrides.printerCloud ?? (localPrinterCloud as PrinterCloud),
     localPrinterCloud,
     payment,
+    webPush: await createWebPushSenderFrom(settings, db, context.now()),
     push:
       context.sharedPush === true
         ? await createSharedPushHub(db, settings.databaseUrl, onPushError)

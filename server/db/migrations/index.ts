@@ -16,6 +16,7 @@ import * as orderGoodsLines from './20261224000000_order_goods_lines'
 import * as platformSecrets from './20261225000000_platform_secrets'
 import * as healthProbe from './20261225000000_health_probe'
 import * as orderTaking from './20261225000000_order_taking'
+import * as webPush from './20261225000000_web_push'
 
 /** Every migration by name, in order. Imported statically so tsx, the build and the tests see the same list. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '20261225000000_platform_secrets': platformSecrets,
   '20261225000000_health_probe': healthProbe,
   '20261225000000_order_taking': orderTaking,
+  '20261225000000_web_push': webPush,
 }
