@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { pushKind } from './codes'
 import { empty, id, nothing, operation } from './define'
+import { text } from './fields'
 
 export { pushStreamPath } from './push-stream'
 export type { WebPushMessage } from './push-stream'
@@ -16,16 +17,13 @@ export type PushEvent = z.infer<typeof pushEvent>
 
 const wrongSubscription = '推送订阅格式错误'
 const base64url = (max: number) =>
-  z
-    .string({ error: wrongSubscription })
+  text(max, wrongSubscription)
     .min(1, { error: wrongSubscription })
-    .max(max, { error: wrongSubscription })
     .regex(/^[A-Za-z0-9_-]+=*$/, { error: wrongSubscription })
 
-export const webPushEndpoint = z
-  .string({ error: '推送地址格式错误' })
-  .min(1, { error: '推送地址格式错误' })
-  .max(2048, { error: '推送地址过长' })
+export const webPushEndpoint = text(2048, '推送地址格式错误', '推送地址过长').min(1, {
+  error: '推送地址格式错误',
+})
 
 /** A browser's `PushSubscription.toJSON()`. */
 export const webPushSubscription = z.object(

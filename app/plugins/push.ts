@@ -29,7 +29,7 @@ function received(content: PushContent): void {
   if (content.extras?.orderEvent !== undefined) {
     for (const listener of [...orderPushListeners]) listener()
   }
-  announce()
+  announce(content)
 }
 
 // pushes of a burst of orders each get their sound, one after another
