@@ -83,6 +83,8 @@ export type EvaluationPage = z.infer<typeof evaluationPage>
 export const evaluationQuery = z.object({
   storeId: id,
   isReply: flag([replyState.unanswered, replyState.answered], '筛选条件错误').optional(),
+  /** one evaluation only, as it stands now (a card shown again after a refused reply) */
+  id: id.optional(),
   page,
 })
 

@@ -208,10 +208,12 @@ export async function evaluationPage(
   store: Store,
   isReply: number | undefined,
   page: number,
+  id?: number,
 ) {
   const filter = {
     storeId: store.id,
     answered: isReply === undefined ? undefined : isReply === replyState.answered,
+    id,
   }
   const pageSize = marketingLimits.evaluationPageSize
   const count = await countEvaluations(ctx.db, filter)

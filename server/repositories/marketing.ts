@@ -55,12 +55,15 @@ export interface EvaluationFilter {
   storeId: number
   /** true: answered only, false: unanswered only, undefined: all */
   answered?: boolean
+  /** one evaluation only */
+  id?: number
 }
 
 function filtered(db: Db, filter: EvaluationFilter) {
   let query = db.selectFrom('goods_evaluations').where('store_id', '=', filter.storeId)
   if (filter.answered === true) query = query.where('reply_content', 'is not', null)
   if (filter.answered === false) query = query.where('reply_content', 'is', null)
+  if (filter.id !== undefined) query = query.where('id', '=', filter.id)
   return query
 }
 

@@ -250,6 +250,14 @@ describe('/getGoodsEvaluate', () => {
     ])
   })
 
+  it('gives one evaluation by its id, and none of another store', async () => {
+    const [, second] = await addEvaluations(me.storeId, 3)
+    const [theirs] = await addEvaluations(other.storeId, 1)
+    const one = (await evaluations({ id: second })).data
+    expect([one.count, one.userdata.map((e) => e.id)]).toEqual([1, [second]])
+    expect((await evaluations({ id: theirs })).data).toMatchObject({ count: 0, userdata: [] })
+  })
+
   it('refuses another store and a filter outside 0–1', async () => {
     expect((await evaluations({ storeId: other.storeId })).code).toBe(404)
     expect((await evaluations({ isReply: 2 })).msg).toBe('筛选条件错误')
