@@ -17,7 +17,7 @@ async function chooseState(page: Page, state: string) {
     has: page.locator('.van-picker__title', { hasText: '营业状态' }),
   })
   await picker.locator('.van-picker-column__item', { hasText: state }).click()
-  await picker.getByRole('button', { name: '确认' }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
   await expect(picker).toBeHidden()
   await expect(screen(page).locator('.van-cell', { hasText: '营业状态' })).toContainText(state)
 }
@@ -119,7 +119,7 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
   const today = calendar.locator('.van-calendar__day', { hasText: String(dayOfMonth) }).first()
   await today.click()
   await today.click()
-  await calendar.getByRole('button', { name: '确认' }).click()
+  await calendar.getByRole('button', { name: '确定' }).click()
   await expect(editor.locator('.full-reduction__range')).toHaveText(
     /^\d{4}\.\d{2}\.\d{2}-\d{4}\.\d{2}\.\d{2}$/,
   )
@@ -165,7 +165,7 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
   await added.getByRole('button', { name: '删除' }).click()
   const dialog = page.locator('.van-dialog:visible')
   await expect(dialog).toContainText('是否删除')
-  await dialog.getByRole('button', { name: '确认' }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
   await expect(added).toHaveCount(0)
   await expect(screen(page).getByText('全场满30.00减5.00')).toBeVisible()
 })

@@ -36,7 +36,7 @@ async function acceptOrder(page: Page, orderId: string) {
   const card = screen(page).locator('.order-card', { hasText: orderId })
   await card.getByRole('button', { name: '立刻接单' }).click()
   const dialog = page.locator('.van-dialog', { hasText: '是否确认接单' })
-  await dialog.getByRole('button', { name: '确认' }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('接单成功，快去备货吧')).toBeVisible()
 }
 

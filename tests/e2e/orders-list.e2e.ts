@@ -18,7 +18,7 @@ async function openTab(page: Page, label: string) {
 async function confirmDialog(page: Page, message: string) {
   const dialog = dialogWith(page, message)
   await expect(dialog).toBeVisible()
-  await dialog.getByRole('button', { name: '确认' }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
 }
 
 test.beforeEach(async ({ page }) => {

@@ -85,12 +85,12 @@ describe('promotion list screen', () => {
     }
     await remove(1, '取消')
     expect(backend.bodies('/rmStoreFullLessOperating')).toEqual([])
-    await remove(1, '确认')
+    await remove(1, '确定')
     expect(backend.bodies('/rmStoreFullLessOperating')).toEqual([{ id: 2 }])
     expect(backend.bodies('/getStoreFullLessOperating')).toHaveLength(2)
 
     backend.answer('/rmStoreFullLessOperating', refused('活动不存在', 404))
-    await remove(0, '确认')
+    await remove(0, '确定')
     expect(toastText()).toBe('活动不存在')
     expect(backend.bodies('/getStoreFullLessOperating')).toHaveLength(2)
   })

@@ -97,7 +97,7 @@ describe('cloud printers', () => {
     })
     await press('4004600002', '解绑')
     expect(dialogParts()).toEqual({ title: '提示', message: '是否确定解绑此打印机?' })
-    await answerDialog('确认')
+    await answerDialog('确定')
     expect(backend.bodies('/untiePrint')).toEqual([{ machineCode: '4004600002' }])
     expect(toastText()).toBe('解绑成功')
   })
