@@ -73,8 +73,16 @@ test('a merchant replaces the logo through the cropper', async ({ page }) => {
   )
 })
 
-test('a merchant answers an evaluation on 未回复 and finds it under 已回复', async ({ page }) => {
+test('a merchant answers an evaluation on 未回复, sees every other one still there, and finds it under 已回复', async ({
+  page,
+}) => {
   await signIn(page)
+  const storeId = await storeIdOf(page)
+  const { count } = await call<{ count: number }>(page, '/api/getGoodsEvaluate', {
+    storeId,
+    isReply: 0,
+    page: 1,
+  })
   await screen(page).getByText('评价管理').click()
   const list = screen(page)
   await list.getByRole('tab', { name: '未回复' }).click()
@@ -88,6 +96,9 @@ test('a merchant answers an evaluation on 未回复 and finds it under 已回复
   await input.fill('感谢您的好评，欢迎再次光临！')
   await list.getByRole('button', { name: '发送' }).click()
   await expect(input).toBeHidden()
+  await expect(page.getByText('回复成功')).toBeVisible()
+  // the two pages shown again: the evaluation that moved up onto page 1 is among them
+  await expect(list.getByRole('button', { name: '回复' })).toHaveCount(Math.min(count - 1, 20))
 
   await list.getByRole('tab', { name: '已回复' }).click()
   const answered = list.locator('.evaluation-card', { hasText: content }).first()
@@ -97,6 +108,33 @@ test('a merchant answers an evaluation on 未回复 and finds it under 已回复
   await answered.click()
   await expect(screen(page).locator('.ts-bar__title')).toHaveText('评价详情')
   await expect(screen(page).locator('.evaluation-card__reply-time')).not.toBeEmpty()
+})
+
+test('an evaluation answered on its detail screen cannot be answered again from the list', async ({ page }) => {
+  await signIn(page)
+  await screen(page).getByText('评价管理').click()
+  const list = screen(page)
+  await expect(list.locator('.evaluation-card').first()).toBeVisible()
+  const index = await list
+    .locator('.evaluation-card')
+    .evaluateAll((cards) => cards.findIndex((card) => card.querySelector('.evaluation-card__reply-button')))
+  const card = list.locator('.evaluation-card').nth(index)
+  await card.locator('.evaluation-card__content').click()
+  const detail = screen(page)
+  await expect(detail.locator('.ts-bar__title')).toHaveText('评价详情')
+  await detail.getByRole('button', { name: '回复' }).click()
+  await detail.getByRole('textbox', { name: '回复内容' }).fill('详情页的回复')
+  await detail.getByRole('button', { name: '发送' }).click()
+  await expect(detail.locator('.evaluation-card__reply')).toHaveText('卖家回复:详情页的回复')
+  await back(page)
+
+  // the list was not loaded again: its card still offers 回复
+  const same = screen(page).locator('.evaluation-card').nth(index)
+  await same.getByRole('button', { name: '回复' }).click()
+  await screen(page).getByRole('textbox', { name: '回复内容' }).fill('列表的回复')
+  await screen(page).getByRole('button', { name: '发送' }).click()
+  await expect(page.getByText('该评价已回复')).toBeVisible()
+  await expect(same.locator('.evaluation-card__reply')).toHaveText('卖家回复:详情页的回复')
 })
 
 test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and deletes it again', async ({
