@@ -105,6 +105,17 @@ export const refundStatus = {
 } as const
 export type RefundStatus = (typeof refundStatus)[keyof typeof refundStatus]
 
+/**
+ * Why a reminder of an order needs no answer any more (the order is no longer in progress), or
+ * undefined while it does.
+ */
+export function reminderClosedText(order: { orderStatus: number; refundStatus: number }): string | undefined {
+  if (order.refundStatus === refundStatus.agreed) return '订单已退款'
+  if (isOneOf(orderStatusSets.cancelled, order.orderStatus)) return '订单已取消'
+  if (isOneOf(orderStatusSets.completed, order.orderStatus)) return '订单已完成'
+  return undefined
+}
+
 /** The merchant's decision on a refund, sent as `status`: the `refundStatus` it leads to. */
 export const refundDecision = { agree: refundStatus.agreed, refuse: refundStatus.refused } as const
 

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { EvaluationPage, GoodsEvaluation } from '@contract'
 import { emitScreenEvent } from '@/toolkit'
 import {
+  type Answer,
   inPage,
   merchantUser,
   mountApp,
@@ -61,10 +62,10 @@ function store(total: number, answered: (id: number) => boolean = () => false) {
   return Object.assign(list, { reply, all })
 }
 
-async function openList(answer: ReturnType<typeof store> | ReturnType<typeof refused>) {
+async function openList(answer: ReturnType<typeof store> | Answer<'/getGoodsEvaluate'>) {
   const backend = scriptedBackend({
     '/getGoodsEvaluate': answer,
-    '/inGoodsEvaluate': 'reply' in answer ? answer.reply : ok(null),
+    '/inGoodsEvaluate': typeof answer === 'function' && 'reply' in answer ? answer.reply : ok(null),
   })
   const shell = await mountApp({ entry: 'pages/setUp/index', storage: { usersInfo: user } })
   shell.navigator.navigateTo('/pages/index/EvaluationManagement/index')
