@@ -122,6 +122,8 @@ const amount = (empty: string, wrong: string) =>
       z
         .string()
         .min(1, { error: empty })
+        // digits and one point only: no sign, no exponent, not a point alone
+        .regex(/^\d+(\.\d+)?$/, { error: '请输入正确的金额' })
         .regex(/^\d{1,6}(\.\d{1,2})?$/, { error: wrong }),
     )
 

@@ -62,6 +62,16 @@ export function $toFixed(value: number | string | null | undefined = 0, decimals
   return number.toFixed(decimals)
 }
 
+/**
+ * An amount as the merchant reads it, without the zeros after the point ("50.00" gives 50, "5.50"
+ * gives 5.5); a value that is not a number is shown as it came.
+ */
+export function $plainAmount(value: number | string | null | undefined): string {
+  if (value === null || value === undefined || value === '') return ''
+  const number = Number(value)
+  return Number.isFinite(number) ? String(Number(number.toFixed(2))) : String(value)
+}
+
 const mobilePattern = /^1(3\d|4[57]|5[0-35-9]|6[2567]|7[0135678]|8\d|9[189])\d{8}$/
 
 /** A mainland mobile number. */

@@ -141,6 +141,24 @@ export function runningPromotions(db: Db, storeId: number, day: string): Promise
     .execute()
 }
 
+/** The store's promotions of one threshold whose period meets the days given and has not ended by `today`. */
+export function promotionsMeeting(
+  db: Db,
+  storeId: number,
+  tier: { fullFen: number; startDate: string; endDate: string },
+  today: string,
+): Promise<FullLessPromotionRow[]> {
+  return db
+    .selectFrom('full_less_promotions')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('full_fen', '=', tier.fullFen)
+    .where('start_date', '<=', tier.endDate)
+    .where('end_date', '>=', tier.startDate)
+    .where('end_date', '>=', today)
+    .execute()
+}
+
 export async function insertPromotions(
   db: Db,
   storeId: number,

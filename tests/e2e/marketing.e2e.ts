@@ -143,7 +143,7 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
   await signIn(page)
   const storeId = await storeIdOf(page)
   await screen(page).getByText('活动管理').click()
-  await expect(screen(page).getByText('全场满30.00减5.00')).toBeVisible()
+  await expect(screen(page).getByText('全场满30减5')).toBeVisible()
   await screen(page).locator('.ts-bar__button').click()
 
   const editor = screen(page)
@@ -166,7 +166,7 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
 
   const list = screen(page)
   await expect(list.locator('.ts-bar__title')).toHaveText('活动管理', { timeout: 5000 })
-  const row = list.locator('.van-swipe-cell', { hasText: '全场满100.00减20.00' })
+  const row = list.locator('.van-swipe-cell', { hasText: '全场满100减20' })
   await expect(row).toContainText('进行中')
 
   // 4 × 30.00 of goods reaches 100, the highest threshold
@@ -180,12 +180,12 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
   await expect(card.locator('.order-card__promotion')).toContainText('-¥20.00')
   await expect(card).toContainText('¥102.00')
   await card.locator('.order-card__promotion').click()
-  await expect(page.getByText('用户使用了满100.00减20.00元：20.00')).toBeVisible()
+  await expect(page.getByText('用户使用了满100减20元：20.00')).toBeVisible()
   await page.getByRole('button', { name: '我知道了' }).click()
 
   await page.getByRole('tab', { name: '首页' }).click()
   await screen(page).getByText('活动管理').click()
-  const added = screen(page).locator('.van-swipe-cell', { hasText: '全场满100.00减20.00' })
+  const added = screen(page).locator('.van-swipe-cell', { hasText: '全场满100减20' })
   const box = await added.boundingBox()
   if (!box) throw new Error('the promotion row is not on screen')
   // swipe the row to the left
@@ -205,5 +205,5 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
   await expect(dialog).toContainText('是否删除')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(added).toHaveCount(0)
-  await expect(screen(page).getByText('全场满30.00减5.00')).toBeVisible()
+  await expect(screen(page).getByText('全场满30减5')).toBeVisible()
 })
