@@ -365,8 +365,18 @@ export type MessageKindNumber = (typeof messageKindNumber)[keyof typeof messageK
 export const settingLimits = {
   minPreparationMinutes: 1,
   maxPreparationMinutes: 999,
-  maxFeeYuan: 99999.99,
+  /** above what any real store charges or asks for; a typing slip, not a fee */
+  maxFeeYuan: 999.99,
 } as const
+
+/** The store's fees by their field, each named as the fee screen labels it. */
+export const feeLabels = {
+  lunchBoxFee: '包装费',
+  deliveryMoney: '配送费',
+  perCapitaMoney: '人均费',
+  sendMoney: '起送费',
+} as const
+export type FeeField = keyof typeof feeLabels
 
 /** `isDefault` of a bound printer. */
 export const printerDefault = { no: 0, enabled: 1 } as const
