@@ -1,6 +1,13 @@
 /** Checks of numbers that the app and the server both apply (no zod here). */
 import { feeLabels, settingLimits, type FeeField } from './codes'
 
+const mobilePattern = /^1(3\d|4[57]|5[0-35-9]|6[2567]|7[0135678]|8\d|9[189])\d{8}$/
+
+/** A mainland mobile number: "1", a prefix in use, eight digits. */
+export function isMobileNumber(text: string): boolean {
+  return mobilePattern.test(text)
+}
+
 /** What is wrong with a fee as typed (yuan, at most two decimals, within the bound), naming it; '' is not set. */
 export function feeProblem(field: FeeField, text: string): string | undefined {
   if (text === '') return undefined

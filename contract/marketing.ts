@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { flag, id, mobile, nothing, operation, page, text } from './define'
+import { isMobileNumber } from './checks'
 import { businessStatus, limits, marketingLimits, replyState } from './codes'
 
 /**
@@ -25,7 +26,8 @@ export const storeExsUpdate = z.object({
   ).optional(),
   openingTime: openingTime.optional(),
   closingTime: closingTime.optional(),
-  phone: mobile.optional(),
+  // the contact phone: a mobile number by the rule the phone editor applies
+  phone: mobile.refine(isMobileNumber, { error: '手机号格式错误' }).optional(),
 })
 
 /**

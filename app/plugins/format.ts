@@ -1,4 +1,5 @@
 /** Formatting and text helpers shared by every screen. */
+import { isMobileNumber } from '@contract/checks'
 
 /**
  * Formats a local date-time by a pattern: y (year, the last n digits for a run of n),
@@ -72,11 +73,9 @@ export function $plainAmount(value: number | string | null | undefined): string 
   return Number.isFinite(number) ? String(Number(number.toFixed(2))) : String(value)
 }
 
-const mobilePattern = /^1(3\d|4[57]|5[0-35-9]|6[2567]|7[0135678]|8\d|9[189])\d{8}$/
-
 /** A mainland mobile number. */
 export function $checkPhone(text = ''): boolean {
-  return mobilePattern.test(text)
+  return isMobileNumber(text)
 }
 
 /** The text with every white-space character removed, the ideographic space included. */

@@ -72,6 +72,8 @@ describe('/upStoreExs', () => {
 
   it.each([
     ['a phone that is not a mobile number', { phone: '0251234567' }, '手机号格式错误'],
+    ['eleven digits with a prefix not in use', { phone: '12345678901' }, '手机号格式错误'],
+    ['a 154 number', { phone: '15412345678' }, '手机号格式错误'],
     ["another user's id", { phone: '13912345678', id: 9999 }, '账号不存在'],
   ])('refuses %s', async (_, changes, msg) => {
     const reply = await call('/upStoreExs', { storeId: me.storeId, id: me.user.id, ...changes })
