@@ -76,6 +76,12 @@ describe('promotion list screen', () => {
     expect(greyed).toEqual([false, true, false])
   })
 
+  it('shows a picture and how to add one while there is none', async () => {
+    const { screen } = await openPromotions({ '/getStoreFullLessOperating': ok([]) })
+    const empty = screen().getByText('暂无满减活动，点击右上角添加').closest('.van-empty')!
+    expect(empty.querySelector('.van-empty__image')).not.toBeNull()
+  })
+
   it('deletes after 是否删除 and reloads; cancel keeps it; a refusal shows its msg', async () => {
     const { backend, rows } = await openPromotions()
     const remove = async (index: number, button: string) => {
