@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { amountInput, checkForm, isAmountText, isIdentityNumber, type CheckRule, type CheckType } from './form-check'
+import {
+  amountInput,
+  checkForm,
+  isAmountText,
+  isIdentityNumber,
+  type CheckRule,
+  type CheckType,
+} from './form-check'
 
 /** one required field `value` checked as `checkType`; "空" when empty, "错" when wrong */
 const field = (checkType: CheckType, checkRule = ''): CheckRule => ({

@@ -110,7 +110,9 @@ test('a merchant answers an evaluation on 未回复, sees every other one still 
   await expect(screen(page).locator('.evaluation-card__reply-time')).not.toBeEmpty()
 })
 
-test('an evaluation answered on its detail screen cannot be answered again from the list', async ({ page }) => {
+test('an evaluation answered on its detail screen cannot be answered again from the list', async ({
+  page,
+}) => {
   await signIn(page)
   await screen(page).getByText('评价管理').click()
   const list = screen(page)
