@@ -3,6 +3,7 @@ import { certificationStatus } from '@contract/codes'
 import App from './App.vue'
 import { platform } from './platform'
 import { $api, $dialog } from './plugins/feedback'
+import { installLocale } from './plugins/locale'
 import { installOrigin } from './plugins/origin'
 import { $openPush } from './plugins/push'
 import { watchConnection } from './plugins/connection'
@@ -49,6 +50,7 @@ export function prepareShell(options: LaunchOptions = {}): Shell {
     props: { navigator, tabItems: items },
     plugin: {
       install(app: VueApp) {
+        installLocale()
         installOrigin(app)
         registerComponents(app)
       },

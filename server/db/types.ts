@@ -89,6 +89,8 @@ export interface MessagesTable {
   content: string
   is_read: Generated<number>
   created_at: Millis
+  /** the order an order message is about */
+  order_no: string | null
 }
 
 export interface StoreIncomeTable {

@@ -356,7 +356,7 @@ describe('order list', () => {
       },
     )
     await tap('立刻接单', 1)
-    await answerDialog('确认')
+    await answerDialog('确定')
     const cards = orderCards().map((card) => within(card))
     expect(orderCards()[1]!.textContent).toContain('已接单')
     expect(cards[1]!.getByText('待发起配送', { exact: true })).toBeTruthy()

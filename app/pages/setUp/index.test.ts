@@ -205,7 +205,7 @@ describe('settings', () => {
     await tapOn(shell.screen().getByRole('button', { name: '退出登录' }))
     expect(dialogParts()).toEqual({ message: '确定要退出登录么' })
 
-    await answerDialog('确认')
+    await answerDialog('确定')
     await vi.advanceTimersByTimeAsync(199)
     expect(backend.sent).toEqual([])
     expect(fake.values.size).toBe(3)

@@ -17,6 +17,7 @@ import * as platformSecrets from './20261225000000_platform_secrets'
 import * as healthProbe from './20261225000000_health_probe'
 import * as orderTaking from './20261225000000_order_taking'
 import * as webPush from './20261225000000_web_push'
+import * as messageOrder from './20261225000000_message_order'
 
 /** Every migration by name, in order. Imported statically so tsx, the build and the tests see the same list. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '20261225000000_health_probe': healthProbe,
   '20261225000000_order_taking': orderTaking,
   '20261225000000_web_push': webPush,
+  '20261225000000_message_order': messageOrder,
 }
