@@ -30,7 +30,8 @@ it('seeds a certified demo store that signs in with the configured password', as
   // opening time the opening picker (09:01–21:01) offers
   const profile = (await callApi<StoreProfile>(app, '/getStoreExs', { storeId }, cookie)).data
   expect(isMobileNumber(profile.phone)).toBe(true)
-  expect(profile.openingTime >= '09:01' && profile.openingTime <= '21:01').toBe(true)
+  // open all day (the same opening and closing time), so the demo takes orders at any hour it is tried
+  expect([profile.openingTime, profile.closingTime]).toEqual(['00:00', '00:00'])
   const userId = signed.data.userData.id
   expect(
     (await callApi(app, '/upStoreExs', { storeId, id: userId, phone: profile.phone }, cookie)).code,

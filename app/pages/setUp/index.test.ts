@@ -228,7 +228,7 @@ describe('settings', () => {
     const { shell, fake } = await openSettings({ subscribed: true })
     const before = backend.sent.length
     await tapOn(shell.screen().getByRole('button', { name: '退出登录' }))
-    await answerDialog('确认')
+    await answerDialog('确定')
     await vi.advanceTimersByTimeAsync(200)
     await settle()
     expect(fake.record.webPushSubscription).toBeUndefined()
