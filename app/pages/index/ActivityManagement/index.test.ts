@@ -8,7 +8,6 @@ import {
   mountApp,
   ok,
   refused,
-  rowValue,
   scriptedBackend,
   tap,
   toastText,
@@ -121,7 +120,9 @@ describe('promotion editor', () => {
       await typeInto(inputs()[0], full)
       await typeInto(inputs()[1], less)
     }
-    const period = () => screen().getByRole('button', { name: /^有效期/ })
+    // the 有效期 row holds two buttons: the period (选择有效期 while none) and 按日期选择
+    const periodRow = () => screen().getByText('有效期', { exact: true }).closest<HTMLElement>('.van-cell')!
+    const period = () => within(periodRow()).getAllByRole('button')[0]!
     const pickRange = async (start: Date, end: Date) => {
       await tap(period())
       // the calendar draws its months lazily: the picked range is handed over as it does
@@ -131,10 +132,7 @@ describe('promotion editor', () => {
       await shell.settle()
     }
     const save = () => tap(screen().getByRole('button', { name: '保存' }))
-    const periodText = () =>
-      rowValue(screen(), '有效期')
-        .replace(/按日期选择$/, '')
-        .trim()
+    const periodText = () => period().textContent?.trim() ?? ''
     return { ...opened, inputs, fill, pickRange, save, period, periodText }
   }
 
