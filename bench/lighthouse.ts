@@ -128,14 +128,22 @@ async function tabsAccessibility(base: string, port: number) {
     await page.goto(`${base}/`)
     const selected = (tab: string) =>
       page.waitForFunction(
-        (name) => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.includes(name),
+        (name) =>
+          document
+            .querySelector('.ts-tabbar [role="tab"][aria-selected="true"]')
+            ?.textContent?.includes(name),
         { timeout: 15_000 },
         tab,
       )
     await selected('首页')
     for (const tab of tabs) {
       if (tab !== '首页') {
-        await page.locator(`::-p-aria([name="${tab}"][role="tab"])`).click()
+        await page.evaluate((name) => {
+          const tabButton = [...document.querySelectorAll<HTMLElement>('.ts-tabbar [role="tab"]')].find(
+            (item) => item.textContent?.includes(name),
+          )
+          tabButton?.click()
+        }, tab)
         await selected(tab)
       }
       // the tab's data arrives and any toast is gone
