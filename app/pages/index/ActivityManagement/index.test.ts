@@ -220,7 +220,8 @@ describe('promotion editor', () => {
         await shell.settle()
       }
       const confirm = () => tap(screen().getByRole('button', { name: '确定' }))
-      const field = (name: '开始日期' | '截止日期') => screen().getByRole('button', { name })
+      const field = (name: '开始日期' | '截止日期') =>
+        screen().getByRole('button', { name: new RegExp(`^${name}`) })
       const fields = () => [field('开始日期'), field('截止日期')].map((button) => button.textContent?.trim())
       /** the wheels on show */
       const wheels = () =>
