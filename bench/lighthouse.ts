@@ -94,7 +94,10 @@ async function devToolsPort(profile: string): Promise<number> {
 /** Lab figures vary from run to run on a busy machine: the start screen's are the median run's. */
 const startRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3) || 3)
 
-async function startScreen(base: string, port: number): Promise<LighthouseFigures> {
+async function startScreen(
+  base: string,
+  port: number,
+): Promise<LighthouseFigures & { a11y: AccessibilityFigures }> {
   const { default: lighthouse } = await import('lighthouse')
   const { computeMedianRun } = await import('lighthouse/core/lib/median-run.js')
   const runs: Result[] = []
