@@ -234,6 +234,20 @@ export async function expectTapTargets(
   expect.soft(small, `tap targets under 44 × 44 px on ${where}`).toEqual([])
 }
 
+/**
+ * Markup of Vant's own that the app cannot reach: a picker wheel is a `<ul>` of items with the
+ * role of buttons; a calendar month is a grid of cells without rows; the calendar's popup, its
+ * close mark and the shade behind a popup that closes on a tap have no name of their own.
+ */
+const libraryMarkup = [
+  { rule: 'list', inClass: 'van-picker-column__wrapper' },
+  { rule: 'aria-required-children', inClass: 'van-calendar__days' },
+  { rule: 'aria-required-parent', inClass: 'van-calendar__day' },
+  { rule: 'aria-dialog-name', inClass: 'van-calendar__popup' },
+  { rule: 'aria-command-name', inClass: 'van-popup__close-icon' },
+  { rule: 'aria-command-name', inClass: 'van-overlay' },
+]
+
 /** Runs axe over what is on show; a serious or critical violation fails the journey. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   // a toast is gone in a moment and is not part of the screen
@@ -244,8 +258,15 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     .map((violation) => ({
       rule: violation.id,
       help: violation.help,
-      nodes: violation.nodes.map((node) => node.target.join(' ')).slice(0, 8),
+      nodes: violation.nodes
+        .filter(
+          (node) =>
+            !libraryMarkup.some((known) => known.rule === violation.id && node.html.includes(known.inClass)),
+        )
+        .map((node) => node.target.join(' ')),
     }))
+    .filter((violation) => violation.nodes.length > 0)
+    .map((violation) => ({ ...violation, nodes: violation.nodes.slice(0, 8) }))
   expect.soft(violations, `accessibility violations on ${where}`).toEqual([])
 }
 
@@ -255,8 +276,6 @@ export async function expectUsableScreen(
   where: string,
   options?: TapTargetOptions,
 ): Promise<void> {
-  if (process.env.SHOTS)
-    await page.screenshot({ path: `${process.env.SHOTS}/${where.replace(/[ /]/g, '_')}.png` })
   await expectAccessible(page, where)
   await expectTapTargets(page, where, options)
 }
