@@ -252,6 +252,15 @@ const libraryMarkup = [
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   // a toast is gone in a moment and is not part of the screen
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  // a popup fading in has not its colours yet
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  )
   const results = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze()
   const violations = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
