@@ -203,7 +203,7 @@ export const screens = screenTable([
   {
     route: 'pages/index/HistoricalIncome/index',
     title: '历史收入',
-    barButtons: [{ icon: 'calendar-o' }],
+    barButtons: [{ icon: 'calendar-o', label: '选择日期范围' }],
     component: () => import('./pages/index/HistoricalIncome/index.vue'),
   },
   {
@@ -299,7 +299,7 @@ export const screens = screenTable([
   {
     route: 'pages/setUp/printerSettings/index',
     title: '打印机设置',
-    barButtons: [{ icon: 'printer' }],
+    barButtons: [{ icon: 'printer', label: '添加打印机' }],
     component: () => import('./pages/setUp/printerSettings/index.vue'),
   },
   {

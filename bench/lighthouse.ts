@@ -1,7 +1,8 @@
 // Lighthouse (mobile preset: an emulated Moto G Power, simulated throttling) in Debian's chromium
 // against the built app: the start screen as a signed-out merchant first sees it, and a user flow
 // over the orders tab signed in as the demo merchant — the tab opening and its cards arriving as a
-// timespan (a timespan is not throttled: its CLS and TBT are as observed). Run by
+// timespan (a timespan is not throttled: its CLS and TBT are as observed); then the accessibility
+// of the start screen and of the four tabs signed in, each tab as a snapshot. Run by
 // browser.bench.ts after its own figures; on its own: `npx tsx bench/lighthouse.ts`.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -23,7 +24,24 @@ export interface LighthouseFigures {
   failing: string[]
 }
 
-const aims = { startPerformance: 0.99, startLcpMs: 1200, ordersCls: 0.05 }
+const aims = { startPerformance: 0.99, startLcpMs: 1200, ordersCls: 0.05, accessibility: 0.95 }
+
+/** The accessibility score of a report and the audits of that category that did not pass. */
+interface AccessibilityFigures {
+  accessibility: number | null
+  failing: string[]
+}
+
+function accessibilityOf(lhr: Result): AccessibilityFigures {
+  const category = lhr.categories.accessibility
+  const failing = (category?.auditRefs ?? [])
+    .map((ref) => lhr.audits[ref.id])
+    .filter(
+      (audit) => audit && audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary',
+    )
+    .map((audit) => audit?.id ?? '')
+  return { accessibility: category?.score ?? null, failing }
+}
 
 function figuresOf(lhr: Result): LighthouseFigures {
   const numeric = (id: string) => lhr.audits[id]?.numericValue
@@ -76,7 +94,10 @@ async function devToolsPort(profile: string): Promise<number> {
 /** Lab figures vary from run to run on a busy machine: the start screen's are the median run's. */
 const startRuns = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3) || 3)
 
-async function startScreen(base: string, port: number): Promise<LighthouseFigures> {
+async function startScreen(
+  base: string,
+  port: number,
+): Promise<LighthouseFigures & { a11y: AccessibilityFigures }> {
   const { default: lighthouse } = await import('lighthouse')
   const { computeMedianRun } = await import('lighthouse/core/lib/median-run.js')
   const runs: Result[] = []
@@ -86,14 +107,58 @@ async function startScreen(base: string, port: number): Promise<LighthouseFigure
       port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      onlyCategories: ['performance', 'accessibility'],
     })
     if (!result) throw new Error('Lighthouse returned no result for the start screen')
     runs.push(result.lhr)
   }
   const median = computeMedianRun(runs)
   await keepReport('start-screen.json', JSON.stringify(median))
-  return figuresOf(median)
+  return { ...figuresOf(median), a11y: accessibilityOf(median) }
+}
+
+const tabs = ['首页', '订单', '消息', '设置'] as const
+
+/** Each tab as the signed-in merchant sees it once its content has arrived, as an accessibility snapshot. */
+async function tabsAccessibility(base: string, port: number) {
+  const { startFlow } = await import('lighthouse')
+  const puppeteer = await import('puppeteer-core')
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null })
+  try {
+    const page = await browser.newPage()
+    const flags = { disableStorageReset: true, logLevel: 'error' as const, onlyCategories: ['accessibility'] }
+    const flow = await startFlow(page, { name: '四个标签页', flags })
+    await page.goto(`${base}/`)
+    const selected = (tab: string) =>
+      page.waitForFunction(
+        (name) =>
+          document
+            .querySelector('.ts-tabbar [role="tab"][aria-selected="true"]')
+            ?.textContent?.includes(name),
+        { timeout: 15_000 },
+        tab,
+      )
+    await selected('首页')
+    for (const tab of tabs) {
+      if (tab !== '首页') {
+        await page.evaluate((name) => {
+          const tabButton = [...document.querySelectorAll<HTMLElement>('.ts-tabbar [role="tab"]')].find(
+            (item) => item.textContent?.includes(name),
+          )
+          tabButton?.click()
+        }, tab)
+        await selected(tab)
+      }
+      // the tab's data arrives and any toast is gone
+      await new Promise((resolve) => setTimeout(resolve, 2000))
+      await flow.snapshot({ name: tab })
+    }
+    const result = await flow.createFlowResult()
+    await keepReport('tabs-accessibility.json', JSON.stringify(result))
+    return result.steps.map((step) => ({ tab: step.name, ...accessibilityOf(step.lhr) }))
+  } finally {
+    await browser.disconnect()
+  }
 }
 
 async function ordersFlow(base: string, port: number, context: BrowserContext) {
@@ -182,6 +247,14 @@ export async function lighthouseFigures(base: string, executablePath: string): P
       `    timespan: CLS ${shift(orders.cls)} (aim ≤ ${aims.ordersCls})   TBT ${orders.tbtMs?.toFixed(0) ?? '–'} ms   performance ${score(orders.performance)}`,
     )
     if (orders.failing.length) console.log(`    not passed: ${orders.failing.join(', ')}`)
+
+    console.log(`  accessibility (aim ≥ ${aims.accessibility} each)`)
+    const line = (name: string, figures: AccessibilityFigures) =>
+      console.log(
+        `    ${name.padEnd(26)} ${score(figures.accessibility)}${figures.failing.length ? `   not passed: ${figures.failing.join(', ')}` : ''}`,
+      )
+    line('start screen, signed out', start.a11y)
+    for (const figures of await tabsAccessibility(base, port)) line(`${figures.tab}, signed in`, figures)
   } catch (error) {
     console.log(`\nLighthouse could not run: ${(error as Error).message}; its figures are left out`)
   } finally {

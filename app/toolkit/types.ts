@@ -2,7 +2,7 @@ import type { Component } from 'vue'
 
 /** A button at the right end of the navigation bar: a text, or one of the app's icon glyphs. */
 export type BarButton =
-  { text: string } | { icon: string; /** what the glyph does, for screen readers */ label?: string }
+  { text: string } | { icon: string; /** what the glyph does, for screen readers */ label: string }
 
 export type BarStyle = 'green' | 'white'
 

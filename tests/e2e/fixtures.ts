@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type Page } from '@playwright/test'
 
 /** The address of the journeys' server (see playwright.config.ts). */
@@ -162,3 +163,128 @@ export async function call<T = unknown>(page: Page, path: string, body: Record<s
 /** The store of the signed-in merchant, from the session record. */
 export const storeIdOf = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('usersInfo') ?? '{}') as { storeId?: number }).storeId)
+
+/** What a merchant can tap: every one of these must offer a hit area of at least 44 × 44 px. */
+const tapTargets = 'button, [role=button], a[href], .van-switch, [role=switch], [role=tab]'
+
+export interface TapTargetOptions {
+  /**
+   * Targets that sit inside a larger target, which takes the tap around them
+   * (selectors matched against the small target).
+   */
+  inside?: string[]
+}
+
+/**
+ * Checks that every visible tap target on show (the top screen, the tab bar and open dialogs) takes
+ * taps over a 44 × 44 px box around its centre: its own box, or a hit area drawn by `::after`, is
+ * measured with elementFromPoint at the edges of that box.
+ */
+export async function expectTapTargets(
+  page: Page,
+  where: string,
+  options: TapTargetOptions = {},
+): Promise<void> {
+  const small = await page.evaluate(
+    ({ selector, inside }) => {
+      const side = 44
+      const reach = side / 2 - 1
+      const shown = (element: Element) => {
+        if (element.closest('[aria-hidden="true"], [inert]')) return false
+        const box = element.getBoundingClientRect()
+        if (box.width === 0 || box.height === 0) return false
+        const style = getComputedStyle(element)
+        return style.visibility !== 'hidden' && style.display !== 'none'
+      }
+      const found: string[] = []
+      for (const element of document.querySelectorAll(selector)) {
+        if (!shown(element)) continue
+        if (inside.some((allowed) => element.matches(allowed))) continue
+        element.scrollIntoView({ block: 'center', inline: 'center' })
+        const box = element.getBoundingClientRect()
+        const x = box.left + box.width / 2
+        const y = box.top + box.height / 2
+        const hits = (px: number, py: number) => {
+          const hit = document.elementFromPoint(px, py)
+          return hit !== null && (hit === element || element.contains(hit))
+        }
+        // covered by a mask or a bar: not tappable where it is now, so nothing to measure
+        if (!hits(x, y)) continue
+        const edges: [number, number][] = [
+          [x - reach, y],
+          [x + reach, y],
+          [x, y - reach],
+          [x, y + reach],
+        ]
+        const wide = box.width >= side || (hits(edges[0][0], y) && hits(edges[1][0], y))
+        const tall = box.height >= side || (hits(x, edges[2][1]) && hits(x, edges[3][1]))
+        if (wide && tall) continue
+        const name =
+          element.getAttribute('aria-label') ||
+          (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 20) ||
+          element.className.toString()
+        found.push(
+          `${name} (${element.tagName.toLowerCase()}.${[...element.classList].join('.')} ${Math.round(box.width)}×${Math.round(box.height)})`,
+        )
+      }
+      return found
+    },
+    { selector: tapTargets, inside: options.inside ?? [] },
+  )
+  expect.soft(small, `tap targets under 44 × 44 px on ${where}`).toEqual([])
+}
+
+/**
+ * Markup of Vant's own that the app cannot reach: a picker wheel is a `<ul>` of items with the
+ * role of buttons; a calendar month is a grid of cells without rows; the calendar's popup, its
+ * close mark and the shade behind a popup that closes on a tap have no name of their own.
+ */
+const libraryMarkup = [
+  { rule: 'list', inClass: 'van-picker-column__wrapper' },
+  { rule: 'aria-required-children', inClass: 'van-calendar__days' },
+  { rule: 'aria-required-parent', inClass: 'van-calendar__day' },
+  { rule: 'aria-dialog-name', inClass: 'van-calendar__popup' },
+  { rule: 'aria-command-name', inClass: 'van-popup__close-icon' },
+  { rule: 'aria-command-name', inClass: 'van-overlay' },
+]
+
+/** Runs axe over what is on show; a serious or critical violation fails the journey. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // a toast is gone in a moment and is not part of the screen
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  // a popup fading in has not its colours yet
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  )
+  const results = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze()
+  const violations = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      help: violation.help,
+      nodes: violation.nodes
+        .filter(
+          (node) =>
+            !libraryMarkup.some((known) => known.rule === violation.id && node.html.includes(known.inClass)),
+        )
+        .map((node) => node.target.join(' ')),
+    }))
+    .filter((violation) => violation.nodes.length > 0)
+    .map((violation) => ({ ...violation, nodes: violation.nodes.slice(0, 8) }))
+  expect.soft(violations, `accessibility violations on ${where}`).toEqual([])
+}
+
+/** Both checks of a screen on show: axe, and the size of every tap target. */
+export async function expectUsableScreen(
+  page: Page,
+  where: string,
+  options?: TapTargetOptions,
+): Promise<void> {
+  await expectAccessible(page, where)
+  await expectTapTargets(page, where, options)
+}

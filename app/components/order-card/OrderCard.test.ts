@@ -122,6 +122,8 @@ describe('order card', () => {
     // no meal reported yet: no preparation time to show
     expect(card().queryByText(/出餐时长/)).toBeNull()
     expect(card().getByRole('listitem').textContent?.replace(/\s+/g, ' ').trim()).toBe('牛肉面 x2¥25.00')
+    // the goods lines are items of a list, as a screen reader counts them
+    expect(card().getByRole('listitem').parentElement?.getAttribute('role')).toBe('list')
     expect(text).toContain('本单预计收入¥21.00')
     expect(text).toContain('下单时间 11:05')
     expect(card().getByRole('button', { name: '取消订单' })).toBeTruthy()

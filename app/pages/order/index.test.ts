@@ -63,7 +63,10 @@ async function openOrders(list: ListAnswer, extra: BackendScript = {}) {
   const tabs = () => ui().getAllByRole('tab')
   const tapTab = (label: string) => tapOn(ui().getByRole('tab', { name: label }))
   const activeTab = () => ui().getByRole('tab', { selected: true }).textContent?.trim()
-  const range = () => ui().queryByRole('button', { name: '选择日期范围' })?.textContent?.trim()
+  const range = () =>
+    ui()
+      .queryByRole('button', { name: /^选择日期范围/ })
+      ?.textContent?.trim()
   const reachBottom = async () => {
     emitScreenEvent(shell.navigator.top!, 'reachBottom')
     await shell.settle()
@@ -269,7 +272,7 @@ describe('order list', () => {
   it('takes a picked range into the label and the requests', async () => {
     const { tap, shell, requests, range } = await openOrders(() => page([], 1))
     await tap('订单管理')
-    await tap('选择日期范围')
+    await tap(/^选择日期范围/)
     const calendar = shell.wrapper.findComponent(Calendar)
     expect(calendar.props('show')).toBe(true)
     calendar.vm.$emit('confirm', [new Date(2025, 5, 1), new Date(2025, 5, 10)])
@@ -287,7 +290,7 @@ describe('order list', () => {
   it('marks the ends of the range in the picker, and a cancelled picker changes nothing', async () => {
     const { tap, shell, requests, range } = await openOrders(() => page([], 1))
     await tap('订单管理')
-    await tap('选择日期范围')
+    await tap(/^选择日期范围/)
     const tips = () =>
       [...document.querySelectorAll('.van-calendar__bottom-info')].map((tip) => tip.textContent?.trim())
     expect(tips()).toEqual(['开始/截止'])

@@ -8,7 +8,6 @@ import {
   mountApp,
   ok,
   refused,
-  rowValue,
   scriptedBackend,
   tap,
   toastText,
@@ -127,7 +126,9 @@ describe('promotion editor', () => {
       await typeInto(inputs()[0], full)
       await typeInto(inputs()[1], less)
     }
-    const period = () => screen().getByRole('button', { name: /^有效期/ })
+    // the 有效期 row holds two buttons: the period (选择有效期 while none) and 按日期选择
+    const periodRow = () => screen().getByText('有效期', { exact: true }).closest<HTMLElement>('.van-cell')!
+    const period = () => within(periodRow()).getAllByRole('button')[0]!
     const pickRange = async (start: Date, end: Date) => {
       await tap(period())
       // the calendar draws its months lazily: the picked range is handed over as it does
@@ -137,10 +138,7 @@ describe('promotion editor', () => {
       await shell.settle()
     }
     const save = () => tap(screen().getByRole('button', { name: '保存' }))
-    const periodText = () =>
-      rowValue(screen(), '有效期')
-        .replace(/按日期选择$/, '')
-        .trim()
+    const periodText = () => period().textContent?.trim() ?? ''
     return { ...opened, inputs, fill, pickRange, save, period, periodText }
   }
 
@@ -241,7 +239,8 @@ describe('promotion editor', () => {
         await shell.settle()
       }
       const confirm = () => tap(screen().getByRole('button', { name: '确定' }))
-      const field = (name: '开始日期' | '截止日期') => screen().getByRole('button', { name })
+      const field = (name: '开始日期' | '截止日期') =>
+        screen().getByRole('button', { name: new RegExp(`^${name}`) })
       const fields = () => [field('开始日期'), field('截止日期')].map((button) => button.textContent?.trim())
       /** the wheels on show */
       const wheels = () =>

@@ -119,14 +119,14 @@ describe('store information screen', () => {
 
   it('offers opening hours from 09 to 21 and closing hours up to 24, and saves a chosen time', async () => {
     const { backend, screen, wheels, pick } = await openStoreInfo()
-    await tap(screen().getByRole('button', { name: '开始营业时间' }))
+    await tap(screen().getByRole('button', { name: /^开始营业时间/ }))
     const [opening] = wheels('开始营业时间')
     expect([opening[0], opening.at(-1)]).toEqual(['09', '21'])
     expect(opening).not.toContain('08')
     await pick('开始营业时间', '10', '30')
     expect(backend.bodies('/upStoreExs').at(-1)).toMatchObject({ openingTime: '10:30', closingTime: '21:30' })
 
-    await tap(screen().getByRole('button', { name: '结束营业时间' }))
+    await tap(screen().getByRole('button', { name: /^结束营业时间/ }))
     const [closing] = wheels('结束营业时间')
     expect(closing).toContain('23')
     expect(closing.at(-1)).toBe('24')
