@@ -1,0 +1,347 @@
+// Local stand-ins of the outside providers, for the tests: each is the far side of a driver, an
+// HTTP server on 127.0.0.1 with keys the test made, that checks what it is sent as the provider
+// would and answers (or notifies) in the provider's documented form.
+import {
+  createCipheriv,
+  createSign,
+  createVerify,
+  generateKeyPairSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { parse as parseForm } from 'node:querystring'
+
+export interface RsaPair {
+  privatePem: string
+  publicPem: string
+  privateKey: KeyObject
+  publicKey: KeyObject
+}
+
+export function rsaPair(): RsaPair {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  return {
+    privateKey,
+    publicKey,
+    privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  }
+}
+
+export interface Recorded {
+  method: string
+  path: string
+  headers: IncomingMessage['headers']
+  body: string
+}
+
+export interface StandIn {
+  url: string
+  requests: Recorded[]
+  close(): Promise<void>
+}
+
+type Handler = (request: Recorded) => { status: number; headers?: Record<string, string>; body: string }
+
+/** An HTTP server on a free loopback port that records every request and answers by `handle`. */
+export async function startStandIn(handle: Handler): Promise<StandIn> {
+  const requests: Recorded[] = []
+  const server: Server = createServer((incoming: IncomingMessage, outgoing: ServerResponse) => {
+    const chunks: Buffer[] = []
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
+    incoming.on('end', () => {
+      const recorded = {
+        method: incoming.method ?? 'GET',
+        path: incoming.url ?? '/',
+        headers: incoming.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      }
+      requests.push(recorded)
+      let answer: ReturnType<Handler>
+      try {
+        answer = handle(recorded)
+      } catch (error) {
+        answer = { status: 500, body: String(error) }
+      }
+      outgoing.writeHead(answer.status, answer.headers ?? {})
+      outgoing.end(answer.body)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+// Alipay: RSA2 over the sorted "key=value" pairs
+
+function alipaySignContent(fields: Record<string, string>, without: string[]): string {
+  return Object.keys(fields)
+    .filter((key) => !without.includes(key) && fields[key] !== '')
+    .sort()
+    .map((key) => `${key}=${fields[key]}`)
+    .join('&')
+}
+
+export interface AlipayTrade {
+  status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
+  totalAmount: string
+  tradeNo: string
+}
+
+export interface AlipayStandIn extends StandIn {
+  gateway: string
+  app: RsaPair
+  platform: RsaPair
+  appId: string
+  trades: Map<string, AlipayTrade>
+  /** requests whose signature did not verify with the app's public key */
+  badSignatures: number
+  /** a notification form body as Alipay posts it, signed with the platform key unless `sign` is given */
+  notification(fields: Record<string, string>, sign?: RsaPair): string
+}
+
+export async function startAlipayStandIn(): Promise<AlipayStandIn> {
+  const app = rsaPair()
+  const platform = rsaPair()
+  const appId = '2021000000000001'
+  const trades = new Map<string, AlipayTrade>()
+  const state = { badSignatures: 0 }
+
+  const signWith = (pair: RsaPair, text: string) =>
+    createSign('RSA-SHA256').update(text, 'utf8').sign(pair.privateKey, 'base64')
+
+  function reply(method: string, payload: Record<string, unknown>) {
+    const key = `${method.replaceAll('.', '_')}_response`
+    const json = JSON.stringify(payload)
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: `{"${key}":${json},"sign":"${signWith(platform, json)}"}`,
+    }
+  }
+
+  const standIn = await startStandIn((request) => {
+    const url = new URL(request.path, 'http://127.0.0.1')
+    const fields: Record<string, string> = {}
+    for (const [key, value] of url.searchParams) fields[key] = value
+    for (const [key, value] of Object.entries(parseForm(request.body)))
+      if (typeof value === 'string') fields[key] = value
+    const signed = createVerify('RSA-SHA256')
+      .update(alipaySignContent(fields, ['sign']), 'utf8')
+      .verify(app.publicKey, fields.sign ?? '', 'base64')
+    const method = fields.method ?? ''
+    if (!signed || fields.app_id !== appId || fields.sign_type !== 'RSA2') {
+      state.badSignatures += 1
+      return reply(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' })
+    }
+    const biz = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }
+    const trade = trades.get(biz.out_trade_no ?? '')
+    if (trade === undefined)
+      return reply(method, {
+        code: '40004',
+        msg: 'Business Failed',
+        sub_code: 'ACQ.TRADE_NOT_EXIST',
+        sub_msg: '交易不存在',
+      })
+    if (method === 'alipay.trade.query')
+      return reply(method, {
+        code: '10000',
+        msg: 'Success',
+        out_trade_no: biz.out_trade_no,
+        trade_no: trade.tradeNo,
+        trade_status: trade.status,
+        total_amount: trade.totalAmount,
+      })
+    if (method === 'alipay.trade.close') {
+      trade.status = 'TRADE_CLOSED'
+      return reply(method, { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no })
+    }
+    return reply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_METHOD' })
+  })
+
+  return Object.assign(standIn, {
+    gateway: `${standIn.url}/gateway.do`,
+    app,
+    platform,
+    appId,
+    trades,
+    get badSignatures() {
+      return state.badSignatures
+    },
+    notification(fields: Record<string, string>, sign: RsaPair = platform) {
+      const all = { sign_type: 'RSA2', charset: 'utf-8', notify_type: 'trade_status_sync', ...fields }
+      const signature = signWith(sign, alipaySignContent(all, ['sign', 'sign_type']))
+      return new URLSearchParams({ ...all, sign: signature }).toString()
+    },
+  })
+}
+
+// WeChat Pay API v3: SHA256-RSA over "method\npath\ntimestamp\nnonce\nbody\n"
+
+export interface WxpayTrade {
+  state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
+  total: number
+  transactionId: string
+}
+
+export interface WxpayStandIn extends StandIn {
+  merchant: RsaPair
+  platform: RsaPair
+  appId: string
+  mchId: string
+  serialNo: string
+  apiV3Key: string
+  trades: Map<string, WxpayTrade>
+  badSignatures: number
+  /** headers and body of a notification as WeChat Pay posts it */
+  notification(
+    resource: Record<string, unknown>,
+    options?: { now?: number; signWith?: RsaPair; key?: string },
+  ): { headers: Record<string, string>; body: string }
+}
+
+export async function startWxpayStandIn(now: () => number = Date.now): Promise<WxpayStandIn> {
+  const merchant = rsaPair()
+  const platform = rsaPair()
+  const appId = 'wx0000000000000001'
+  const mchId = '1900000001'
+  const serialNo = 'MERCHANTSERIAL0001'
+  const apiV3Key = randomBytes(16).toString('hex')
+  const trades = new Map<string, WxpayTrade>()
+  const state = { badSignatures: 0 }
+
+  function signed(body: string, at = now(), pair = platform): Record<string, string> {
+    const timestamp = Math.floor(at / 1000).toString()
+    const nonce = randomBytes(16).toString('hex')
+    const signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(pair.privateKey, 'base64')
+    return {
+      'wechatpay-timestamp': timestamp,
+      'wechatpay-nonce': nonce,
+      'wechatpay-signature': signature,
+      'wechatpay-serial': 'PLATFORMSERIAL0001',
+    }
+  }
+
+  function answer(status: number, payload?: Record<string, unknown>) {
+    const body = payload === undefined ? '' : JSON.stringify(payload)
+    return {
+      status,
+      headers: { ...(body === '' ? {} : signed(body)), 'content-type': 'application/json' },
+      body,
+    }
+  }
+
+  const standIn = await startStandIn((request) => {
+    const authorization = String(request.headers.authorization ?? '')
+    const match = /^WECHATPAY2-SHA256-RSA2048 (.*)$/.exec(authorization)
+    const parts = Object.fromEntries(
+      [...(match?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((part) => [part[1], part[2]]),
+    )
+    const verified =
+      parts.mchid === mchId &&
+      parts.serial_no === serialNo &&
+      Math.abs(Number(parts.timestamp) - Math.floor(now() / 1000)) <= 300 &&
+      createVerify('RSA-SHA256')
+        .update(`${request.method}\n${request.path}\n${parts.timestamp}\n${parts.nonce_str}\n${request.body}\n`)
+        .verify(merchant.publicKey, parts.signature ?? '', 'base64')
+    if (!verified) {
+      state.badSignatures += 1
+      return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
+    }
+    const url = new URL(request.path, 'http://127.0.0.1')
+    if (request.method === 'POST' && (url.pathname === '/v3/pay/transactions/app' || url.pathname === '/v3/pay/transactions/h5')) {
+      const order = JSON.parse(request.body) as {
+        appid?: string
+        mchid?: string
+        out_trade_no?: string
+        notify_url?: string
+        amount?: { total?: number }
+      }
+      if (order.appid !== appId || order.mchid !== mchId || !order.notify_url || !order.out_trade_no)
+        return answer(400, { code: 'PARAM_ERROR', message: '参数错误' })
+      if (!trades.has(order.out_trade_no))
+        trades.set(order.out_trade_no, {
+          state: 'NOTPAY',
+          total: order.amount?.total ?? 0,
+          transactionId: `42000${randomBytes(8).toString('hex')}`,
+        })
+      return url.pathname.endsWith('/h5')
+        ? answer(200, { h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx${order.out_trade_no}` })
+        : answer(200, { prepay_id: `wx${order.out_trade_no}` })
+    }
+    const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
+    if (request.method === 'GET' && query !== null) {
+      if (url.searchParams.get('mchid') !== mchId) return answer(400, { code: 'PARAM_ERROR', message: '参数错误' })
+      const trade = trades.get(decodeURIComponent(query[1]))
+      if (trade === undefined) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      return answer(200, {
+        appid: appId,
+        mchid: mchId,
+        out_trade_no: decodeURIComponent(query[1]),
+        transaction_id: trade.transactionId,
+        trade_state: trade.state,
+        amount: { total: trade.total, currency: 'CNY' },
+      })
+    }
+    const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(url.pathname)
+    if (request.method === 'POST' && close !== null) {
+      const trade = trades.get(decodeURIComponent(close[1]))
+      if (trade !== undefined) trade.state = 'CLOSED'
+      return answer(204)
+    }
+    return answer(404, { code: 'NOT_FOUND', message: '接口不存在' })
+  })
+
+  return Object.assign(standIn, {
+    merchant,
+    platform,
+    appId,
+    mchId,
+    serialNo,
+    apiV3Key,
+    trades,
+    get badSignatures() {
+      return state.badSignatures
+    },
+    notification(
+      resource: Record<string, unknown>,
+      options: { now?: number; signWith?: RsaPair; key?: string } = {},
+    ) {
+      const nonce = randomBytes(6).toString('hex')
+      const associatedData = 'transaction'
+      const cipher = createCipheriv('aes-256-gcm', Buffer.from(options.key ?? apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+      cipher.setAAD(Buffer.from(associatedData))
+      const sealed = Buffer.concat([
+        cipher.update(JSON.stringify({ appid: appId, mchid: mchId, ...resource }), 'utf8'),
+        cipher.final(),
+        cipher.getAuthTag(),
+      ])
+      const body = JSON.stringify({
+        id: randomBytes(8).toString('hex'),
+        create_time: new Date(options.now ?? now()).toISOString(),
+        resource_type: 'encrypt-resource',
+        event_type: 'TRANSACTION.SUCCESS',
+        summary: '支付成功',
+        resource: {
+          original_type: 'transaction',
+          algorithm: 'AEAD_AES_256_GCM',
+          ciphertext: sealed.toString('base64'),
+          associated_data: associatedData,
+          nonce,
+        },
+      })
+      return { headers: signed(body, options.now ?? now(), options.signWith ?? platform), body }
+    },
+  })
+}
+
