@@ -144,15 +144,16 @@ export function createSandboxDriver(
       return { tradeNo: body.tradeNo, amountFen: body.amountFen, providerTradeNo: body.providerTradeNo }
     },
     answer(outcome) {
-      const refusals: Record<Exclude<NotificationOutcome, 'credited' | 'already'>, [number, string]> = {
+      const refusals: Record<NotificationOutcome, [number, string]> = {
+        credited: [Codes.ok, 'ok'],
+        already: [Codes.ok, 'ok'],
         refused: [Codes.badRequest, '签名错误'],
         mismatch: [Codes.conflict, '金额与支付单不符'],
         unknown: [Codes.notFound, '支付单不存在'],
         closed: [Codes.conflict, '支付单已关闭'],
       }
-      const envelope = notificationTaken(outcome)
-        ? { code: Codes.ok, msg: 'ok', data: { outcome } }
-        : { code: refusals[outcome][0], msg: refusals[outcome][1], data: null }
+      const [code, msg] = refusals[outcome]
+      const envelope = { code, msg, data: notificationTaken(outcome) ? { outcome } : null }
       return { status: 200, type: 'application/json; charset=utf-8', body: JSON.stringify(envelope) }
     },
     queryOrder: lookup,
