@@ -3,13 +3,16 @@
 // would and answers (or notifies) in the provider's documented form.
 import {
   createCipheriv,
+  createHash,
+  createHmac,
   createSign,
   createVerify,
   generateKeyPairSync,
   randomBytes,
   type KeyObject,
 } from 'node:crypto'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { Agent as HttpAgent, createServer, type Agent, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { connect, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { parse as parseForm } from 'node:querystring'
 
@@ -80,6 +83,17 @@ export async function startStandIn(handle: Handler): Promise<StandIn> {
         server.close(() => resolve())
       }),
   }
+}
+
+/** the stand-in with its extras, and its count of refused signatures read live */
+function withCounter<T extends object>(
+  state: { badSignatures: number },
+  standIn: StandIn,
+  extras: T,
+): StandIn & T & { badSignatures: number } {
+  const joined = Object.assign(standIn, extras)
+  return Object.defineProperty(joined, 'badSignatures', { get: () => state.badSignatures }) as StandIn &
+    T & { badSignatures: number }
 }
 
 // Alipay: RSA2 over the sorted "key=value" pairs
@@ -169,15 +183,12 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
     return reply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_METHOD' })
   })
 
-  return Object.assign(standIn, {
+  return withCounter(state, standIn, {
     gateway: `${standIn.url}/gateway.do`,
     app,
     platform,
     appId,
     trades,
-    get badSignatures() {
-      return state.badSignatures
-    },
     notification(fields: Record<string, string>, sign: RsaPair = platform) {
       const all = { sign_type: 'RSA2', charset: 'utf-8', notify_type: 'trade_status_sync', ...fields }
       const signature = signWith(sign, alipaySignContent(all, ['sign', 'sign_type']))
@@ -302,7 +313,7 @@ export async function startWxpayStandIn(now: () => number = Date.now): Promise<W
     return answer(404, { code: 'NOT_FOUND', message: '接口不存在' })
   })
 
-  return Object.assign(standIn, {
+  return withCounter(state, standIn, {
     merchant,
     platform,
     appId,
@@ -310,9 +321,6 @@ export async function startWxpayStandIn(now: () => number = Date.now): Promise<W
     serialNo,
     apiV3Key,
     trades,
-    get badSignatures() {
-      return state.badSignatures
-    },
     notification(
       resource: Record<string, unknown>,
       options: { now?: number; signWith?: RsaPair; key?: string } = {},
@@ -345,3 +353,99 @@ export async function startWxpayStandIn(now: () => number = Date.now): Promise<W
   })
 }
 
+
+// Tencent Cloud API 3.0: TC3-HMAC-SHA256 over the canonical request
+
+const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
+const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest()
+
+export interface TencentSmsStandIn extends StandIn {
+  secretId: string
+  secretKey: string
+  sdkAppId: string
+  /** what the next SendSms answers for a number: a status code of the gateway ("Ok" by default) */
+  refuse: Map<string, string>
+  sent: { phone: string; templateId: string; params: string[]; signName: string }[]
+  badSignatures: number
+  /** an agent that takes the SDK's connections to sms.tencentcloudapi.com to this stand-in */
+  agent: Agent
+}
+
+export async function startTencentSmsStandIn(): Promise<TencentSmsStandIn> {
+  const secretId = `AKID${randomBytes(8).toString('hex')}`
+  const secretKey = randomBytes(16).toString('hex')
+  const sdkAppId = '1400000001'
+  const refuse = new Map<string, string>()
+  const sent: TencentSmsStandIn['sent'] = []
+  const state = { badSignatures: 0 }
+
+  const reply = (response: Record<string, unknown>) => ({
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ Response: { ...response, RequestId: randomBytes(8).toString('hex') } }),
+  })
+
+  const standIn = await startStandIn((request) => {
+    const authorization = String(request.headers.authorization ?? '')
+    const match =
+      /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(
+        authorization,
+      )
+    const timestamp = String(request.headers['x-tc-timestamp'] ?? '')
+    let verified = false
+    if (match !== null && match[1] === secretId && match[3] === 'sms') {
+      const [, , date, service, signedHeaders, signature] = match
+      const canonicalHeaders = signedHeaders
+        .split(';')
+        .map((name) => `${name}:${String(request.headers[name] ?? '').trim().toLowerCase()}\n`)
+        .join('')
+      const canonicalRequest = [request.method, '/', '', canonicalHeaders, signedHeaders, sha256Hex(request.body)].join('\n')
+      const scope = `${date}/${service}/tc3_request`
+      const stringToSign = ['TC3-HMAC-SHA256', timestamp, scope, sha256Hex(canonicalRequest)].join('\n')
+      const signing = hmac(hmac(hmac(`TC3${secretKey}`, date), service), 'tc3_request')
+      const fresh = Math.abs(Number(timestamp) - Math.floor(Date.now() / 1000)) <= 300
+      verified = fresh && new Date(Number(timestamp) * 1000).toISOString().slice(0, 10) === date &&
+        createHmac('sha256', signing).update(stringToSign, 'utf8').digest('hex') === signature
+    }
+    if (!verified) {
+      state.badSignatures += 1
+      return reply({ Error: { Code: 'AuthFailure.SignatureFailure', Message: '签名错误' } })
+    }
+    if (request.headers['x-tc-action'] !== 'SendSms')
+      return reply({ Error: { Code: 'InvalidAction', Message: '接口不存在' } })
+    const body = JSON.parse(request.body) as {
+      PhoneNumberSet: string[]
+      SmsSdkAppId: string
+      SignName: string
+      TemplateId: string
+      TemplateParamSet?: string[]
+    }
+    if (body.SmsSdkAppId !== sdkAppId)
+      return reply({ Error: { Code: 'InvalidParameterValue.SdkAppIdNotExist', Message: 'SdkAppId不存在' } })
+    return reply({
+      SendStatusSet: body.PhoneNumberSet.map((phone) => {
+        const code = refuse.get(phone) ?? 'Ok'
+        if (code === 'Ok')
+          sent.push({ phone, templateId: body.TemplateId, params: body.TemplateParamSet ?? [], signName: body.SignName })
+        return { SerialNo: randomBytes(6).toString('hex'), PhoneNumber: phone, Fee: 1, Code: code, Message: code === 'Ok' ? 'send success' : code, IsoCode: 'CN' }
+      }),
+    })
+  })
+  const port = Number(new URL(standIn.url).port)
+  // every connection goes to the stand-in, whatever host the SDK names
+  class StandInAgent extends HttpAgent {
+    createConnection(_options: unknown, callback?: (error: Error | null, socket: Socket) => void): Socket {
+      const socket = connect(port, '127.0.0.1')
+      callback?.(null, socket)
+      return socket
+    }
+  }
+  return withCounter(state, standIn, {
+    secretId,
+    secretKey,
+    sdkAppId,
+    refuse,
+    sent,
+    agent: new StandInAgent(),
+  })
+}
