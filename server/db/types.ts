@@ -109,6 +109,7 @@ export interface Database {
   solve_types: SolveTypesTable
   printers: PrintersTable
   printer_cloud_devices: PrinterCloudDevicesTable
+  provider_tokens: ProviderTokensTable
   goods_labels: GoodsLabelsTable
   goods_categories: GoodsCategoriesTable
   goods: GoodsTable
@@ -359,6 +360,14 @@ export interface PrinterCloudDevicesTable {
   qr_key_hash: string
   access_token_hash: string | null
   created_at: Millis
+}
+
+/** An access token of an outside service (the cloud printer's application token), until `expires_at`. */
+export interface ProviderTokensTable {
+  name: string
+  token: string
+  expires_at: Millis
+  updated_at: Millis
 }
 
 /** One attempt counter of a limit: `hits` attempts since the window began, until `expires_at`. */

@@ -89,7 +89,7 @@ export function createAlipayDriver(settings: AlipaySettings): PaymentDriver {
         if (typeof value !== 'string') return undefined
         postData[key] = value
       }
-      let signed = false
+      let signed: boolean
       try {
         signed = sdk.checkNotifySignV2(postData)
       } catch {

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAlipayDriver } from './payment-alipay'
 import { createWxpayDriver } from './payment-wxpay'
-import { rsaPair, startAlipayStandIn, startWxpayStandIn, type AlipayStandIn, type WxpayStandIn } from './standins'
+import {
+  rsaPair,
+  startAlipayStandIn,
+  startWxpayStandIn,
+  type AlipayStandIn,
+  type WxpayStandIn,
+} from './standins'
 
 const order = { tradeNo: 'R1TEST0001', amountFen: 1234, subject: '钱包充值' }
 
@@ -54,7 +60,8 @@ describe('Alipay driver', () => {
     const rawBody = standIn.notification({ ...paid, app_id: standIn.appId, ...change }, signer)
     const verified = driver.verifyNotification({ headers: {}, rawBody })
     expect(verified !== undefined).toBe(accepted)
-    if (accepted) expect(verified).toEqual({ tradeNo: order.tradeNo, amountFen: 1234, providerTradeNo: paid.trade_no })
+    if (accepted)
+      expect(verified).toEqual({ tradeNo: order.tradeNo, amountFen: 1234, providerTradeNo: paid.trade_no })
   })
 
   it('refuses a notification whose fields were changed after signing', () => {
@@ -72,7 +79,11 @@ describe('Alipay driver', () => {
   it('queries and closes trades through the signed gateway, checking its signed replies', async () => {
     expect(await driver.queryOrder('R-NONE')).toBeUndefined()
     standIn.trades.set(order.tradeNo, { status: 'TRADE_SUCCESS', totalAmount: '12.34', tradeNo: 'A1' })
-    expect(await driver.queryOrder(order.tradeNo)).toEqual({ status: 'paid', amountFen: 1234, providerTradeNo: 'A1' })
+    expect(await driver.queryOrder(order.tradeNo)).toEqual({
+      status: 'paid',
+      amountFen: 1234,
+      providerTradeNo: 'A1',
+    })
     standIn.trades.set('R2', { status: 'WAIT_BUYER_PAY', totalAmount: '1.00', tradeNo: 'A2' })
     await driver.closeOrder?.('R2')
     expect(standIn.trades.get('R2')?.status).toBe('TRADE_CLOSED')
@@ -113,13 +124,23 @@ describe('WeChat Pay driver', () => {
   it('places the app order with a signed request and hands the phone signed payment fields', async () => {
     const { orderInfo, payUrl } = await driver.createOrder(order)
     const fields = JSON.parse(orderInfo) as Record<string, string>
-    expect(fields).toMatchObject({ appid: standIn.appId, partnerid: standIn.mchId, prepayid: `wx${order.tradeNo}`, package: 'Sign=WXPay' })
+    expect(fields).toMatchObject({
+      appid: standIn.appId,
+      partnerid: standIn.mchId,
+      prepayid: `wx${order.tradeNo}`,
+      package: 'Sign=WXPay',
+    })
     expect(payUrl).toMatch(/^https:\/\/wx\.tenpay\.com\//)
     expect(standIn.badSignatures).toBe(0)
     expect(standIn.trades.get(order.tradeNo)?.total).toBe(1234)
   })
 
-  const paid = { out_trade_no: order.tradeNo, transaction_id: '4200000001', trade_state: 'SUCCESS', amount: { total: 1234, payer_total: 1234, currency: 'CNY' } }
+  const paid = {
+    out_trade_no: order.tradeNo,
+    transaction_id: '4200000001',
+    trade_state: 'SUCCESS',
+    amount: { total: 1234, payer_total: 1234, currency: 'CNY' },
+  }
 
   it.each([
     ['a paid transaction', {}, {}, true],
@@ -132,12 +153,15 @@ describe('WeChat Pay driver', () => {
     const { headers, body } = standIn.notification({ ...paid, ...change }, options)
     const verified = driver.verifyNotification({ headers, rawBody: body })
     expect(verified !== undefined).toBe(accepted)
-    if (accepted) expect(verified).toEqual({ tradeNo: order.tradeNo, amountFen: 1234, providerTradeNo: '4200000001' })
+    if (accepted)
+      expect(verified).toEqual({ tradeNo: order.tradeNo, amountFen: 1234, providerTradeNo: '4200000001' })
   })
 
   it('refuses a notification body changed after signing', () => {
     const { headers, body } = standIn.notification(paid)
-    expect(driver.verifyNotification({ headers, rawBody: body.replace('支付成功', '支付成功 ') })).toBeUndefined()
+    expect(
+      driver.verifyNotification({ headers, rawBody: body.replace('支付成功', '支付成功 ') }),
+    ).toBeUndefined()
   })
 
   it('answers 204 for a booked notification and FAIL otherwise', () => {

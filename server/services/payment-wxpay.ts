@@ -104,7 +104,10 @@ export function createWxpayDriver(
     // a reply without the platform's signature is not WeChat Pay's, whatever it says
     if (text !== '' && !signedByPlatform(headers, text))
       throw new WxpayError(`reply of ${pathAndQuery} has no valid platform signature`)
-    return { status: response.status, data: text === '' ? undefined : (JSON.parse(text) as Record<string, unknown>) }
+    return {
+      status: response.status,
+      data: text === '' ? undefined : (JSON.parse(text) as Record<string, unknown>),
+    }
   }
 
   function stateOf(tradeState: unknown): ProviderOrderState['status'] {
@@ -165,9 +168,14 @@ export function createWxpayDriver(
         if (typeof encrypted.ciphertext !== 'string' || typeof encrypted.nonce !== 'string') return undefined
         const sealed = Buffer.from(encrypted.ciphertext, 'base64')
         const decipher = createDecipheriv('aes-256-gcm', apiV3Key, Buffer.from(encrypted.nonce, 'utf8'))
-        decipher.setAAD(Buffer.from(typeof encrypted.associated_data === 'string' ? encrypted.associated_data : ''))
+        decipher.setAAD(
+          Buffer.from(typeof encrypted.associated_data === 'string' ? encrypted.associated_data : ''),
+        )
         decipher.setAuthTag(sealed.subarray(sealed.length - 16))
-        const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()])
+        const plain = Buffer.concat([
+          decipher.update(sealed.subarray(0, sealed.length - 16)),
+          decipher.final(),
+        ])
         resource = JSON.parse(plain.toString('utf8')) as Record<string, unknown>
       } catch {
         return undefined
@@ -207,7 +215,8 @@ export function createWxpayDriver(
       return {
         status: stateOf(found.data.trade_state),
         amountFen: Number(amount?.total ?? 0),
-        providerTradeNo: typeof found.data.transaction_id === 'string' ? found.data.transaction_id : undefined,
+        providerTradeNo:
+          typeof found.data.transaction_id === 'string' ? found.data.transaction_id : undefined,
       }
     },
     async closeOrder(tradeNo) {

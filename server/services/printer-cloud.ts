@@ -19,11 +19,16 @@ export interface BoundPrinter {
   accessToken: string
 }
 
+/** What a printer reports of itself. */
+export type PrinterState = 'online' | 'offline' | 'noPaper'
+
 /** A cloud-printing service: binds a printer by the key of its QR code and prints on it. */
 export interface PrinterCloud {
   bind(machineCode: string, qrKey: string): Promise<PrinterTokens>
   unbind(printer: BoundPrinter): Promise<void>
   print(printer: BoundPrinter, job: PrintJob): Promise<void>
+  /** the printer's state, where the cloud reports it */
+  status?(printer: BoundPrinter): Promise<PrinterState>
 }
 
 /** The content of a printer's QR code: the JSON the scanner hands to the bind. */

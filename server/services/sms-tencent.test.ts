@@ -56,7 +56,14 @@ describe('Tencent Cloud SMS driver', () => {
   it('fails with a wrong key, without sending', async () => {
     const before = standIn.sent.length
     const wrong = createTencentSmsDriver(
-      { secretId: standIn.secretId, secretKey: 'not-the-key', sdkAppId: standIn.sdkAppId, signName: 's', region: 'ap-guangzhou', templates },
+      {
+        secretId: standIn.secretId,
+        secretKey: 'not-the-key',
+        sdkAppId: standIn.sdkAppId,
+        signName: 's',
+        region: 'ap-guangzhou',
+        templates,
+      },
       { warn: () => undefined },
       { protocol: 'http://', agent: standIn.agent },
     )

@@ -66,7 +66,8 @@ export function createTencentSmsDriver(
   }
 
   return {
-    send: (mobile, code, purpose = 'signIn') => deliver(mobile, settings.templates[purpose], [code, codeMinutes]),
+    send: (mobile, code, purpose = 'signIn') =>
+      deliver(mobile, settings.templates[purpose], [code, codeMinutes]),
     notify: (mobile, _text, notice) =>
       notice === undefined
         ? Promise.reject(new Error('the gateway sends templated notices only'))

@@ -11,7 +11,14 @@ import {
   randomBytes,
   type KeyObject,
 } from 'node:crypto'
-import { Agent as HttpAgent, createServer, type Agent, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import {
+  Agent as HttpAgent,
+  createServer,
+  type Agent,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http'
 import { connect, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { parse as parseForm } from 'node:querystring'
@@ -234,7 +241,9 @@ export async function startWxpayStandIn(now: () => number = Date.now): Promise<W
   function signed(body: string, at = now(), pair = platform): Record<string, string> {
     const timestamp = Math.floor(at / 1000).toString()
     const nonce = randomBytes(16).toString('hex')
-    const signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(pair.privateKey, 'base64')
+    const signature = createSign('RSA-SHA256')
+      .update(`${timestamp}\n${nonce}\n${body}\n`)
+      .sign(pair.privateKey, 'base64')
     return {
       'wechatpay-timestamp': timestamp,
       'wechatpay-nonce': nonce,
@@ -263,14 +272,19 @@ export async function startWxpayStandIn(now: () => number = Date.now): Promise<W
       parts.serial_no === serialNo &&
       Math.abs(Number(parts.timestamp) - Math.floor(now() / 1000)) <= 300 &&
       createVerify('RSA-SHA256')
-        .update(`${request.method}\n${request.path}\n${parts.timestamp}\n${parts.nonce_str}\n${request.body}\n`)
+        .update(
+          `${request.method}\n${request.path}\n${parts.timestamp}\n${parts.nonce_str}\n${request.body}\n`,
+        )
         .verify(merchant.publicKey, parts.signature ?? '', 'base64')
     if (!verified) {
       state.badSignatures += 1
       return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
     }
     const url = new URL(request.path, 'http://127.0.0.1')
-    if (request.method === 'POST' && (url.pathname === '/v3/pay/transactions/app' || url.pathname === '/v3/pay/transactions/h5')) {
+    if (
+      request.method === 'POST' &&
+      (url.pathname === '/v3/pay/transactions/app' || url.pathname === '/v3/pay/transactions/h5')
+    ) {
       const order = JSON.parse(request.body) as {
         appid?: string
         mchid?: string
@@ -287,12 +301,15 @@ export async function startWxpayStandIn(now: () => number = Date.now): Promise<W
           transactionId: `42000${randomBytes(8).toString('hex')}`,
         })
       return url.pathname.endsWith('/h5')
-        ? answer(200, { h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx${order.out_trade_no}` })
+        ? answer(200, {
+            h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx${order.out_trade_no}`,
+          })
         : answer(200, { prepay_id: `wx${order.out_trade_no}` })
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
     if (request.method === 'GET' && query !== null) {
-      if (url.searchParams.get('mchid') !== mchId) return answer(400, { code: 'PARAM_ERROR', message: '参数错误' })
+      if (url.searchParams.get('mchid') !== mchId)
+        return answer(400, { code: 'PARAM_ERROR', message: '参数错误' })
       const trade = trades.get(decodeURIComponent(query[1]))
       if (trade === undefined) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       return answer(200, {
@@ -327,7 +344,11 @@ export async function startWxpayStandIn(now: () => number = Date.now): Promise<W
     ) {
       const nonce = randomBytes(6).toString('hex')
       const associatedData = 'transaction'
-      const cipher = createCipheriv('aes-256-gcm', Buffer.from(options.key ?? apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+      const cipher = createCipheriv(
+        'aes-256-gcm',
+        Buffer.from(options.key ?? apiV3Key, 'utf8'),
+        Buffer.from(nonce, 'utf8'),
+      )
       cipher.setAAD(Buffer.from(associatedData))
       const sealed = Buffer.concat([
         cipher.update(JSON.stringify({ appid: appId, mchid: mchId, ...resource }), 'utf8'),
@@ -352,7 +373,6 @@ export async function startWxpayStandIn(now: () => number = Date.now): Promise<W
     },
   })
 }
-
 
 // Tencent Cloud API 3.0: TC3-HMAC-SHA256 over the canonical request
 
@@ -397,14 +417,28 @@ export async function startTencentSmsStandIn(): Promise<TencentSmsStandIn> {
       const [, , date, service, signedHeaders, signature] = match
       const canonicalHeaders = signedHeaders
         .split(';')
-        .map((name) => `${name}:${String(request.headers[name] ?? '').trim().toLowerCase()}\n`)
+        .map(
+          (name) =>
+            `${name}:${String(request.headers[name] ?? '')
+              .trim()
+              .toLowerCase()}\n`,
+        )
         .join('')
-      const canonicalRequest = [request.method, '/', '', canonicalHeaders, signedHeaders, sha256Hex(request.body)].join('\n')
+      const canonicalRequest = [
+        request.method,
+        '/',
+        '',
+        canonicalHeaders,
+        signedHeaders,
+        sha256Hex(request.body),
+      ].join('\n')
       const scope = `${date}/${service}/tc3_request`
       const stringToSign = ['TC3-HMAC-SHA256', timestamp, scope, sha256Hex(canonicalRequest)].join('\n')
       const signing = hmac(hmac(hmac(`TC3${secretKey}`, date), service), 'tc3_request')
       const fresh = Math.abs(Number(timestamp) - Math.floor(Date.now() / 1000)) <= 300
-      verified = fresh && new Date(Number(timestamp) * 1000).toISOString().slice(0, 10) === date &&
+      verified =
+        fresh &&
+        new Date(Number(timestamp) * 1000).toISOString().slice(0, 10) === date &&
         createHmac('sha256', signing).update(stringToSign, 'utf8').digest('hex') === signature
     }
     if (!verified) {
@@ -426,8 +460,20 @@ export async function startTencentSmsStandIn(): Promise<TencentSmsStandIn> {
       SendStatusSet: body.PhoneNumberSet.map((phone) => {
         const code = refuse.get(phone) ?? 'Ok'
         if (code === 'Ok')
-          sent.push({ phone, templateId: body.TemplateId, params: body.TemplateParamSet ?? [], signName: body.SignName })
-        return { SerialNo: randomBytes(6).toString('hex'), PhoneNumber: phone, Fee: 1, Code: code, Message: code === 'Ok' ? 'send success' : code, IsoCode: 'CN' }
+          sent.push({
+            phone,
+            templateId: body.TemplateId,
+            params: body.TemplateParamSet ?? [],
+            signName: body.SignName,
+          })
+        return {
+          SerialNo: randomBytes(6).toString('hex'),
+          PhoneNumber: phone,
+          Fee: 1,
+          Code: code,
+          Message: code === 'Ok' ? 'send success' : code,
+          IsoCode: 'CN',
+        }
       }),
     })
   })
@@ -448,4 +494,99 @@ export async function startTencentSmsStandIn(): Promise<TencentSmsStandIn> {
     sent,
     agent: new StandInAgent(),
   })
+}
+
+// 易联云 open platform: md5(client_id + timestamp + client_secret) on every form request
+
+export interface YilianyunStandIn extends StandIn {
+  clientId: string
+  clientSecret: string
+  /** the printers the cloud knows: terminal number → key, state ("0" offline, "1" online, "2" no paper) */
+  printers: Map<string, { key: string; state: string; bound: boolean }>
+  printed: { machineCode: string; content: string; originId: string }[]
+  tokensIssued: number
+  /** makes the cloud forget its tokens, as when one runs out early */
+  revokeTokens(): void
+  badSignatures: number
+}
+
+export async function startYilianyunStandIn(options: { expiresIn?: number } = {}): Promise<YilianyunStandIn> {
+  const clientId = '1000000001'
+  const clientSecret = randomBytes(16).toString('hex')
+  const printers = new Map<string, { key: string; state: string; bound: boolean }>()
+  const printed: YilianyunStandIn['printed'] = []
+  const tokens = new Set<string>()
+  const state = { badSignatures: 0, tokensIssued: 0 }
+  const seenIds = new Set<string>()
+  const reply = (error: string, body: unknown = {}, description = error === '0' ? 'success' : 'error') => ({
+    status: 200,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ error, error_description: description, body }),
+  })
+
+  const standIn = await startStandIn((request) => {
+    const fields = Object.fromEntries(new URLSearchParams(request.body))
+    const expected = createHash('md5').update(`${clientId}${fields.timestamp}${clientSecret}`).digest('hex')
+    const fresh = Math.abs(Number(fields.timestamp) - Math.floor(Date.now() / 1000)) <= 600
+    if (
+      fields.client_id !== clientId ||
+      fields.sign !== expected ||
+      !fresh ||
+      !fields.id ||
+      seenIds.has(fields.id)
+    ) {
+      state.badSignatures += 1
+      return reply('4', {}, 'sign error')
+    }
+    seenIds.add(fields.id)
+    if (request.path === '/oauth/oauth') {
+      if (fields.grant_type !== 'client_credentials' || fields.scope !== 'all')
+        return reply('3', {}, 'bad grant')
+      const token = randomBytes(16).toString('hex')
+      tokens.add(token)
+      state.tokensIssued += 1
+      return reply('0', {
+        access_token: token,
+        refresh_token: randomBytes(16).toString('hex'),
+        machine_code: '',
+        expires_in: options.expiresIn ?? 2_592_000,
+        scope: 'all',
+      })
+    }
+    if (!tokens.has(fields.access_token ?? '')) return reply('18', {}, 'access_token过期或错误')
+    const printer = printers.get(fields.machine_code ?? '')
+    switch (request.path) {
+      case '/printer/addprinter':
+        if (printer === undefined || printer.key !== fields.msign) return reply('2', {}, '终端号或密钥错误')
+        printer.bound = true
+        return reply('0', {})
+      case '/printer/deleteprinter':
+        if (printer !== undefined) printer.bound = false
+        return reply('0', {})
+      case '/print/index':
+        if (printer === undefined || !printer.bound) return reply('2', {}, '终端未授权')
+        if (printer.state !== '1') return reply('16', {}, '终端离线')
+        printed.push({
+          machineCode: fields.machine_code,
+          content: fields.content ?? '',
+          originId: fields.origin_id ?? '',
+        })
+        return reply('0', { id: randomBytes(6).toString('hex'), origin_id: fields.origin_id })
+      case '/printer/getprintstatus':
+        if (printer === undefined || !printer.bound) return reply('2', {}, '终端未授权')
+        return reply('0', { state: printer.state })
+      default:
+        return reply('404', {}, 'no such api')
+    }
+  })
+  return Object.defineProperties(
+    withCounter(state, standIn, {
+      clientId,
+      clientSecret,
+      printers,
+      printed,
+      revokeTokens: () => tokens.clear(),
+    }),
+    { tokensIssued: { get: () => state.tokensIssued } },
+  ) as YilianyunStandIn
 }
