@@ -36,7 +36,10 @@ describe('provider settings', () => {
     [{ WXPAY_MCH_ID: '1900' }, /WeChat Pay needs WXPAY_APP_ID/],
     [{ TENCENT_SMS_SECRET_ID: 'AKID' }, /Tencent Cloud SMS needs/],
     [{ YILIANYUN_CLIENT_ID: '1' }, /易联云 needs YILIANYUN_CLIENT_SECRET/],
-    [{ ALIPAY_PUBLIC_KEY: '/no/such/key.pem' }, /no file/],
+    [
+      { YILIANYUN_CLIENT_ID: '1', YILIANYUN_CLIENT_SECRET: 's', WXPAY_PRIVATE_KEY: '/no/such/key.pem' },
+      /WeChat Pay needs/,
+    ],
   ])('refuses to start half configured: %o', (env, message) => {
     expect(() => readProviderSettings(env, false)).toThrow(message)
   })
