@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { limits } from './codes'
-import { empty, id, mobile, nothing, operation } from './define'
+import { empty, id, mobile, nothing, operation, text } from './define'
 
 export const shopType = z.object({ id: z.number().int(), name: z.string() })
 
@@ -19,10 +19,7 @@ export const userData = z.object({
 export type UserData = z.infer<typeof userData>
 
 const smsCode = z.string({ error: '请输入验证码' }).regex(/^\d{4,8}$/, { error: '验证码错误' })
-const password = z
-  .string({ error: '请输入密码' })
-  .min(1, { error: '请输入密码' })
-  .max(limits.signInPassword, { error: '密码过长' })
+const password = text(limits.signInPassword, '请输入密码', '密码过长').min(1, { error: '请输入密码' })
 
 export const accountOperations = {
   '/findMerchantSettledTypeList': operation(

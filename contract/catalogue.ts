@@ -121,11 +121,9 @@ function stock(message: string) {
 
 const sellFlag = flag([sellStatus.offShelf, sellStatus.onSale], '上架状态错误')
 
-const categoryName = z
-  .string({ error: '请输入分类名称' })
-  .trim()
-  .min(1, { error: '请输入分类名称' })
-  .max(limits.categoryName, { error: `分类名称最多${limits.categoryName}个字` })
+const categoryName = text(limits.categoryName, '请输入分类名称', `分类名称最多${limits.categoryName}个字`, {
+  trim: true,
+}).min(1, { error: '请输入分类名称' })
 
 /** An image address as the uploader reports it: a path of this site or a web address. */
 const imagePath = z
@@ -134,10 +132,12 @@ const imagePath = z
   .regex(/^(\/(?!\/)|https?:\/\/)[^\s"'<>\\]*$/, { error: '图片地址错误' })
 
 const specName = (emptyMsg: string) =>
-  z
-    .string({ error: emptyMsg })
-    .max(limits.specName, { error: `规格名称最多${limits.specName}个字` })
-    .refine((value) => value.trim() !== '', { error: emptyMsg })
+  text(limits.specName, emptyMsg, `规格名称最多${limits.specName}个字`).refine(
+    (value) => value.trim() !== '',
+    {
+      error: emptyMsg,
+    },
+  )
 
 const specValueInput = z.object({
   detailsName: specName('规格值不能为空'),
@@ -196,14 +196,13 @@ export const goodsSpecificationsInput = z
 /** The body of `/setGoods`: a multi-specification goods is the one sent with `goodsSpecificationsEntity`. */
 export const goodsSaveRecord = z.object({
   storeId: id,
-  goodsName: z
-    .string({ error: '请输入商品名称' })
-    .max(limits.goodsName, { error: `商品名称最多${limits.goodsName}个字` })
-    .refine((value) => value.trim() !== '', { error: '请输入商品名称' }),
-  introduction: z
-    .string({ error: '请输入商品介绍' })
-    .max(limits.introduction, { error: `商品介绍最多${limits.introduction}个字` })
-    .default(''),
+  goodsName: text(limits.goodsName, '请输入商品名称', `商品名称最多${limits.goodsName}个字`).refine(
+    (value) => value.trim() !== '',
+    { error: '请输入商品名称' },
+  ),
+  introduction: text(limits.introduction, '请输入商品介绍', `商品介绍最多${limits.introduction}个字`, {
+    lines: true,
+  }).default(''),
   goodsImgList: z
     .array(z.object({ img: imagePath }), { error: '商品图片格式错误' })
     .max(limits.goodsImages, { error: `商品图片最多${limits.goodsImages}张` })
@@ -219,7 +218,11 @@ export const goodsSaveRecord = z.object({
   /** single specification only */
   currentPrice: optionalPrice('售价格式错误'),
   originalPrice: optionalPrice('原价格式错误'),
-  inStock: z.union([text(limits.priceText, '库存格式错误'), z.number(), z.null(), z.undefined()]).optional(),
+  inStock: z
+    .union([text(limits.priceText, '库存格式错误'), z.number(), z.null(), z.undefined()], {
+      error: '库存格式错误',
+    })
+    .optional(),
   goodsSpecificationsEntity: goodsSpecificationsInput.nullish(),
   /** both set to the goods when an existing goods is saved */
   goodsId: id.optional(),
@@ -245,10 +248,7 @@ export const catalogueOperations = {
     z.object({
       storeId: id,
       isSell: sellFlag,
-      goodsName: z
-        .string({ error: '搜索内容格式错误' })
-        .max(limits.goodsSearchText, { error: '搜索内容过长' })
-        .default(''),
+      goodsName: text(limits.goodsSearchText, '搜索内容格式错误', '搜索内容过长').default(''),
     }),
     z.array(goodsItem),
   ),

@@ -1,15 +1,13 @@
 import { z } from 'zod'
-import { decimal, flag, id, identifier, integer, nothing, operation } from './define'
+import { decimal, flag, id, identifier, integer, nothing, operation, text } from './define'
 import { certificationLimits, chinaBounds, pictureType, privateScope } from './codes'
 
 export { certificationLimits, chinaBounds, privateScope }
 
-const text = (label: string, max: number) =>
-  z
-    .string({ error: `请填写${label}` })
-    .trim()
-    .min(1, { error: `请填写${label}` })
-    .max(max, { error: `${label}不能超过${max}个字` })
+const filled = (label: string, max: number) =>
+  text(max, `请填写${label}`, `${label}不能超过${max}个字`, { trim: true }).min(1, {
+    error: `请填写${label}`,
+  })
 
 const regionCode = (label: string) =>
   z
@@ -17,10 +15,7 @@ const regionCode = (label: string) =>
     .transform(String)
     .pipe(z.string().regex(/^\d{6}$/, { error: `请选择${label}` }))
 
-const picture = z
-  .string({ error: '图片地址错误' })
-  .min(1, { error: '图片地址错误' })
-  .max(300, { error: '图片地址错误' })
+const picture = text(300, '图片地址错误').min(1, { error: '图片地址错误' })
 
 const degrees = (label: '经度' | '纬度') =>
   decimal(`${label}格式错误`, label === '纬度' ? { min: -90, max: 90 } : { min: -180, max: 180 })
@@ -34,27 +29,29 @@ export type CertificationImage = z.infer<typeof certificationImage>
 export const certificationSubmission = z.object({
   userId: id,
   shopTypeId: identifier('请选择店铺类型'),
-  shopName: text('店铺名称', certificationLimits.shopNameMax),
+  shopName: filled('店铺名称', certificationLimits.shopNameMax),
   latitude: degrees('纬度'),
   longitude: degrees('经度'),
-  coordinateName: text('店铺地址', certificationLimits.coordinateNameMax),
-  address: z
-    .string({ error: '请填写店铺详细地址' })
-    .max(certificationLimits.addressMax, { error: `详细地址不能超过${certificationLimits.addressMax}个字` }),
+  coordinateName: filled('店铺地址', certificationLimits.coordinateNameMax),
+  address: text(
+    certificationLimits.addressMax,
+    '请填写店铺详细地址',
+    `详细地址不能超过${certificationLimits.addressMax}个字`,
+  ),
   logoImg: z.array(picture).max(1, { error: '店铺logo只能上传一张' }).optional(),
   faceImg: z.array(picture).max(certificationLimits.insideMax, { error: '图片过多' }).optional(),
   insideImg: z
     .array(picture)
     .max(certificationLimits.insideMax, { error: '请上传1到9张店内环境图' })
     .optional(),
-  provinceName: text('省份', 20),
+  provinceName: filled('省份', 20),
   province_id: regionCode('省份'),
-  city_name: text('城市', 30),
+  city_name: filled('城市', 30),
   city_id: regionCode('城市'),
-  county_name: text('区县', 30),
+  county_name: filled('区县', 30),
   county_id: regionCode('区县'),
-  userName: text('负责人姓名', certificationLimits.personNameMax),
-  userPhone: z.string({ error: '请填写负责人电话' }).trim().max(20, { error: '负责人电话格式错误' }),
+  userName: filled('负责人姓名', certificationLimits.personNameMax),
+  userPhone: text(20, '请填写负责人电话', '负责人电话格式错误', { trim: true }),
   idCardBack: picture,
   idCardFront: picture,
   imgList: z.array(certificationImage).max(20, { error: '图片过多' }),
@@ -89,11 +86,7 @@ export const certificationOperations = {
   '/geoSearch': operation(
     '/geoSearch',
     z.object({
-      keyword: z
-        .string({ error: '请输入检索内容' })
-        .trim()
-        .min(1, { error: '请输入检索内容' })
-        .max(50, { error: '检索内容过长' }),
+      keyword: text(50, '请输入检索内容', '检索内容过长', { trim: true }).min(1, { error: '请输入检索内容' }),
       west: degrees('经度').default(chinaBounds.west),
       south: degrees('纬度').default(chinaBounds.south),
       east: degrees('经度').default(chinaBounds.east),
@@ -105,12 +98,8 @@ export const certificationOperations = {
   '/geoGeocode': operation(
     '/geoGeocode',
     z.object({
-      address: z
-        .string({ error: '请输入地址' })
-        .trim()
-        .min(1, { error: '请输入地址' })
-        .max(200, { error: '地址过长' }),
-      city: z.string({ error: '城市格式错误' }).max(30, { error: '城市格式错误' }).default(''),
+      address: text(200, '请输入地址', '地址过长', { trim: true }).min(1, { error: '请输入地址' }),
+      city: text(30, '城市格式错误').default(''),
     }),
     z.object({ address: z.string(), point: geoPoint }),
   ),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { singleStock } from './catalogue'
+import { text, unreadableText } from './fields'
 import { operations } from './index'
 import { orderListRequest } from './orders'
 
@@ -178,4 +179,25 @@ function loose(schema: unknown, at: string): string[] {
 it('reads every request field strictly and bounds every text and list', () => {
   const found = Object.values(operations).flatMap((operation) => loose(operation.request, operation.path))
   expect(found).toEqual([])
+})
+
+describe('a text', () => {
+  const line = text(20, '请输入名称')
+  const lines = text(200, '请输入理由', '理由过长', { lines: true, trim: true })
+  const unreadable = { success: false, error: { issues: [{ message: unreadableText }] } }
+
+  it.each(['\u0000', '\u0001', '\u0008', '\u001b', '\u001f', '\u007f', '\t', '\n', '\r'])(
+    'of one line refuses the control %j',
+    (control) => expect(line.safeParse(`红烧${control}肉`)).toMatchObject(unreadable),
+  )
+  it.each(['\u0000', '\u000b', '\u000c', '\u001b', '\u007f'])(
+    'of several lines refuses the control %j',
+    (control) => expect(lines.safeParse(`出餐${control}太慢`)).toMatchObject(unreadable),
+  )
+  it('of several lines keeps its tabs and line breaks', () => {
+    expect(lines.parse(' 第一行\n第二行\r\n\t第三行 ')).toBe('第一行\n第二行\r\n\t第三行')
+  })
+  it.each(['红烧肉 (大份)', '😀 Café №5', '\u00a0全角　空格'])('takes what a merchant types: %j', (value) =>
+    expect(line.safeParse(value).success).toBe(true),
+  )
 })

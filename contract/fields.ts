@@ -73,9 +73,32 @@ export function flag<const Code extends number>(codes: readonly Code[], message:
   })
 }
 
-/** A text of at most `max` characters. */
-export function text(max: number, message: string, tooLong = message) {
-  return z.string({ error: message }).max(max, { error: tooLong })
+/** What a text with a control character no merchant types (a NUL, an escape, …) is refused with. */
+export const unreadableText = '内容包含无法识别的字符'
+
+// the C0 controls and DEL; a text of several lines keeps its tabs and line breaks
+// eslint-disable-next-line no-control-regex
+const lineControls = /[\u0000-\u001f\u007f]/
+// eslint-disable-next-line no-control-regex
+const multiLineControls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+export interface TextOptions {
+  /** the text may run over several lines (a reason, a reply): tabs and line breaks are kept */
+  lines?: boolean
+  /** the spaces around the text are dropped before its length is checked */
+  trim?: boolean
+}
+
+/**
+ * A text of at most `max` characters, without control characters (every database stores the
+ * text as it is sent; PostgreSQL refuses a NUL).
+ */
+export function text(max: number, message: string, tooLong = message, options: TextOptions = {}) {
+  const controls = options.lines === true ? multiLineControls : lineControls
+  const readable = z
+    .string({ error: message })
+    .refine((value) => !controls.test(value), { error: unreadableText, abort: true })
+  return (options.trim === true ? readable.trim() : readable).max(max, { error: tooLong })
 }
 
 /** A list of at most `max` entries. */

@@ -38,7 +38,10 @@ const dataUrlBodyBytes = dataUrlMaxChars + 1024
 
 /** A picture as a base64 data URL; its size is checked once decoded. */
 export const base64Image = z.object({
-  url: text(dataUrlMaxChars, '请选择图片', '图片不能超过10MB').min(1, { error: '请选择图片' }),
+  // base64 may be wrapped over lines
+  url: text(dataUrlMaxChars, '请选择图片', '图片不能超过10MB', { lines: true }).min(1, {
+    error: '请选择图片',
+  }),
 })
 
 export const storeImageUpdate = z.object({
@@ -93,11 +96,12 @@ export const evaluationReply = z.object({
   parentId: id,
   answerId: id,
   goodsId: id,
-  content: z
-    .string({ error: '发送内容不能为空' })
-    .trim()
-    .min(1, { error: '发送内容不能为空' })
-    .max(marketingLimits.replyMaxLength, { error: `回复不能超过${marketingLimits.replyMaxLength}个字` }),
+  content: text(
+    marketingLimits.replyMaxLength,
+    '发送内容不能为空',
+    `回复不能超过${marketingLimits.replyMaxLength}个字`,
+    { trim: true, lines: true },
+  ).min(1, { error: '发送内容不能为空' }),
 })
 
 export const fullLessPromotion = z.object({

@@ -11,6 +11,7 @@ import {
   orderedDays,
   page,
   pagedList,
+  text,
   unorderedDays,
 } from './define'
 
@@ -125,10 +126,7 @@ export type Rider = z.infer<typeof rider>
 /** `orderState` of the order list, one of `orderState`. */
 export const orderStateFilter = flag(orderStates, '订单状态格式错误')
 
-const searchParam = z
-  .string({ error: '请输入搜索内容' })
-  .trim()
-  .max(limits.orderSearchText, { error: '搜索内容过长' })
+const searchParam = text(limits.orderSearchText, '请输入搜索内容', '搜索内容过长', { trim: true })
 
 /** A score of 1 to `maxScore`; 0 is a score not given yet. */
 const score = (missing: string) =>
@@ -179,11 +177,15 @@ export const orderOperations = {
         z.object({
           orderId: orderNumber,
           status: z.literal(refundDecision.refuse),
-          rejectionReasons: z
-            .string({ error: '请输入拒绝理由' })
-            .trim()
-            .min(1, { error: '请输入拒绝理由' })
-            .max(limits.reasonText, { error: `拒绝理由不能超过${limits.reasonText}字` }),
+          rejectionReasons: text(
+            limits.reasonText,
+            '请输入拒绝理由',
+            `拒绝理由不能超过${limits.reasonText}字`,
+            {
+              trim: true,
+              lines: true,
+            },
+          ).min(1, { error: '请输入拒绝理由' }),
         }),
       ],
       { error: '审核结果格式错误' },
@@ -195,11 +197,10 @@ export const orderOperations = {
     '/cancelOrder',
     z.object({
       orderId: orderNumber,
-      cancelReason: z
-        .string({ error: '请选择取消原因' })
-        .trim()
-        .min(1, { error: '请选择取消原因' })
-        .max(limits.reasonText, { error: `取消原因不能超过${limits.reasonText}字` }),
+      cancelReason: text(limits.reasonText, '请选择取消原因', `取消原因不能超过${limits.reasonText}字`, {
+        trim: true,
+        lines: true,
+      }).min(1, { error: '请选择取消原因' }),
     }),
     nothing,
   ),
@@ -208,11 +209,9 @@ export const orderOperations = {
     '/addReminderRecord',
     z.object({
       urgeOrderId: id,
-      content: z
-        .string({ error: '请选择回复内容' })
-        .trim()
-        .min(1, { error: '请选择回复内容' })
-        .max(limits.reasonText, { error: '回复内容过长' }),
+      content: text(limits.reasonText, '请选择回复内容', '回复内容过长', { trim: true, lines: true }).min(1, {
+        error: '请选择回复内容',
+      }),
     }),
     nothing,
   ),
@@ -222,16 +221,12 @@ export const orderOperations = {
     z.object({
       riderId: id,
       orderId: orderNumber,
-      tenantCode: z
-        .string({ error: '账户格式错误' })
-        .max(limits.tenantCode, { error: '账户格式错误' })
-        .optional(),
+      tenantCode: text(limits.tenantCode, '账户格式错误').optional(),
       storeId: id,
-      content: z
-        .string({ error: '评价内容格式错误' })
-        .trim()
-        .max(limits.reasonText, { error: `评价内容不能超过${limits.reasonText}字` })
-        .default(''),
+      content: text(limits.reasonText, '评价内容格式错误', `评价内容不能超过${limits.reasonText}字`, {
+        trim: true,
+        lines: true,
+      }).default(''),
       starRating: score('评分分数未评价'),
       onTime: score('准时分数未评价'),
       serviceAttitude: score('服务分数未评价'),

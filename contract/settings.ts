@@ -57,11 +57,9 @@ export const cloudPrinter = z.object({
 })
 export type CloudPrinter = z.infer<typeof cloudPrinter>
 
-const machineCode = z
-  .string({ error: '请扫描打印机上的二维码' })
-  .trim()
-  .min(1, { error: '请扫描打印机上的二维码' })
-  .max(64, { error: '打印机终端号格式错误' })
+const machineCode = text(64, '请扫描打印机上的二维码', '打印机终端号格式错误', { trim: true }).min(1, {
+  error: '请扫描打印机上的二维码',
+})
 
 export const settingsOperations = {
   '/selectStoreTL': operation('/selectStoreTL', z.object({ storeId: id }), storeFees),
@@ -72,11 +70,9 @@ export const settingsOperations = {
     z.object({
       storeId: id,
       machineCode,
-      qrKey: z
-        .string({ error: '二维码缺少打印机密钥' })
-        .trim()
-        .min(1, { error: '二维码缺少打印机密钥' })
-        .max(128, { error: '二维码缺少打印机密钥' }),
+      qrKey: text(128, '二维码缺少打印机密钥', '二维码缺少打印机密钥', { trim: true }).min(1, {
+        error: '二维码缺少打印机密钥',
+      }),
     }),
     nothing,
   ),

@@ -25,11 +25,9 @@ export const yuanAmount = z
       .refine((text) => /[1-9]/.test(text), { error: '金额必须大于0' }),
   )
 
-const tenantCode = z
-  .string({ error: '商户编号错误' })
-  .trim()
-  .min(1, { error: '商户编号错误' })
-  .max(limits.tenantCode, { error: '商户编号错误' })
+const tenantCode = text(limits.tenantCode, '商户编号错误', '商户编号错误', { trim: true }).min(1, {
+  error: '商户编号错误',
+})
 
 /** Both ends of a range or neither. */
 const optionalRange = z
@@ -90,21 +88,17 @@ export const sandboxPayment = z.object({
 
 const tradeNo = z.string({ error: '支付单号错误' }).regex(/^[A-Za-z0-9]{8,64}$/, { error: '支付单号错误' })
 
-const accountName = z
-  .string({ error: '姓名不能为空' })
-  .trim()
-  .min(walletLimits.accountNameMin, { error: '姓名必须为2~18位' })
-  .max(walletLimits.accountNameMax, { error: '姓名必须为2~18位' })
+const accountName = text(walletLimits.accountNameMax, '姓名不能为空', '姓名必须为2~18位', { trim: true }).min(
+  walletLimits.accountNameMin,
+  { error: '姓名必须为2~18位' },
+)
 
 /** Printable ASCII without blanks, as the payout providers name accounts. */
-const accountText = z
-  .string({ error: '账号不能为空' })
-  .trim()
+const accountText = text(walletLimits.accountMax, '账号不能为空', '账号不能超过20位', { trim: true })
   .min(1, { error: '账号不能为空' })
-  .max(walletLimits.accountMax, { error: '账号不能超过20位' })
   .regex(/^[\x21-\x7e]+$/, { error: '账号格式错误' })
 
-const codeSession = z.string({ error: '请先获取验证码' }).max(64, { error: '请先获取验证码' })
+const codeSession = text(64, '请先获取验证码')
 const smsCode = z.string({ error: '验证码不能为空' }).regex(/^\d{6}$/, { error: '验证码为6个数字' })
 
 export const payoutAccount = z.object({
@@ -164,13 +158,11 @@ export const walletOperations = {
       storeId: id,
       tenantCode,
       withdraw: yuanAmount,
-      description: z.string({ error: '提现方式错误' }).max(50, { error: '提现方式错误' }),
-      name: z.string({ error: '姓名格式错误' }).max(50, { error: '姓名格式错误' }).optional(),
-      account: z
-        .string({ error: '请添加账号后提现' })
-        .trim()
-        .min(1, { error: '请添加账号后提现' })
-        .max(50, { error: '账号格式错误' }),
+      description: text(50, '提现方式错误'),
+      name: text(50, '姓名格式错误').optional(),
+      account: text(50, '请添加账号后提现', '账号格式错误', { trim: true }).min(1, {
+        error: '请添加账号后提现',
+      }),
     }),
     z.object({ account: z.string(), withdraw: z.string() }),
   ),
@@ -194,7 +186,7 @@ export const walletOperations = {
         sessionId: codeSession,
         code: smsCode,
         id: id.optional(),
-        accountId: z.string({ error: '账号记录不存在' }).max(64, { error: '账号记录不存在' }).optional(),
+        accountId: text(64, '账号记录不存在').optional(),
         wechatId: accountText.optional(),
         alipayId: accountText.optional(),
       })
@@ -223,16 +215,12 @@ export const walletOperations = {
     z.object({
       storeId: id,
       userName: accountName,
-      userID: z
-        .string({ error: '身份证号不能为空' })
-        .trim()
-        .min(1, { error: '身份证号不能为空' })
-        .max(18, { error: '身份证号格式错误' }),
-      bankName: z
-        .string({ error: '请选择开户银行' })
-        .trim()
-        .min(1, { error: '请选择开户银行' })
-        .max(20, { error: '开户银行格式错误' }),
+      userID: text(18, '身份证号不能为空', '身份证号格式错误', { trim: true }).min(1, {
+        error: '身份证号不能为空',
+      }),
+      bankName: text(20, '请选择开户银行', '开户银行格式错误', { trim: true }).min(1, {
+        error: '请选择开户银行',
+      }),
       cardNumber: z.string({ error: '银行卡号不能为空' }).regex(/^\d{12,19}$/, { error: '银行卡号格式错误' }),
       phone: mobile,
       sessionId: codeSession,

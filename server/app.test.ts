@@ -2,9 +2,11 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompress } from '../scripts/precompress.mjs'
-import { callApi, createMerchant, createTestApp } from './testing'
+import { callApi, createMerchant, createTestApp, onPostgres, testDatabaseUrl } from './testing'
 
 let app: FastifyInstance
 let cookie: string
@@ -86,6 +88,43 @@ it('answers the health check with the state of the database', async () => {
   await cut.close()
   expect(down.statusCode).toBe(503)
   expect(down.json()).toMatchObject({ data: { database: 'unreachable' } })
+})
+
+/** Makes the app's database refuse writes (or take them again), as a full disk or a standby would. */
+async function setReadOnly(target: FastifyInstance, readOnly: boolean): Promise<void> {
+  if (!onPostgres) {
+    await sql.raw(`pragma query_only = ${readOnly ? 'on' : 'off'}`).execute(target.db)
+    return
+  }
+  const name = new URL(target.settings.databaseUrl ?? '').pathname.slice(1)
+  const admin = new pg.Client({ connectionString: testDatabaseUrl })
+  await admin.connect()
+  try {
+    await admin.query(`alter database ${name} set default_transaction_read_only = ${readOnly ? 'on' : 'off'}`)
+    // the pool's connections keep their session's setting: new ones take the database's
+    await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [name])
+  } finally {
+    await admin.end()
+  }
+}
+
+it('answers the health check with 503 while the database answers but cannot write', async () => {
+  const target = await createTestApp()
+  const health = async () => {
+    const response = await target.inject({ method: 'GET', url: '/api/health' })
+    return { status: response.statusCode, ...(response.json() as { msg: string; data: unknown }) }
+  }
+  try {
+    expect(await health()).toMatchObject({ status: 200, data: { database: 'ok' } })
+    await setReadOnly(target, true)
+    await expect
+      .poll(health, { timeout: 10_000 })
+      .toMatchObject({ status: 503, msg: '数据库无法写入', data: { database: 'read-only' } })
+    await setReadOnly(target, false)
+    await expect.poll(health, { timeout: 10_000 }).toMatchObject({ status: 200, data: { database: 'ok' } })
+  } finally {
+    await target.close()
+  }
 })
 
 it('lists the shop types without a session', async () => {

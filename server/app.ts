@@ -3,17 +3,16 @@ import path from 'node:path'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { DestinationStream } from 'pino'
 import { Codes } from '../contract/codes'
 import './context'
-import { databaseReachable } from './db/dialect'
+import { createDatabaseProbe } from './db/dialect'
 import { migrateToLatest, openDatabase, withExclusiveLock } from './db/index'
 import { seedDemo, seedShopTypes } from './db/seed'
 import { seedOrderReference } from './db/seed-orders'
 import { ApiError } from './errors'
 import { pageCacheControl, securityHeaders, staticCacheControl } from './headers'
 import { trustProxyOption } from './proxy'
-import { deleteExpiredSessions } from './repositories/accounts'
-import { deleteEndedWindows } from './repositories/limits'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
 import { certificationRoutes } from './routes/certification'
@@ -28,27 +27,21 @@ import { jsonType } from './routes/serializer'
 import { simulatorRoutes } from './routes/simulator'
 import { storeRoutes } from './routes/store'
 import { uploadRoutes } from './routes/uploads'
-import type { GeoDriver } from './services/geo'
-import { createLocalPrinterCloud, type PrinterCloud } from './services/printer-cloud'
+import { buildDrivers, type DriverOverrides } from './services/drivers'
 import { startMaintenance } from './services/maintenance'
 import { createPictureStore, prepareUploadFolders, wholePictureOf } from './services/pictures'
 import { walletRoutes } from './routes/wallet'
-import { createSharedPushHub } from './services/push'
-import { createDevSmsDriver, createSmsCodes, type SmsDriver } from './services/sms'
-import { uploadsDirOf, type ServerSettings } from './settings'
+import { createSmsCodes } from './services/sms'
+import { privateUploadsDirOf, uploadsDirOf, type ServerSettings } from './settings'
 import { createFolderStorage } from './services/storage'
 import { seconds } from './time'
 
-export interface BuildOptions {
+export interface BuildOptions extends DriverOverrides {
   logger?: boolean
+  /** where the log lines go (default stdout) */
+  logStream?: DestinationStream
   /** the clock of codes, sessions and revenue days (default Date.now) */
   now?: () => number
-  /** default: the development outbox */
-  smsDriver?: SmsDriver
-  /** default: the offline gazetteer */
-  geo?: GeoDriver
-  /** default: the local printer cloud */
-  printerCloud?: PrinterCloud
   /** write each reply also by JSON.stringify, and fail when the two differ (default false) */
   checkReplies?: boolean
 }
@@ -79,19 +72,20 @@ export async function buildApp(
   const now = options.now ?? Date.now
   mkdirSync(settings.dataDir, { recursive: true })
   const uploadsDir = uploadsDirOf(settings)
-  await prepareUploadFolders(settings.dataDir, uploadsDir)
+  const privateStorage = createFolderStorage(privateUploadsDirOf(settings), { private: true })
+  await prepareUploadFolders(settings.dataDir, uploadsDir, privateStorage)
   if (settings.databaseUrl === undefined && settings.databaseFile !== ':memory:')
     mkdirSync(path.dirname(settings.databaseFile), { recursive: true })
 
-  const db = openDatabase(settings)
+  // a lost PostgreSQL connection fails its request only; it is logged once the logger exists
+  let onDatabaseError = (_error: Error) => {}
+  const db = openDatabase(settings, (error) => onDatabaseError(error))
   try {
     // instances starting together on one database migrate and seed it once
     await withExclusiveLock(db, 'tansu:start-up', async () => {
       await migrateToLatest(db)
       await seedShopTypes(db)
       await seedOrderReference(db)
-      await deleteExpiredSessions(db, now())
-      await deleteEndedWindows(db, now())
       if (settings.demo) {
         await seedDemo(db, { now: now(), timeZone: settings.timeZone, demoPassword: settings.demoPassword })
       }
@@ -102,46 +96,63 @@ export async function buildApp(
   }
 
   const app = Fastify({
-    logger: options.logger ? { level: settings.logLevel } : false,
+    logger: options.logger
+      ? { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     bodyLimit: bodyLimitBytes,
     trustProxy: trustProxyOption(settings.trustProxy),
   })
+  onDatabaseError = (error) => app.log.warn({ err: error }, 'database connection lost')
   // only JSON bodies are operations; anything else is refused in the envelope
   app.removeContentTypeParser('text/plain')
 
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('now', now)
-  app.decorate(
-    'pushHub',
-    await createSharedPushHub(db, settings.databaseUrl, (error) =>
-      app.log.error({ err: error }, 'push listener failed'),
-    ),
-  )
-  app.decorate('databaseReachable', () => databaseReachable(db))
+  const drivers = await buildDrivers(db, settings, {
+    logger: app.log,
+    now,
+    overrides: options,
+    sharedPush: true,
+  }).catch(async (error: unknown) => {
+    await db.destroy()
+    throw error
+  })
+  app.decorate('drivers', drivers)
+  app.decorate('pushHub', drivers.push)
+  app.decorate('databaseState', createDatabaseProbe(db))
   app.decorate('checkReplies', options.checkReplies ?? false)
   app.decorate(
     'smsCodes',
-    createSmsCodes(
-      db,
-      options.smsDriver ?? createDevSmsDriver({ dataDir: settings.dataDir, logger: app.log, now }),
-      now,
-      {
-        resendAfterMs: seconds(settings.smsResendSeconds),
-        perAddressPerHour: settings.smsAddressHourlyLimit,
-        perHour: settings.smsHourlyLimit,
-        timeZone: settings.timeZone,
-      },
-    ),
+    createSmsCodes(db, drivers.sms, now, {
+      resendAfterMs: seconds(settings.smsResendSeconds),
+      perAddressPerHour: settings.smsAddressHourlyLimit,
+      perHour: settings.smsHourlyLimit,
+      timeZone: settings.timeZone,
+    }),
   )
-  const localPrinterCloud = options.printerCloud ? undefined : createLocalPrinterCloud(db, settings.dataDir)
-  app.decorate('localPrinterCloud', localPrinterCloud)
-  app.decorate('printerCloud', options.printerCloud ?? (localPrinterCloud as PrinterCloud))
+  app.decorate('localPrinterCloud', drivers.localPrinterCloud)
+  app.decorate('printerCloud', drivers.printerCloud)
   const storage = createFolderStorage(uploadsDir)
-  app.decorate('pictures', createPictureStore(app, { quotaBytes: settings.uploadQuotaBytes, storage }))
+  app.decorate(
+    'pictures',
+    createPictureStore(app, { quotaBytes: settings.uploadQuotaBytes, storage, privateStorage }),
+  )
   app.addHook('onClose', async () => {
     await app.pushHub.close?.()
     await db.destroy()
+  })
+  // a stopping server closes each connection once its reply is out: a client's idle keep-alive
+  // connection would otherwise hold the stop until the client lets go of it
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+  app.addHook('onResponse', async () => {
+    if (closing) setImmediate(() => app.server.closeIdleConnections())
   })
 
   app.setErrorHandler((error, request, reply) => {
@@ -186,11 +197,12 @@ export async function buildApp(
   await app.register(uploadRoutes)
   await app.register(orderRoutes)
   await app.register(marketingRoutes)
-  await app.register(certificationRoutes, { geo: options.geo })
+  await app.register(certificationRoutes)
   await app.register(walletRoutes)
   await app.register(settingsRoutes)
   if (settings.simulator) await app.register(simulatorRoutes)
-  await startMaintenance(app)
+  // settlement and the clean-up run in the background once the app is ready, never before it answers
+  app.decorate('jobs', startMaintenance(app))
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

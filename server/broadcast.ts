@@ -4,9 +4,8 @@
  *   npm run broadcast -- --store <storeId> "<title>" "<content>"   to one store
  * DATA_DIR / DATABASE_FILE name the database, as for the server.
  */
-import { migrateToLatest, openDatabase } from './db/index'
+import { runCommand, withServerDatabase } from './command'
 import { broadcastSystemMessage } from './domain/messages'
-import { readSettings } from './settings'
 
 const usage = '用法：npm run broadcast -- [--store <店铺编号>] "<标题>" "<内容>"'
 
@@ -33,10 +32,7 @@ async function main(): Promise<number> {
     console.error(usage)
     return 2
   }
-  const settings = readSettings()
-  const db = openDatabase(settings)
-  try {
-    await migrateToLatest(db)
+  return withServerDatabase(async ({ db }) => {
     const sent = await broadcastSystemMessage(db, message, Date.now())
     if (sent === 0) {
       console.error(message.storeIds ? `店铺 ${message.storeIds[0]} 不存在` : '还没有店铺')
@@ -44,9 +40,7 @@ async function main(): Promise<number> {
     }
     console.log(`系统消息已发送给 ${sent} 家店铺`)
     return 0
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
-if (process.argv[1]?.endsWith('broadcast.ts')) process.exitCode = await main()
+if (process.argv[1]?.endsWith('broadcast.ts')) await runCommand(main)

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { PushEvent } from '../contract/push'
 import { demoMerchant } from './db/seed'
@@ -13,8 +15,14 @@ import {
   createTestApp,
   firstShopTypeId,
   onPostgres,
+  openPushStream,
+  postgresTestUrl,
   readOutbox,
   signInByCode,
+  signInDemo,
+  startServerProcess,
+  testDatabaseUrl,
+  type ServerProcess,
 } from './testing'
 
 // Several instances of the server on one database: what one of them learns, the others know.
@@ -106,4 +114,121 @@ describe.runIf(onPostgres)('push across instances', () => {
     await expect(event).resolves.toMatchObject({ kind: 'notification', extras: { orderId: order.order_no } })
     request.destroy()
   })
+})
+
+it('runs a background job on one instance at a time: the other skips it while it runs', async () => {
+  const [a, b] = await instances(2)
+  const { withTryLock } = await import('./db/dialect')
+  const held = await withTryLock(a!.db, 'tansu:job:settlement', async () => {
+    expect(await a!.jobs.runNow('settlement')).toBe(false)
+    // on SQLite each instance runs its own jobs; on PostgreSQL the lock is the database's
+    expect(await b!.jobs.runNow('settlement')).toBe(!onPostgres)
+  })
+  expect(held).toBe(true)
+  expect(await b!.jobs.runNow('settlement')).toBe(true)
+})
+
+describe.runIf(onPostgres)('payment secret across instances', () => {
+  it('is made once in the database and read by every instance, whatever their data folders hold', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'tansu-secret-'))
+    folders.push(folder)
+    const databaseFile = path.join(folder, 'tansu.db')
+    const dataDirs = ['a', 'b', 'c'].map((name) => path.join(folder, name))
+    const started = await Promise.all(
+      dataDirs.slice(0, 2).map((dataDir) => createTestApp({ dataDir, databaseFile })),
+    )
+    apps.push(...started)
+    // a later instance whose folder kept a secret of its own from before
+    const { writeFileSync, mkdirSync, existsSync } = await import('node:fs')
+    mkdirSync(dataDirs[2]!, { recursive: true })
+    writeFileSync(path.join(dataDirs[2]!, 'payment-secret'), 'an-older-secret-of-this-folder\n')
+    const later = await createTestApp({ dataDir: dataDirs[2]!, databaseFile })
+    apps.push(later)
+
+    const kept = await later.db.selectFrom('platform_secrets').select(['name', 'value']).execute()
+    expect(kept).toHaveLength(1)
+    expect(kept[0]!.value).not.toBe('an-older-secret-of-this-folder')
+    for (const dataDir of dataDirs.slice(0, 2))
+      expect(existsSync(path.join(dataDir, 'payment-secret'))).toBe(false)
+    // what one instance's sandbox signs, every other instance accepts
+    const signed = started[0]!.drivers.payment.wxpay.notificationFor!({ tradeNo: 'R1', amountFen: 100 })
+    for (const app of [started[1]!, later])
+      expect(app.drivers.payment.wxpay.verifyNotification(signed)).toMatchObject({ tradeNo: 'R1' })
+  })
+})
+
+describe.runIf(onPostgres)('a database connection cut under load', () => {
+  const processes: ServerProcess[] = []
+  afterEach(() => {
+    for (const server of processes.splice(0)) server.child.kill('SIGKILL')
+  })
+
+  it('leaves both instances answering, and their health and pushes follow the database', async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'tansu-cut-'))
+    folders.push(folder)
+    const database = await postgresTestUrl(path.join(folder, 'tansu.db'))
+    const admin = new pg.Client({ connectionString: testDatabaseUrl })
+    await admin.connect()
+    const cut = () =>
+      admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [
+        database.name,
+      ])
+    const health = async (server: ServerProcess) => (await fetch(`${server.base}/api/health`)).status
+    try {
+      const start = (name: string) =>
+        startServerProcess({ DATABASE_URL: database.url, DATA_DIR: path.join(folder, name), DEMO: '1' })
+      const a = await start('a')
+      processes.push(a)
+      const b = await start('b')
+      processes.push(b)
+      const { cookie, alias } = await signInDemo(a)
+      const stream = await openPushStream(b.base, alias, cookie)
+      expect(stream.response.statusCode).toBe(200)
+
+      // connections are cut again and again while requests use them
+      let done = false
+      const cutting = (async () => {
+        while (!done) {
+          await cut()
+          await sleep(10)
+        }
+      })()
+      const replies = await Promise.all(
+        Array.from({ length: 400 }, (_, i) =>
+          (i % 2 === 0 ? a : b).post('/findMerchantSettledTypeList').then(
+            ({ code, msg }) => ({ code, msg }),
+            (error: unknown) => ({ code: 0, msg: String(error) }),
+          ),
+        ),
+      )
+      done = true
+      await cutting
+      for (const server of [a, b]) expect(server.child.exitCode, server.output()).toBeNull()
+      for (const reply of replies) {
+        if (reply.code !== 200) expect(reply).toEqual({ code: 500, msg: '服务器繁忙，请稍后重试' })
+      }
+      for (const server of [a, b]) {
+        await expect.poll(() => health(server)).toBe(200)
+        expect((await server.post('/findMerchantSettledTypeList')).code).toBe(200)
+      }
+
+      // while the database refuses connections the instances report it, and stay up
+      await admin.query(`alter database ${database.name} allow_connections false`)
+      await cut()
+      for (const server of [a, b]) await expect.poll(() => health(server)).toBe(503)
+      expect(await a.post('/findMerchantSettledTypeList')).toMatchObject({
+        code: 500,
+        msg: '服务器繁忙，请稍后重试',
+      })
+      await admin.query(`alter database ${database.name} allow_connections true`)
+      // healthy again means listening again: an order placed at once reaches the stream on b
+      await expect.poll(() => health(b), { timeout: 15_000 }).toBe(200)
+      const order = await a.post('/simulator/order')
+      expect(order.code).toBe(200)
+      await expect.poll(() => stream.received()).toContain('event: notification')
+      stream.close()
+    } finally {
+      await admin.end()
+    }
+  }, 60_000)
 })

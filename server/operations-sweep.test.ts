@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { limits, operations } from '../contract'
+import { z } from 'zod'
+import { limits, operations, unreadableText } from '../contract'
 import { createMerchant, createTestApp } from './testing'
 
 // Every operation, fed what a careless or hostile caller sends, must answer in the envelope
@@ -149,4 +150,88 @@ describe('a malformed field', () => {
     })
     expect(response.json()).toMatchObject({ code: 400, msg })
   })
+})
+
+/** A text field of a request: where it is, a body with only it set, and whether a union holds it. */
+interface TextField {
+  path: Array<string | number>
+  body: (value: string) => unknown
+  inUnion: boolean
+}
+
+/** Every place of the schema a text is read (each variant of a discriminated union with its tag). */
+function textFields(schema: z.ZodType, inUnion = false): TextField[] {
+  const def = (schema as unknown as { def: Record<string, unknown> }).def
+  const at = (key: string | number, fields: TextField[], wrap: (inner: unknown) => unknown) =>
+    fields.map((field) => ({
+      ...field,
+      path: [key, ...field.path],
+      body: (v: string) => wrap(field.body(v)),
+    }))
+  if (schema instanceof z.ZodString) return [{ path: [], body: (v) => v, inUnion }]
+  if (schema instanceof z.ZodObject) {
+    return Object.entries(schema.shape as Record<string, z.ZodType>).flatMap(([key, field]) =>
+      at(key, textFields(field, inUnion), (inner) => ({ [key]: inner })),
+    )
+  }
+  if (schema instanceof z.ZodArray) return at(0, textFields(schema.element as z.ZodType, inUnion), (i) => [i])
+  if (schema instanceof z.ZodDiscriminatedUnion) {
+    const tag = def.discriminator as string
+    return (schema.options as z.ZodObject[]).flatMap((option) => {
+      const value = (option.shape[tag] as z.ZodLiteral).value
+      return textFields(option).map((field) => ({
+        ...field,
+        body: (v: string) => ({ [tag]: value, ...(field.body(v) as object) }),
+      }))
+    })
+  }
+  if (schema instanceof z.ZodUnion)
+    return (schema.options as z.ZodType[]).flatMap((option) => textFields(option, true))
+  if (schema instanceof z.ZodPipe) return textFields(def.in as z.ZodType, inUnion)
+  if (def.innerType !== undefined) return textFields(def.innerType as z.ZodType, inUnion)
+  return []
+}
+
+const sameSpot = (path: Array<string | number>) => (issue: z.core.$ZodIssue) =>
+  JSON.stringify(issue.path) === JSON.stringify(path)
+
+const textCases = Object.entries(operations).flatMap(([path, { request }]) => {
+  const seen = new Set<string>()
+  return textFields(request as z.ZodType)
+    .filter((field) => !seen.has(field.path.join('.')) && seen.add(field.path.join('.')))
+    .map((field) => [path as keyof typeof operations, field.path.join('.'), field] as const)
+})
+
+// PostgreSQL refuses a NUL in a text and SQLite would keep it: the contract refuses both alike
+describe('a control character in a text field', () => {
+  it('is swept in every operation', () => expect(textCases.length).toBeGreaterThan(100))
+
+  it.each(textCases)('%s %s: is refused by the field itself', (path, _field, field) => {
+    const { request } = operations[path]
+    const issues = (body: unknown) =>
+      (request as z.ZodType).safeParse(body).error?.issues.filter(sameSpot(field.path)) ?? []
+    const refused = issues(field.body('a\u0000b'))
+    expect(refused.length).toBeGreaterThan(0)
+    expect(refused[0]!.message).toMatch(cjk)
+    // a field that takes any text says why this one is not taken
+    if (issues(field.body('ab')).length === 0 && !field.inUnion)
+      expect(refused[0]!.message).toBe(unreadableText)
+  })
+
+  it.each(textCases)(
+    '%s %s: is answered with the refusal, whichever the database',
+    async (path, _field, field) => {
+      const body = { storeId: myStore, page: 1, isSell: 1, ...(field.body('名\u0000称') as object) }
+      const response = await app.inject({
+        method: 'POST',
+        url: `/api${path}`,
+        payload: body,
+        headers: { cookie },
+      })
+      expect(response.statusCode).toBe(200)
+      const reply = response.json() as { code: number; msg: string }
+      expect(reply.code).toBe(400)
+      expect(reply.msg).toMatch(cjk)
+    },
+  )
 })

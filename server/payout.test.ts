@@ -99,6 +99,8 @@ it('settles due income when the server starts, and with npm run settle', { timeo
 
   clock += 1000
   const second = await createTestApp({ dataDir: dir, databaseFile }, { now: () => clock })
+  // the start-up settlement runs in the background once the server is ready
+  await second.ready()
   expect(await walletBalance(second.db, merchant.storeId)).toBe(1234)
   await second.db
     .insertInto('store_income')
@@ -110,4 +112,37 @@ it('settles due income when the server starts, and with npm run settle', { timeo
   expect(settled.stdout).toContain('已结算 1 笔订单收入')
   const again = await command('server/settle.ts')
   expect(again.stdout).toContain('没有待结算的订单收入')
+})
+
+it('lists the withdrawals under review page by page, 500 to a page', { timeout: 30_000 }, async () => {
+  const { storeId } = await storeWithWithdrawal()
+  const app = await createTestApp({ dataDir: dir, databaseFile })
+  const now = app.now()
+  const rows = Array.from({ length: 622 }, (_, index) => ({
+    store_id: storeId,
+    channel: 1,
+    account: `ali_${index}`,
+    name: '张小檀',
+    description: '支付宝提现—檀苏商家版',
+    amount_fen: 100,
+    status: 'reviewing',
+    created_at: now + index,
+  }))
+  await app.db.insertInto('withdrawals').values(rows).execute()
+  await app.close()
+
+  const lines = (stdout: string) => stdout.split('\n').filter((line) => line.startsWith('#'))
+  const first = await command('server/payout.ts', 'list')
+  expect(lines(first.stdout)).toHaveLength(500)
+  expect(first.stdout).toContain('第1/2页，共623条，下一页：npm run payout -- list 2')
+  const second = await command('server/payout.ts', 'list', '2')
+  expect(lines(second.stdout)).toHaveLength(123)
+  expect(lines(second.stdout).at(-1)).toContain('ali_621')
+  expect(second.stdout).toContain('第2/2页，共623条')
+  expect(new Set([...lines(first.stdout), ...lines(second.stdout)]).size).toBe(623)
+  await expect(command('server/payout.ts', 'list', '3')).rejects.toMatchObject({
+    code: 1,
+    stderr: expect.stringContaining('没有第3页'),
+  })
+  await expect(command('server/payout.ts', 'list', '第一页')).rejects.toMatchObject({ code: 2 })
 })

@@ -30,13 +30,20 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   throw new Error(`TRUST_PROXY must be off, a number of proxies or a list of addresses, got "${value}"`)
 }
 
-const forwardingHeaders = new Set(['forwarded', 'via', 'x-real-ip', 'x-client-ip', 'true-client-ip'])
+/**
+ * Header names by which a proxy, a CDN or a load balancer names the client it passes a request on
+ * for: the standard ones (`Forwarded`, `Via`, `X-Forwarded-*`) and the many vendor forms
+ * (`CF-Connecting-IP`, `Fastly-Client-IP`, `X-Cluster-Client-IP`, `X-Original-Forwarded-For`,
+ * `X-Envoy-External-Address`, …). No list of vendors is complete, so the rule is broad: any name
+ * that speaks of forwarding, a client, a real, remote, connecting or original address, or comes
+ * from a proxy or CDN's own family of headers.
+ */
+const namesAnotherClient =
+  /forward|client|real-?ip|remote|connecting|original|originating|true-?ip|envoy|proxy|cluster|^via$|^cdn-|^cf-|^fastly-|^akamai-|^x-akamai|^x-azure-|^x-amzn-|^x-appengine-|^x-vercel-|^x-nf-|^fly-/
 
 /** True when a proxy (or someone posing as one) passed the request on: it came from elsewhere. */
 export function hasForwardingHeaders(request: FastifyRequest): boolean {
-  return Object.keys(request.headers).some(
-    (name) => forwardingHeaders.has(name) || name.startsWith('x-forwarded-'),
-  )
+  return Object.keys(request.headers).some((name) => namesAnotherClient.test(name.toLowerCase()))
 }
 
 /** The setting as Fastify's `trustProxy` option: a number of hops trusts that many proxies in front. */

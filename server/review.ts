@@ -5,22 +5,23 @@
  *   npm run review -- show <mobile>
  *   npm run review -- approve <mobile>
  *   npm run review -- refuse <mobile> [reason]
- * It reads the server's settings (DATA_DIR, DATABASE_FILE) from the environment.
+ * It reads the server's settings (DATA_DIR, DATABASE_FILE or DATABASE_URL, UPLOADS_DIR,
+ * PRIVATE_UPLOADS_DIR, …) from the environment, and sends the merchant's notice through the
+ * server's SMS driver.
  */
 import { existsSync } from 'node:fs'
+import path from 'node:path'
 import { certificationStatus, pictureType } from '../contract/codes'
-import { migrateToLatest, openDatabase } from './db/index'
+import { runCommand, withServerDatabase } from './command'
 import {
-  ReviewError,
   approveCertification,
   refuseCertification,
   showCertification,
   type ReviewServices,
 } from './domain/certification'
-import { privateFilePath, storedNameOf } from './domain/pictures'
+import { storedNameOf } from './domain/pictures'
 import { listCertifications } from './repositories/certifications'
-import { createDevSmsDriver } from './services/sms'
-import { readSettings } from './settings'
+import { privateUploadsDirOf } from './settings'
 
 const usage = [
   '用法：npm run review -- <动作> …',
@@ -48,11 +49,11 @@ function when(millis: number | null, timeZone: string): string {
   return millis === null ? '-' : new Date(Number(millis)).toLocaleString('zh-CN', { hour12: false, timeZone })
 }
 
-/** A picture as the reviewer opens it: private ones by their file on this machine. */
-function pictureLine(dataDir: string, address: string): string {
+/** A picture as the reviewer opens it: private ones by their file in the private storage the instances share. */
+function pictureLine(privateDir: string, address: string): string {
   const name = storedNameOf(address, 'private')
-  const file = name === undefined ? undefined : privateFilePath(dataDir, name)
-  if (file === undefined) return address
+  if (name === undefined) return address
+  const file = path.join(privateDir, name)
   return existsSync(file) ? file : `${file}（文件缺失）`
 }
 
@@ -63,16 +64,13 @@ async function main(): Promise<number> {
     console.error(usage)
     return 2
   }
-  const settings = readSettings()
-  const db = openDatabase(settings)
-  try {
-    await migrateToLatest(db)
-    const services: ReviewServices = {
+  return withServerDatabase(async ({ settings, db, drivers }) => {
+    const services = async (): Promise<ReviewServices> => ({
       db,
-      sms: createDevSmsDriver({ dataDir: settings.dataDir, logger: { info: () => {} }, now: Date.now }),
+      sms: (await drivers()).sms,
       now: Date.now(),
       warn: (error) => console.warn('短信通知未发出：', error instanceof Error ? error.message : error),
-    }
+    })
     if (action === 'list') {
       const rows = await listCertifications(db)
       if (rows.length === 0) console.log('暂无认证资料')
@@ -85,6 +83,7 @@ async function main(): Promise<number> {
       return 0
     }
     if (action === 'show') {
+      const privateDir = privateUploadsDirOf(settings)
       const { user, certification: c, images } = await showCertification(db, mobile!)
       const lines = [
         `商家手机号：${user.mobile}`,
@@ -95,11 +94,11 @@ async function main(): Promise<number> {
         `所在地区：${c.province_name}${c.city_name}${c.county_name}（${c.county_id}）`,
         `位置：${c.longitude}, ${c.latitude}`,
         `负责人：${c.user_name} ${c.user_phone}`,
-        `身份证国徽面：${pictureLine(settings.dataDir, c.id_card_back)}`,
-        `身份证人像面：${pictureLine(settings.dataDir, c.id_card_front)}`,
+        `身份证国徽面：${pictureLine(privateDir, c.id_card_back)}`,
+        `身份证人像面：${pictureLine(privateDir, c.id_card_front)}`,
         ...images.map(
           (image) =>
-            `${pictureNames[image.img_type] ?? image.img_type}：${pictureLine(settings.dataDir, image.img_url)}`,
+            `${pictureNames[image.img_type] ?? image.img_type}：${pictureLine(privateDir, image.img_url)}`,
         ),
         `提交时间：${when(c.submitted_at, settings.timeZone)}  审核时间：${when(c.reviewed_at, settings.timeZone)}`,
       ]
@@ -107,22 +106,14 @@ async function main(): Promise<number> {
       return 0
     }
     if (action === 'approve') {
-      const storeId = await approveCertification(services, mobile!)
+      const storeId = await approveCertification(await services(), mobile!)
       console.log(`已通过 ${mobile} 的认证，店铺编号 ${storeId}`)
       return 0
     }
-    await refuseCertification(services, mobile!, rest.join(' '))
+    await refuseCertification(await services(), mobile!, rest.join(' '))
     console.log(`已拒绝 ${mobile} 的认证`)
     return 0
-  } catch (error) {
-    if (error instanceof ReviewError) {
-      console.error(error.message)
-      return 1
-    }
-    throw error
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
-process.exitCode = await main()
+await runCommand(main)

@@ -33,6 +33,9 @@ describe('readSettings', () => {
       simulator: true,
     })
     expect(readSettings({ DEMO: '1', SIMULATOR: '0' }).simulator).toBe(false)
+    // behind a proxy every client seems to be this machine: the simulator opens only when asked
+    expect(readSettings({ DEMO: '1', TRUST_PROXY: '1' }).simulator).toBe(false)
+    expect(readSettings({ DEMO: '1', TRUST_PROXY: '1', SIMULATOR: '1' }).simulator).toBe(true)
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/)
     expect(readSettings({ SMS_HOURLY_LIMIT: '50' }).smsHourlyLimit).toBe(50)
     expect(() => readSettings({ SMS_ADDRESS_HOURLY_LIMIT: '0' })).toThrow(/SMS_ADDRESS_HOURLY_LIMIT/)
@@ -92,6 +95,15 @@ it('takes map tile origins, and nothing that could change the policy', () => {
   expect(() =>
     readSettings({ MAP_TILE_ORIGINS: "https://x.example.com; script-src 'unsafe-inline'" }),
   ).toThrow(/MAP_TILE_ORIGINS/)
+})
+
+it('keeps the private uploads beside the public ones, never within them', () => {
+  expect(readSettings({ UPLOADS_DIR: '/mnt/shared/uploads' }).privateUploadsDir).toBeUndefined()
+  expect(readSettings({ PRIVATE_UPLOADS_DIR: '/mnt/private' }).privateUploadsDir).toBe('/mnt/private')
+  for (const inside of ['/mnt/shared/uploads', '/mnt/shared/uploads/private'])
+    expect(() => readSettings({ UPLOADS_DIR: '/mnt/shared/uploads', PRIVATE_UPLOADS_DIR: inside })).toThrow(
+      /PRIVATE_UPLOADS_DIR/,
+    )
 })
 
 it.each(['nginx', '10.0.0.0/33', '1.2.3'])('TRUST_PROXY=%j is refused', (value) => {

@@ -14,6 +14,11 @@ export interface ServerSettings {
   databasePoolSize?: number
   /** where uploaded pictures are kept; several instances share one (default `<dataDir>/uploads`) */
   uploadsDir?: string
+  /**
+   * where private pictures (identity cards, licences) are kept, shared like the uploads and never
+   * inside them (default: `private-uploads` beside the uploads folder)
+   */
+  privateUploadsDir?: string
   /** how long a stopping instance waits for the requests in flight */
   shutdownGraceMs?: number
   /** the built app */
@@ -48,6 +53,20 @@ export function uploadsDirOf(settings: Pick<ServerSettings, 'dataDir' | 'uploads
   return settings.uploadsDir ?? path.join(settings.dataDir, 'uploads')
 }
 
+/** The private uploads folder of the settings; refused when it lies within the public one. */
+export function privateUploadsDirOf(
+  settings: Pick<ServerSettings, 'dataDir' | 'uploadsDir' | 'privateUploadsDir'>,
+): string {
+  const uploadsDir = path.resolve(uploadsDirOf(settings))
+  const privateDir = path.resolve(
+    settings.privateUploadsDir ?? path.join(path.dirname(uploadsDir), 'private-uploads'),
+  )
+  const relative = path.relative(uploadsDir, privateDir)
+  if (relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative)))
+    throw new Error(`PRIVATE_UPLOADS_DIR must lie outside UPLOADS_DIR (${uploadsDir}), got "${privateDir}"`)
+  return privateDir
+}
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 function flag(value: string | undefined): boolean | undefined {
@@ -57,6 +76,11 @@ function flag(value: string | undefined): boolean | undefined {
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value
+}
+
+function optionalPath(value: string | undefined): string | undefined {
+  const text = nonEmpty(value)
+  return text === undefined ? undefined : path.resolve(text)
 }
 
 function geoSettings(env: NodeJS.ProcessEnv): Pick<ServerSettings, 'geoDriver' | 'amapKey'> {
@@ -103,7 +127,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const dataDir = path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(repoRoot, 'data'))
   const databaseFile = nonEmpty(env.DATABASE_FILE) ?? path.join(dataDir, 'tansu.db')
   const demo = flag(env.DEMO) ?? false
-  return {
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY)
+  const settings: ServerSettings = {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port,
     dataDir,
@@ -111,20 +136,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl: postgresUrl(env.DATABASE_URL),
     databasePoolSize: count('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     uploadsDir: path.resolve(nonEmpty(env.UPLOADS_DIR) ?? path.join(dataDir, 'uploads')),
+    privateUploadsDir: optionalPath(env.PRIVATE_UPLOADS_DIR),
     shutdownGraceMs: count('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
     staticDir: path.resolve(nonEmpty(env.STATIC_DIR) ?? path.join(repoRoot, 'dist')),
     demo,
     demoPassword: nonEmpty(env.DEMO_PASSWORD),
-    simulator: flag(env.SIMULATOR) ?? demo,
+    // behind a proxy every client connects from the proxy's address: only an explicit SIMULATOR=1 opens it
+    simulator: flag(env.SIMULATOR) ?? (demo && trustProxy === false),
     timeZone: nonEmpty(env.TIME_ZONE) ?? 'Asia/Shanghai',
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     smsResendSeconds: Math.max(0, Number(nonEmpty(env.SMS_RESEND_SECONDS) ?? 60) || 0),
     ...geoSettings(env),
     smsAddressHourlyLimit: count('SMS_ADDRESS_HOURLY_LIMIT', env.SMS_ADDRESS_HOURLY_LIMIT, 20),
     smsHourlyLimit: count('SMS_HOURLY_LIMIT', env.SMS_HOURLY_LIMIT, 1000),
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    trustProxy,
     uploadQuotaBytes: count('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 500) * 1024 * 1024,
     mapTileOrigins: cspOrigins('MAP_TILE_ORIGINS', env.MAP_TILE_ORIGINS, ['https://*.is.autonavi.com']),
     paymentSecret: nonEmpty(env.PAYMENT_SECRET),
   }
+  privateUploadsDirOf(settings)
+  return settings
 }

@@ -7,6 +7,8 @@
  *   npm run simulate -- printer     (a new cloud printer; its QR code is written as a PNG)
  * HOST and PORT name the server (default 127.0.0.1:8080); it must run with the simulator on.
  */
+import { runCommand } from './command'
+
 const usage = [
   '用法：npm run simulate -- <动作> …',
   '  order [storeId]              顾客下单（默认第一家店铺）',
@@ -61,6 +63,4 @@ async function main(): Promise<number> {
   return 0
 }
 
-process.exitCode = await main()
-
-export {}
+await runCommand(main)

@@ -1,5 +1,7 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
@@ -10,6 +12,7 @@ import { certificationStatus } from '../contract/codes'
 import type { ApiResult } from '../contract/define'
 import { buildApp, type BuildOptions } from './app'
 import { openDatabase } from './db'
+import { demoMerchant } from './db/seed'
 import type { Database, NewStore } from './db/types'
 import { insertSession, toUserData } from './repositories/accounts'
 import { hashPassword, newSessionToken, newTenantCode, sha256 } from './security'
@@ -71,7 +74,13 @@ export async function openTestDatabase(): Promise<Kysely<Database>> {
  */
 export async function createTestApp(
   overrides: Partial<ServerSettings> = {},
-  options: Omit<BuildOptions, 'logger'> = {},
+  {
+    backgroundJobs = false,
+    ...options
+  }: Omit<BuildOptions, 'logger'> & {
+    /** leave the start-up jobs running in the background instead of waiting for them when ready */
+    backgroundJobs?: boolean
+  } = {},
 ): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tansu-test-'))
   const settings: ServerSettings = {
@@ -101,6 +110,8 @@ export async function createTestApp(
       : undefined
   if (postgres !== undefined) settings.databaseUrl = postgres.url
   const app = await buildApp(settings, { checkReplies: true, ...options })
+  // a test sees the start-up settlement and clean-up done once the app is ready
+  if (!backgroundJobs) app.addHook('onReady', () => app.jobs.idle())
   app.addHook('onClose', async () => {
     if (settings.dataDir === dataDir) rmSync(dataDir, { recursive: true, force: true })
     if (postgres?.fresh === true) {
@@ -238,4 +249,92 @@ export async function createMerchant(
     expiresAt: now + sessionMaxAgeMs,
   })
   return { user: toUserData(fresh), storeId: store.id, cookie: `${sessionCookieName}=${token}` }
+}
+
+/** A server started as `npm run server` starts it, in a process of its own. */
+export interface ServerProcess {
+  /** `http://127.0.0.1:<port>` */
+  base: string
+  child: ChildProcess
+  /** resolves to the exit code when the process has ended */
+  exited: Promise<number | null>
+  /** its DATA_DIR */
+  dataDir: string
+  /** what it wrote to stdout and stderr so far (its log lines) */
+  output(): string
+  /** POSTs an operation; `cookie` is a `name=value` pair */
+  post(
+    operation: string,
+    body?: unknown,
+    cookie?: string,
+  ): Promise<ApiResult<unknown> & { response: Response }>
+}
+
+/** Starts `server/main.ts` with the environment added to this one's, on a free port. */
+export async function startServerProcess(
+  env: Record<string, string> & { DATA_DIR: string },
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  const base = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: string) => {
+      out += chunk
+      const found = /running at (http:\/\/[^/\s]+)\//.exec(out)
+      if (found !== null) resolve(found[1])
+    }
+    child.stdout.setEncoding('utf8').on('data', read)
+    child.stderr.setEncoding('utf8').on('data', read)
+    void exited.then(() => reject(new Error(`server exited: ${out}`)))
+  })
+  return {
+    base,
+    child,
+    exited,
+    dataDir: env.DATA_DIR,
+    output: () => out,
+    async post(operation, body = {}, cookie) {
+      const response = await fetch(`${base}/api${operation}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(cookie === undefined ? {} : { cookie }) },
+        body: JSON.stringify(body),
+      })
+      return { ...((await response.json()) as ApiResult<unknown>), response }
+    },
+  }
+}
+
+/** Signs the demo merchant in on a server process (started with `DEMO: '1'`) by SMS code. */
+export async function signInDemo(server: ServerProcess): Promise<{ cookie: string; alias: string }> {
+  await server.post('/getPhoneCode', { tel: demoMerchant.mobile })
+  const types = (await server.post('/findMerchantSettledTypeList')).data as {
+    MerchantSettledList: Array<{ id: number }>
+  }
+  const signed = await server.post('/MerchantPhoneSign', {
+    mobile: demoMerchant.mobile,
+    shopTypeId: types.MerchantSettledList[0].id,
+    code: readOutbox(server.dataDir, demoMerchant.mobile),
+  })
+  if (signed.code !== 200) throw new Error(`sign-in failed: ${signed.msg}`)
+  const cookie = signed.response.headers.getSetCookie()[0].split(';')[0]
+  return { cookie, alias: String((signed.data as { userData: { id: number } }).userData.id) }
+}
+
+/** The push stream of the alias on a server process, with the events it has received so far. */
+export async function openPushStream(
+  base: string,
+  alias: string,
+  cookie: string,
+  agent: http.Agent | false = false,
+): Promise<{ response: http.IncomingMessage; received(): string; close(): void }> {
+  let received = ''
+  const request = http.get(`${base}/api/push/stream?alias=${alias}`, { agent, headers: { cookie } })
+  const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    request.on('response', resolve).on('error', reject)
+  })
+  response.setEncoding('utf8').on('data', (chunk: string) => (received += chunk))
+  return { response, received: () => received, close: () => request.destroy() }
 }

@@ -53,20 +53,71 @@ class PostgresKyselyDialect extends PostgresDialect {
   }
 }
 
-/** A pool of its own for a PostgreSQL address (also used for `LISTEN`, which holds one connection). */
-export function createPgPool(url: string, max: number): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types: pgTypes })
+/** How long a query waits for a connection (a free one of the pool, or a new one) before it fails. */
+export const pgConnectTimeoutMs = 10_000
+
+/**
+ * A pool of its own for a PostgreSQL address. A connection the database drops (a restart, a
+ * terminated backend) fails its query, is reported to `onError` and is left out of the pool; the
+ * next query opens a new one.
+ */
+export function createPgPool(url: string, max: number, onError: (error: Error) => void = () => {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types: pgTypes,
+    connectionTimeoutMillis: pgConnectTimeoutMs,
+  })
+  // every connection reports on its own client, in use or idle; the pool passes an idle one's
+  // error on as well, which must be heard not to take the process down
+  pool.on('connect', (client) => client.on('error', onError))
+  pool.on('error', () => {})
+  return pool
 }
 
-/** Opens the database of the settings (a string: a SQLite file). */
-export function openDatabase<DB>(where: DatabaseTarget | string): Kysely<DB> {
+/** The longest a database that refused a connection is left alone before the next try. */
+export const pgRetryMaxMs = 2000
+
+/**
+ * The pool behind Kysely. After a failed connect, queries fail at once for a while that doubles
+ * with each failure (up to `pgRetryMaxMs`), so that a database that is down or starting up is not
+ * hammered by every request; a pool that was merely busy counts no failure.
+ */
+function withBackoff(pool: pg.Pool): { connect(): Promise<pg.PoolClient>; end(): Promise<void> } {
+  let failures = 0
+  let retryAt = 0
+  return {
+    async connect() {
+      if (Date.now() < retryAt) throw new Error('the database refused a connection; trying again shortly')
+      try {
+        const client = await pool.connect()
+        failures = 0
+        return client
+      } catch (error) {
+        if (!/timeout exceeded when trying to connect/.test((error as Error).message)) {
+          failures++
+          retryAt = Date.now() + Math.min(pgRetryMaxMs, 100 * 2 ** (failures - 1))
+        }
+        throw error
+      }
+    },
+    end: () => pool.end(),
+  }
+}
+
+/**
+ * Opens the database of the settings (a string: a SQLite file). `onError` hears of PostgreSQL
+ * connections that were lost.
+ */
+export function openDatabase<DB>(
+  where: DatabaseTarget | string,
+  onError?: (error: Error) => void,
+): Kysely<DB> {
   const target = typeof where === 'string' ? { databaseFile: where } : where
   if (target.databaseUrl !== undefined) {
     // one connection may be held by the start-up lock while the others migrate
-    const pool = createPgPool(target.databaseUrl, Math.max(2, target.databasePoolSize ?? 10))
-    // an idle connection the server dropped must not take the process down
-    pool.on('error', () => {})
-    return new Kysely<DB>({ dialect: new PostgresKyselyDialect({ pool }) })
+    const pool = createPgPool(target.databaseUrl, Math.max(2, target.databasePoolSize ?? 10), onError)
+    return new Kysely<DB>({ dialect: new PostgresKyselyDialect({ pool: withBackoff(pool) }) })
   }
   const sqlite = new SQLite(target.databaseFile)
   sqlite.pragma('journal_mode = WAL')
@@ -157,21 +208,88 @@ export async function withExclusiveLock<T>(db: AnyKysely, name: string, work: ()
   })
 }
 
-/** Whether the database answers. */
-export async function databaseReachable(db: AnyKysely, timeoutMs = 2000): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined
-  const timeout = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), timeoutMs)
+const localTryLocks = new WeakMap<AnyKysely, Set<string>>()
+
+/**
+ * Runs `work` unless another instance runs work under the same name right now, and then skips it
+ * (false): on PostgreSQL a session advisory try-lock held by one connection of the pool while
+ * `work` uses the others; on SQLite a name held by this database handle.
+ */
+export async function withTryLock(db: AnyKysely, name: string, work: () => Promise<void>): Promise<boolean> {
+  if (!isPostgres(db)) {
+    const held = localTryLocks.get(db) ?? new Set<string>()
+    localTryLocks.set(db, held)
+    if (held.has(name)) return false
+    held.add(name)
+    try {
+      await work()
+      return true
+    } finally {
+      held.delete(name)
+    }
+  }
+  const key = lockKey(name)
+  return db.connection().execute(async (connection) => {
+    const taken = await sql<{ taken: boolean }>`select pg_try_advisory_lock(${key}) as taken`.execute(
+      connection,
+    )
+    if (taken.rows[0]?.taken !== true) return false
+    try {
+      await work()
+      return true
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(connection)
+    }
   })
+}
+
+/** What the health check reports of the database. */
+export type DatabaseState = 'ok' | 'unreachable' | 'read-only'
+
+/**
+ * Whether the database answers and takes a write. The probe's one row is written and committed, as
+ * a full disk or a read-only database (a file made read-only, a standby) refuses it; when that
+ * fails, whether the database answers at all.
+ */
+export async function probeDatabase(db: AnyKysely): Promise<DatabaseState> {
   try {
-    return await Promise.race([
-      sql`select 1`.execute(db).then(
-        () => true,
-        () => false,
-      ),
-      timeout,
-    ])
-  } finally {
-    clearTimeout(timer)
+    await sql`insert into health_probe (id, probed_at) values (1, ${Date.now()})
+      on conflict (id) do update set probed_at = excluded.probed_at`.execute(db)
+    return 'ok'
+  } catch {
+    return sql`select 1`.execute(db).then(
+      () => 'read-only' as const,
+      () => 'unreachable' as const,
+    )
+  }
+}
+
+/**
+ * The database's state for a health check that is asked often: one probe at a time, its answer
+ * reused for `reuseMs`, and a probe that takes longer than `timeoutMs` counted as unreachable.
+ */
+export function createDatabaseProbe(
+  db: AnyKysely,
+  { timeoutMs = 2000, reuseMs = 1000 } = {},
+): () => Promise<DatabaseState> {
+  let last: { at: number; state: DatabaseState } | undefined
+  let running: Promise<DatabaseState> | undefined
+  return async () => {
+    if (last !== undefined && Date.now() - last.at < reuseMs) return last.state
+    running ??= probeDatabase(db)
+      .then((state) => {
+        last = { at: Date.now(), state }
+        return state
+      })
+      .finally(() => (running = undefined))
+    let timer: NodeJS.Timeout | undefined
+    const timeout = new Promise<DatabaseState>((resolve) => {
+      timer = setTimeout(() => resolve('unreachable'), timeoutMs)
+    })
+    try {
+      return await Promise.race([running, timeout])
+    } finally {
+      clearTimeout(timer)
+    }
   }
 }

@@ -3,11 +3,14 @@ import { isPostgres, openDatabase as open, type DatabaseTarget } from './dialect
 import { migrations } from './migrations'
 import type { Database } from './types'
 
-export { withExclusiveLock } from './dialect'
+export { withExclusiveLock, withTryLock } from './dialect'
 
 /** The database of the settings: PostgreSQL for a `databaseUrl`, else the SQLite file (or a file path). */
-export function openDatabase(where: DatabaseTarget | string): Kysely<Database> {
-  return open<Database>(where)
+export function openDatabase(
+  where: DatabaseTarget | string,
+  onError?: (error: Error) => void,
+): Kysely<Database> {
+  return open<Database>(where, onError)
 }
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -137,6 +137,15 @@ export interface Database {
   bank_cards: BankCardsTable
   sms_session_codes: SmsSessionCodesTable
   order_search_terms: OrderSearchTermsTable
+  platform_secrets: PlatformSecretsTable
+  health_probe: HealthProbeTable
+}
+
+/** A secret the platform made for itself; never logged or sent. */
+export interface PlatformSecretsTable {
+  name: string
+  value: string
+  created_at: Millis
 }
 
 /**
@@ -371,6 +380,12 @@ export interface ProviderTokensTable {
 }
 
 /** One attempt counter of a limit: `hits` attempts since the window began, until `expires_at`. */
+/** The one row the health check writes (id 1), when it last did. */
+export interface HealthProbeTable {
+  id: number
+  probed_at: Millis
+}
+
 export interface RateLimitsTable {
   key: string
   hits: number

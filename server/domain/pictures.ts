@@ -1,10 +1,9 @@
-import { chmod, mkdir, rename, rm, unlink } from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { privateScope } from '../../contract/codes'
 import type { Database, UploadScope } from '../db/types'
 import { releasePictureBytes } from '../repositories/pictures'
+import type { FileStorage } from '../services/storage'
 import {
   deleteUploadRecords,
   listUnusedPrivateUploads,
@@ -15,17 +14,15 @@ import {
 
 /**
  * Where uploaded pictures live. Public ones (goods, shop photos) are served to anyone under
- * /uploads/ (see services/pictures); private ones (identity cards, licences) sit in a folder of
- * their own outside it and are served only to their owner's session, and read by the review
- * command from the disk.
+ * /uploads/ (see services/pictures); private ones (identity cards, licences) sit in a storage of
+ * their own outside it, shared by the instances like the public one, and are served only to their
+ * owner's session, and read by the review command.
  */
 export const publicPrefix = '/uploads/'
 export const privatePrefix = `/api${privateScope.path}/`
 
 /** a server-chosen file name: no folder, no dots but the extension's */
 const storedName = /^[0-9A-Za-z_-]{16,80}\.(jpg|jpeg|png|webp|gif|avif)$/
-
-export const privateUploadsDir = (dataDir: string) => path.join(dataDir, 'private-uploads')
 
 export function uploadScopeOf(field: string | undefined): UploadScope {
   return field?.trim() === privateScope.value ? 'private' : 'public'
@@ -39,29 +36,26 @@ export function storedNameOf(address: string, scope: UploadScope): string | unde
   return storedName.test(name) ? name : undefined
 }
 
-/** The file of a private picture on the disk, for the owner's download and the review command. */
-export function privateFilePath(dataDir: string, name: string): string | undefined {
-  return storedName.test(name) ? path.join(privateUploadsDir(dataDir), name) : undefined
+/** Whether the name is one the server chose for a stored picture (never a path). */
+export function isStoredName(name: string): boolean {
+  return storedName.test(name)
 }
 
-/** Moves a freshly encoded picture into the private folder as the user's: its address. */
+/** Moves a freshly encoded picture into the private storage as the user's: its address. */
 export async function keepPrivatePicture(
-  app: Pick<FastifyInstance, 'db' | 'settings' | 'now'>,
+  app: Pick<FastifyInstance, 'db' | 'now'>,
+  storage: FileStorage,
   picture: { file: string; name: string; userId: number; bytes: number },
 ): Promise<string> {
-  const dir = privateUploadsDir(app.settings.dataDir)
-  await mkdir(dir, { recursive: true, mode: 0o700 })
-  const target = path.join(dir, picture.name)
   try {
-    await rename(picture.file, target)
-    await chmod(target, 0o600)
+    await storage.put(picture.name, picture.file)
     await recordUpload(
       app.db,
       { name: picture.name, userId: picture.userId, scope: 'private', bytes: picture.bytes },
       app.now(),
     )
   } catch (error) {
-    await rm(target, { force: true })
+    await storage.remove(picture.name)
     throw error
   }
   return `${privatePrefix}${picture.name}`
@@ -89,7 +83,8 @@ export async function ownsPictures(
  * identity card picked and then replaced, or a wizard never sent): how many were removed.
  */
 export async function removeUnusedPrivatePictures(
-  app: Pick<FastifyInstance, 'db' | 'settings'>,
+  app: Pick<FastifyInstance, 'db'>,
+  storage: FileStorage,
   before: number,
 ): Promise<number> {
   // looked up and forgotten in one transaction, so a submission saved meanwhile keeps its pictures
@@ -102,10 +97,6 @@ export async function removeUnusedPrivatePictures(
     for (const upload of unused) await releasePictureBytes(trx, upload.user_id, upload.bytes)
     return unused
   })
-  for (const upload of gone) {
-    await unlink(path.join(privateUploadsDir(app.settings.dataDir), upload.name)).catch((error: unknown) => {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-    })
-  }
+  for (const upload of gone) await storage.remove(upload.name)
   return gone.length
 }

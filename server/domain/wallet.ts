@@ -12,9 +12,10 @@ import type { Database, WithdrawalRow } from '../db/types'
 import { ApiError } from '../errors'
 import { exactYuanToFen, fenToYuan } from '../money'
 import { createMessage } from '../repositories/messages'
-import { markIncomeSettled, unsettledIncome } from '../repositories/revenue'
+import { markIncomesSettled, unsettledIncome } from '../repositories/revenue'
 import {
   bookCredit,
+  bookCredits,
   bookDebit,
   decideWithdrawal,
   findPaymentOrder,
@@ -24,8 +25,9 @@ import {
   settlePaymentOrder,
   storeAccount,
 } from '../repositories/wallet'
-import type { PaymentDriver, VerifiedNotification } from '../services/payment'
+import type { PaymentDriver, SandboxDriver, VerifiedNotification } from '../services/payment'
 import { newTradeNo } from '../services/payment'
+import { inBatches } from '../services/jobs'
 import { settlementCutoff } from '../time'
 
 const providerNames: Record<string, string> = { wxpay: '微信', alipay: '支付宝' }
@@ -41,32 +43,53 @@ export function amountFen(text: string): number {
 
 // settlement
 
+export interface SettlementRun {
+  /** incomes settled in one transaction (default 500) */
+  batchSize?: number
+  /** asked between batches: a closing server stops after the batch in hand */
+  stopping?: () => boolean
+}
+
 /**
- * Moves every due order income into its store's wallet, one ledger credit per income record,
- * each in a transaction of its own. A record is marked first, so a second run (or a run in
- * another process) credits nothing twice. Returns how many records were credited.
+ * Moves every due order income into its store's wallet, one ledger credit per income record, a
+ * batch of records per transaction, giving the event loop back between batches. A record is
+ * marked first, so a second run (or a run in another process) credits nothing twice. Returns how
+ * many records were credited.
  */
-export async function settleDueIncome(db: Kysely<Database>, now: number, timeZone: string): Promise<number> {
+export async function settleDueIncome(
+  db: Kysely<Database>,
+  now: number,
+  timeZone: string,
+  run: SettlementRun = {},
+): Promise<number> {
   const cutoff = settlementCutoff(now, timeZone)
   let credited = 0
-  for (;;) {
-    const due = await unsettledIncome(db, cutoff, 200)
-    if (due.length === 0) return credited
-    for (const income of due) {
-      const booked = await db.transaction().execute(async (trx) => {
-        if (!(await markIncomeSettled(trx, income.id, now))) return false
-        return bookCredit(trx, {
-          storeId: income.storeId,
-          kind: ledgerKind.settlement,
-          ref: `income-${income.id}`,
-          description: '订单收入结算',
-          creditFen: income.amountFen,
-          now,
-        })
-      })
-      if (booked) credited++
-    }
-  }
+  await inBatches(run.batchSize ?? 500, run.stopping ?? (() => false), (batchSize) =>
+    db.transaction().execute(async (trx) => {
+      const due = await unsettledIncome(trx, cutoff, batchSize)
+      const marked = await markIncomesSettled(
+        trx,
+        due.map((income) => income.id),
+        now,
+      )
+      credited += await bookCredits(
+        trx,
+        due
+          .filter((income) => marked.has(income.id))
+          .map((income) => ({
+            storeId: income.storeId,
+            kind: ledgerKind.settlement,
+            ref: `income-${income.id}`,
+            description: '订单收入结算',
+            creditFen: income.amountFen,
+            now,
+          })),
+        now,
+      )
+      return due.length
+    }),
+  )
+  return credited
 }
 
 // recharge
@@ -126,6 +149,50 @@ export async function applyPaymentNotification(
     })
     return booked ? 'credited' : 'already'
   })
+}
+
+/**
+ * A provider's notification as it arrives: its signature checked by the provider's driver, then
+ * applied. 'forged' when the signature is not the provider's.
+ */
+export async function receivePaymentNotification(
+  db: Kysely<Database>,
+  driver: PaymentDriver,
+  body: unknown,
+  now: number,
+): Promise<{ outcome: NotificationOutcome | 'forged'; tradeNo?: string }> {
+  const verified = driver.verifyNotification(body)
+  if (verified === undefined) return { outcome: 'forged' }
+  return {
+    outcome: await applyPaymentNotification(db, driver.provider, verified, now),
+    tradeNo: verified.tradeNo,
+  }
+}
+
+/**
+ * The payer's choice on the sandbox's payment sheet. A cancel closes the order; a confirmation
+ * comes back as the sandbox's signed notification, received as any provider's, and what the payer
+ * is told comes from the provider's own record, as with a real provider.
+ */
+export async function decideSandboxPayment(
+  db: Kysely<Database>,
+  driver: PaymentDriver & { notificationFor?: SandboxDriver['notificationFor'] },
+  order: { tradeNo: string; amountFen: number; status: string },
+  confirm: boolean,
+  now: number,
+): Promise<boolean> {
+  if (order.status === 'paid') return true
+  if (order.status !== 'created') return false
+  if (!confirm) {
+    await settlePaymentOrder(db, order.tradeNo, { status: 'closed', now })
+    return false
+  }
+  const notification = driver.notificationFor?.({ tradeNo: order.tradeNo, amountFen: order.amountFen })
+  if (notification === undefined) return false
+  const { outcome } = await receivePaymentNotification(db, driver, notification, now)
+  if (outcome !== 'credited' && outcome !== 'already') return false
+  const state = await driver.queryOrder(order.tradeNo)
+  return state?.status === 'paid'
 }
 
 // withdrawal

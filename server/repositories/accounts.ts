@@ -77,6 +77,13 @@ export async function deleteUserSessions(db: Kysely<Database>, userId: number): 
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 
-export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+/** Deletes up to `limit` ended sessions; returns how many. */
+export async function deleteExpiredSessions(
+  db: Kysely<Database>,
+  now: number,
+  limit: number,
+): Promise<number> {
+  const ended = db.selectFrom('sessions').select('id_hash').where('expires_at', '<=', now).limit(limit)
+  const result = await db.deleteFrom('sessions').where('id_hash', 'in', ended).executeTakeFirst()
+  return Number(result.numDeletedRows)
 }

@@ -60,6 +60,9 @@ export async function clearAttempts(db: Kysely<Database>, key: string): Promise<
   await db.deleteFrom('rate_limits').where('key', '=', key).execute()
 }
 
-export async function deleteEndedWindows(db: Kysely<Database>, now: number): Promise<void> {
-  await db.deleteFrom('rate_limits').where('expires_at', '<=', now).execute()
+/** Deletes up to `limit` ended limit windows; returns how many. */
+export async function deleteEndedWindows(db: Kysely<Database>, now: number, limit: number): Promise<number> {
+  const ended = db.selectFrom('rate_limits').select('key').where('expires_at', '<=', now).limit(limit)
+  const result = await db.deleteFrom('rate_limits').where('key', 'in', ended).executeTakeFirst()
+  return Number(result.numDeletedRows)
 }

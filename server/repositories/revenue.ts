@@ -98,6 +98,23 @@ export async function unsettledIncome(
   }))
 }
 
+/** Marks the income records settled that no other run got to first; returns their ids. */
+export async function markIncomesSettled(
+  db: Kysely<Database>,
+  incomeIds: number[],
+  now: number,
+): Promise<Set<number>> {
+  if (incomeIds.length === 0) return new Set()
+  const rows = await db
+    .updateTable('store_income')
+    .set({ settled_at: now })
+    .where('id', 'in', incomeIds)
+    .where('settled_at', 'is', null)
+    .returning('id')
+    .execute()
+  return new Set(rows.map((row) => Number(row.id)))
+}
+
 /** Marks one income record settled; false when another run got there first. */
 export async function markIncomeSettled(
   db: Kysely<Database>,

@@ -67,6 +67,46 @@ export async function bookCredit(
 }
 
 /**
+ * Money in for many movements at once: the ledger lines in one statement, then each store's
+ * balance once, in the order of the stores. A movement booked before is left out. Returns how many
+ * were booked. Run inside a transaction.
+ */
+export async function bookCredits(
+  db: Kysely<Database>,
+  movements: (Movement & { creditFen: number })[],
+  now: number,
+): Promise<number> {
+  if (movements.length === 0) return 0
+  const lines = await db
+    .insertInto('wallet_ledger')
+    .values(
+      movements.map((movement) => ({
+        store_id: movement.storeId,
+        kind: movement.kind,
+        ref: movement.ref,
+        description: movement.description,
+        credit_fen: movement.creditFen,
+        created_at: movement.now,
+      })),
+    )
+    .onConflict((oc) => oc.columns(['kind', 'ref']).doNothing())
+    .returning(['store_id', 'credit_fen'])
+    .execute()
+  const byStore = new Map<number, number>()
+  for (const line of lines)
+    byStore.set(line.store_id, (byStore.get(line.store_id) ?? 0) + Number(line.credit_fen))
+  for (const [storeId, creditFen] of [...byStore].sort(([a], [b]) => a - b)) {
+    await ensureWallet(db, storeId, now)
+    await db
+      .updateTable('wallets')
+      .set((eb) => ({ balance_fen: eb('balance_fen', '+', creditFen), updated_at: now }))
+      .where('store_id', '=', storeId)
+      .execute()
+  }
+  return lines.length
+}
+
+/**
  * Money out: the balance is lowered only where it covers the amount, in one statement, then
  * the ledger line is written. False (and nothing changed) when the balance is short. Run inside
  * a transaction.
@@ -219,13 +259,23 @@ export function findWithdrawal(db: Kysely<Database>, id: number): Promise<Withdr
   return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function listWithdrawals(
+/** A page of the withdrawals (of one status), oldest first, and how many there are in all. */
+export async function listWithdrawals(
   db: Kysely<Database>,
-  options: { status?: string; limit: number },
-): Promise<WithdrawalRow[]> {
-  let query = db.selectFrom('withdrawals').selectAll()
+  options: { status?: string; limit: number; offset?: number },
+): Promise<{ rows: WithdrawalRow[]; total: number }> {
+  let query = db.selectFrom('withdrawals')
   if (options.status !== undefined) query = query.where('status', '=', options.status)
-  return query.orderBy('id').limit(options.limit).execute()
+  const [rows, counted] = await Promise.all([
+    query
+      .selectAll()
+      .orderBy('id')
+      .limit(options.limit)
+      .offset(options.offset ?? 0)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(counted.total) }
 }
 
 /** reviewing → paid or refused; false when it had been decided already. */

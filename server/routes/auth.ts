@@ -43,7 +43,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/MerchantPhoneSign',
     async ({ mobile, shopTypeId, code }, { request, reply }) => {
       await requireShopType(shopTypeId)
-      if (!(await app.smsCodes.verify(mobile, code))) throw wrongCode()
+      if (!(await app.smsCodes.verify(mobile, code, request.ip))) throw wrongCode()
       const user =
         (await findUserByMobile(app.db, mobile)) ??
         (await insertUser(app.db, {
@@ -81,9 +81,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   registerPublicOperation(
     app,
     '/modifyGlobalUser',
-    async ({ mobile, code, password }) => {
+    async ({ mobile, code, password }, { request }) => {
       // the code is checked first, so only the owner of the number learns whether it is registered
-      if (!(await app.smsCodes.verify(mobile, code))) throw wrongCode()
+      if (!(await app.smsCodes.verify(mobile, code, request.ip))) throw wrongCode()
       const user = await findUserByMobile(app.db, mobile)
       if (user === undefined) throw new ApiError(Codes.notFound, '该手机号未注册')
       await setPasswordHash(app.db, user.id, await hashPassword(password))

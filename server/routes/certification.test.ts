@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -9,6 +9,7 @@ import type { CertificationSubmission, UserData } from '../../contract'
 import type { ApiResult } from '../../contract/define'
 import { approveCertification, refuseCertification, type ReviewServices } from '../domain/certification'
 import type { SmsDriver } from '../services/sms'
+import { privateUploadsDirOf } from '../settings'
 import { callApi, createTestApp, firstShopTypeId, signInByCode, testDatabaseEnv } from '../testing'
 
 let app: FastifyInstance
@@ -24,12 +25,12 @@ const png = Buffer.from(
   'base64',
 )
 
-async function upload(cookie: string, scope?: string): Promise<string> {
+async function upload(cookie: string, scope?: string, to = app): Promise<string> {
   const form = new FormData()
   if (scope !== undefined) form.append('scope', scope)
   form.append('file', new Blob([new Uint8Array(png)]), 'photo.png')
   const request = new Response(form)
-  const response = await app.inject({
+  const response = await to.inject({
     method: 'POST',
     url: '/api/uploadFiles',
     payload: Buffer.from(await request.arrayBuffer()),
@@ -258,6 +259,76 @@ describe('private pictures', () => {
         })
       ).statusCode,
     ).toBe(404)
+  })
+})
+
+describe('private pictures on several instances', () => {
+  it('are kept beside the shared uploads: the owner reads them on any instance, and so does the review', async () => {
+    await app.close()
+    const root = mkdtempSync(path.join(os.tmpdir(), 'tansu-shared-'))
+    const [dataA, dataB, uploadsDir] = ['a', 'b', 'shared/uploads'].map((name) => path.join(root, name))
+    const databaseFile = path.join(root, 'tansu.db')
+    // an instance kept its private pictures in its own data folder before: they move to the shared place
+    const legacyName = `${'0'.repeat(31)}1.png`
+    mkdirSync(path.join(dataA, 'private-uploads'), { recursive: true })
+    writeFileSync(path.join(dataA, 'private-uploads', legacyName), png)
+    const other = await createTestApp({ dataDir: dataB, databaseFile, uploadsDir, smsResendSeconds: 0 })
+    try {
+      app = await createTestApp({ dataDir: dataA, databaseFile, uploadsDir, smsResendSeconds: 0 })
+      const privateDir = path.join(root, 'shared', 'private-uploads')
+      expect(readdirSync(privateDir)).toEqual([legacyName])
+      expect(existsSync(path.join(dataA, 'private-uploads'))).toBe(false)
+
+      const who = await applicant(1)
+      await submit(who)
+      const address = who.submission.idCardBack
+      const name = path.basename(address)
+      expect(existsSync(path.join(privateDir, name))).toBe(true)
+      const read = (on: FastifyInstance, cookie?: string) =>
+        on.inject({ method: 'GET', url: address, headers: cookie === undefined ? {} : { cookie } })
+      const mine = await read(other, who.cookie)
+      expect([mine.statusCode, mine.rawPayload.subarray(1, 4).toString()]).toEqual([200, 'PNG'])
+      const stranger = await signInByCode(other, '13700099999')
+      expect((await read(other, stranger.cookie)).statusCode).toBe(404)
+      expect((await read(other)).statusCode).toBe(404)
+      expect((await other.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(404)
+      expect(
+        (await other.inject({ method: 'GET', url: `/uploads/../private-uploads/${name}` })).statusCode,
+      ).toBe(404)
+
+      // the review command on the other machine, on its settings
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        ...(await testDatabaseEnv(databaseFile)),
+        DATA_DIR: dataB,
+        UPLOADS_DIR: uploadsDir,
+      }
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'server/review.ts', 'show', who.user.mobile],
+        { env },
+      )
+      expect(stdout).toContain(`身份证国徽面：${path.join(privateDir, name)}\n`)
+      expect(stdout).not.toContain('文件缺失')
+    } finally {
+      await Promise.all([app.close(), other.close()])
+      rmSync(root, { recursive: true, force: true })
+      app = await createTestApp()
+    }
+  }, 30_000)
+
+  it('are never kept within the public uploads', () => {
+    expect(() =>
+      privateUploadsDirOf({
+        dataDir: '/srv/tansu',
+        uploadsDir: '/srv/up',
+        privateUploadsDir: '/srv/up/private',
+      }),
+    ).toThrow(/PRIVATE_UPLOADS_DIR/)
+    expect(privateUploadsDirOf({ dataDir: '/srv/tansu', uploadsDir: '/mnt/shared/uploads' })).toBe(
+      '/mnt/shared/private-uploads',
+    )
+    expect(privateUploadsDirOf({ dataDir: '/srv/tansu' })).toBe('/srv/tansu/private-uploads')
   })
 })
 

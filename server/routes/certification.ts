@@ -1,14 +1,8 @@
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
 import { privateScope } from '../../contract/certification'
 import { Codes } from '../../contract/codes'
 import { submitCertification } from '../domain/certification'
-import { privateFilePath } from '../domain/pictures'
 import { ApiError } from '../errors'
-import { ownUploadNames } from '../repositories/uploads'
-import { createOfflineGeoDriver, type GeoDriver } from '../services/geo'
-import { createAmapGeoDriver } from '../services/geo/amap'
 import { sessionUserId } from '../session'
 import { registerOperation } from './operation'
 
@@ -19,20 +13,8 @@ const pictureTypes: Record<string, string> = {
   gif: 'image/gif',
 }
 
-export interface CertificationRouteOptions {
-  /** the place services; the offline gazetteer unless given */
-  geo?: GeoDriver
-}
-
-export async function certificationRoutes(
-  app: FastifyInstance,
-  options: CertificationRouteOptions = {},
-): Promise<void> {
-  const geo =
-    options.geo ??
-    (app.settings.geoDriver === 'amap' && app.settings.amapKey !== undefined
-      ? createAmapGeoDriver({ key: app.settings.amapKey })
-      : createOfflineGeoDriver())
+export async function certificationRoutes(app: FastifyInstance): Promise<void> {
+  const { geo } = app.drivers
 
   registerOperation(
     app,
@@ -60,28 +42,18 @@ export async function certificationRoutes(
   // a private picture: only its owner's session sees it; anyone else gets the same "not found"
   app.get<{ Params: { name: string } }>(`/api${privateScope.path}/:name`, async (request, reply) => {
     const userId = await sessionUserId(app, request)
-    const file = privateFilePath(app.settings.dataDir, request.params.name)
-    const owned =
-      userId !== undefined && file !== undefined
-        ? (await ownUploadNames(app.db, userId, 'private', [request.params.name])).size === 1
-        : false
-    const size =
-      owned && file !== undefined
-        ? await stat(file).then(
-            (s) => s.size,
-            () => undefined,
-          )
-        : undefined
-    if (file === undefined || size === undefined) {
+    const file =
+      userId === undefined ? undefined : await app.pictures.readPrivate(request.params.name, userId)
+    if (file === undefined) {
       return reply.status(404).send({ code: Codes.notFound, msg: '图片不存在', data: null })
     }
     const extension = request.params.name.split('.').pop() ?? ''
     return reply
       .header('content-type', pictureTypes[extension] ?? 'application/octet-stream')
-      .header('content-length', size)
+      .header('content-length', file.size)
       .header('cache-control', 'private, max-age=3600')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
-      .send(createReadStream(file))
+      .send(file.stream)
   })
 }

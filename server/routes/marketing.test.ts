@@ -154,6 +154,15 @@ describe('/addBase64Img and /upStoreImg', () => {
     expect((await call('/addBase64Img', { url: dataUrl(large) })).code).toBe(200)
   })
 
+  it('takes base64 wrapped over lines, and refuses a control character in it', async () => {
+    const wrapped = dataUrl(await picture('png')).replace(/.{76}/g, '$&\r\n')
+    expect((await call('/addBase64Img', { url: wrapped })).code).toBe(200)
+    expect(await call('/addBase64Img', { url: `${wrapped}\u0000` })).toMatchObject({
+      code: 400,
+      msg: '内容包含无法识别的字符',
+    })
+  })
+
   it('asks to sign in first', async () => {
     expect(await callApi(app, '/addBase64Img', { url: dataUrl(png) })).toMatchObject({ code: 401 })
   })

@@ -9,10 +9,10 @@ export const heartbeatMs = 25_000
 const streamQuery = z.object({ alias: z.string().max(64).optional() })
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
-  const open = new Set<() => void>()
+  const open = new Set<(stopping?: boolean) => void>()
   // open streams never go idle, so the server could not close while one is open
   app.addHook('preClose', async () => {
-    for (const close of [...open]) close()
+    for (const close of [...open]) close(true)
   })
 
   app.get(`/api${pushStreamPath}`, async (request, reply) => {
@@ -39,15 +39,18 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const unsubscribe = app.pushHub.subscribe(alias, (event) => {
       stream.write(`event: ${event.kind}\ndata: ${JSON.stringify(event)}\n\n`)
     })
-    const heartbeat = setInterval(() => stream.write(': heartbeat\n\n'), heartbeatMs)
-    const close = () => {
+    const heartbeat = setInterval(() => stream.write(': heartbeat\n\n'), heartbeatMs).unref()
+    const close = (stopping = false) => {
       if (!open.delete(close)) return
       clearInterval(heartbeat)
       unsubscribe()
-      stream.end()
+      // a stopping server lets go of the connection too, which the stream's keep-alive would hold
+      stream.end(() => {
+        if (stopping) request.raw.socket.destroy()
+      })
     }
     open.add(close)
-    stream.on('close', close)
+    stream.on('close', () => close())
     stream.on('error', (error) => {
       request.log.warn({ err: error }, 'push stream failed')
       close()

@@ -108,9 +108,29 @@ describe('the simulator', () => {
     { forwarded: 'for=203.0.113.7;proto=https' },
     { 'x-real-ip': '203.0.113.7' },
     { via: '1.1 nginx' },
+    { 'cf-connecting-ip': '203.0.113.7' },
+    { 'fastly-client-ip': '203.0.113.7' },
+    { 'x-cluster-client-ip': '203.0.113.7' },
+    { 'x-original-forwarded-for': '203.0.113.7' },
+    { 'x-envoy-external-address': '203.0.113.7' },
+    { 'true-client-ip': '203.0.113.7' },
+    { 'x-client-ip': '203.0.113.7' },
+    { 'x-remote-addr': '203.0.113.7' },
+    { 'akamai-origin-hop': '2' },
+    { 'x-azure-clientip': '203.0.113.7' },
+    { 'cdn-loop': 'cloudflare' },
   ] as Array<Record<string, string>>)('refuses a request passed on by a proxy (%o)', async (headers) => {
     const reply = await simulate('order', { storeId: merchant.storeId }, '127.0.0.1', headers)
     expect([reply.status, reply.code, reply.msg]).toEqual([403, 403, '模拟器仅限本机访问'])
+  })
+
+  it('answers a plain request of this machine', async () => {
+    const reply = await simulate('order', { storeId: merchant.storeId }, '127.0.0.1', {
+      'user-agent': 'node',
+      accept: '*/*',
+      origin: 'http://127.0.0.1:8080',
+    })
+    expect(reply.code).toBe(200)
   })
 
   it('refuses unknown orders and stores', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { Codes, limits } from '../../contract/codes'
-import { id, nothing, operation, type Operation } from '../../contract/define'
+import { id, nothing, operation, text, type Operation } from '../../contract/define'
 import { orderNumber } from '../../contract/orders'
 import { applyForRefund, assignRider, completeOrder, deliverOrder, urgeOrder } from '../domain/orders'
 import { evaluateGoods, placeOrder } from '../domain/simulation'
@@ -23,7 +23,9 @@ const orderPlaceBody = placeBody.extend({
   goods: z
     .array(
       z.object({
-        name: z.string().trim().min(1).max(50),
+        name: text(50, '菜品名称格式错误', '菜品名称格式错误', { trim: true }).min(1, {
+          error: '菜品名称格式错误',
+        }),
         num: z.number().int().min(1).max(99),
         priceFen: z.number().int().min(1).max(1_000_000),
       }),
@@ -35,7 +37,9 @@ const orderPlaceBody = placeBody.extend({
 const orderBody = z.object({ orderId: orderNumber })
 const refundBody = z.object({
   orderId: orderNumber,
-  reason: z.string().trim().min(1).max(limits.reasonText).default('商家出餐太慢，不想要了'),
+  reason: text(limits.reasonText, '退款理由格式错误', '退款理由过长', { trim: true, lines: true })
+    .min(1, { error: '退款理由格式错误' })
+    .default('商家出餐太慢，不想要了'),
 })
 
 /** The simulator's operations: the platform's customers and riders, not the merchant. */

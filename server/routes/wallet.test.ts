@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BankCard, LedgerEntry, PaymentOrder, PayoutAccount } from '../../contract/wallet'
 import { decidePayout, settleDueIncome } from '../domain/wallet'
 import { bookCredit, ledgerSums, walletBalance } from '../repositories/wallet'
-import { callApi, createMerchant, createTestApp, readOutbox, type TestMerchant } from '../testing'
+import { callApi, createMerchant, createTestApp, onPostgres, readOutbox, type TestMerchant } from '../testing'
 
 // Wednesday 2025-06-04 12:00 in Shanghai
 const noon = Date.UTC(2025, 5, 4, 4)
@@ -73,6 +73,17 @@ const withdrawBody = (merchant: TestMerchant, withdraw: string | number, account
 })
 
 describe('recharge', () => {
+  /** the secret the server signs with: its data folder's on SQLite, the database's on PostgreSQL */
+  async function paymentSecret(): Promise<string> {
+    if (onPostgres) {
+      const kept = await app.db.selectFrom('platform_secrets').select('value').executeTakeFirstOrThrow()
+      return kept.value
+    }
+    const { readFileSync } = await import('node:fs')
+    const path = await import('node:path')
+    return readFileSync(path.join(app.settings.dataDir, 'payment-secret'), 'utf8').trim()
+  }
+
   async function createPayment(money: string | number, path = '/wxPay/wxAddIn') {
     return callApi<PaymentOrder>(app, path, { tenantCode: me.user.tenantCode, money }, me.cookie)
   }
@@ -163,12 +174,8 @@ describe('recharge', () => {
     expect(await notify('nobody', forged)).toMatchObject({ code: 400 })
 
     // a well-signed notification, then the same with the amount changed or for the other provider
-    const { createSandboxDriver, loadPaymentSecret } = await import('../services/payment')
-    const driver = createSandboxDriver(
-      'wxpay',
-      loadPaymentSecret(undefined, app.settings.dataDir),
-      async () => undefined,
-    )
+    const { createSandboxDriver } = await import('../services/payment')
+    const driver = createSandboxDriver('wxpay', await paymentSecret(), async () => undefined)
     const wrongAmount = driver.notificationFor({ tradeNo, amountFen: 500000 })
     expect(await notify('wxpay', wrongAmount)).toMatchObject({ code: 409, msg: '金额与支付单不符' })
     const genuine = driver.notificationFor({ tradeNo, amountFen: 5000 })
@@ -209,13 +216,25 @@ describe('recharge', () => {
     expect((await balanceOf(me)).data.walletMoney).toBe('0.00')
   })
 
-  it('keeps the secret out of every reply and in a file of the data folder only', async () => {
-    const { readFileSync, statSync } = await import('node:fs')
+  it.runIf(!onPostgres)(
+    'keeps the secret out of every reply and in a file of the data folder only',
+    async () => {
+      const { statSync } = await import('node:fs')
+      const path = await import('node:path')
+      const secret = await paymentSecret()
+      expect(secret.length).toBeGreaterThanOrEqual(40)
+      expect(statSync(path.join(app.settings.dataDir, 'payment-secret')).mode & 0o077).toBe(0)
+      const payment = await createPayment('1')
+      expect(JSON.stringify(payment.data)).not.toContain(secret)
+    },
+  )
+
+  it.runIf(onPostgres)('keeps the secret out of every reply and in the database only', async () => {
+    const { existsSync } = await import('node:fs')
     const path = await import('node:path')
-    const file = path.join(app.settings.dataDir, 'payment-secret')
-    const secret = readFileSync(file, 'utf8').trim()
+    const secret = await paymentSecret()
     expect(secret.length).toBeGreaterThanOrEqual(40)
-    expect(statSync(file).mode & 0o077).toBe(0)
+    expect(existsSync(path.join(app.settings.dataDir, 'payment-secret'))).toBe(false)
     const payment = await createPayment('1')
     expect(JSON.stringify(payment.data)).not.toContain(secret)
   })

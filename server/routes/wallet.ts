@@ -10,10 +10,10 @@ import {
 import type { BankCardRow, PayoutAccountRow, User } from '../db/types'
 import {
   amountFen,
-  applyPaymentNotification,
   createRecharge,
+  decideSandboxPayment,
+  receivePaymentNotification,
   requestWithdrawal,
-  settleDueIncome,
 } from '../domain/wallet'
 import { ApiError, storeNotFound } from '../errors'
 import { bindBankCard, bindPayoutAccount, codePurposes, payoutChannelOf } from '../domain/payout-accounts'
@@ -23,21 +23,12 @@ import {
   deleteBankCard,
   findPaymentOrder,
   ledgerPage,
-  settlePaymentOrder,
   storeAccounts,
   storeBankCards,
   walletBalance,
 } from '../repositories/wallet'
-import {
-  createSandboxDriver,
-  loadPaymentSecret,
-  type PaymentDriver,
-  type SandboxDriver,
-} from '../services/payment'
 import { formatLocal } from '../time'
 import { envelope, registerOperation } from './operation'
-
-const settlementEveryMs = 60 * 60_000
 
 function toPayoutAccount(row: PayoutAccountRow): PayoutAccount {
   const base = { id: row.id, accountId: row.account_id, name: row.name, phone: row.phone }
@@ -63,38 +54,7 @@ function toBankCard(row: BankCardRow): BankCard {
 
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
-  const secret = loadPaymentSecret(settings.paymentSecret, settings.dataDir)
-  const lookup = async (tradeNo: string) => {
-    const order = await findPaymentOrder(db, tradeNo)
-    if (order === undefined) return undefined
-    return { status: order.status as 'created' | 'paid' | 'closed', amountFen: Number(order.amount_fen) }
-  }
-  const drivers: Record<PaymentProviderId, PaymentDriver & Partial<Pick<SandboxDriver, 'notificationFor'>>> =
-    {
-      wxpay: createSandboxDriver(paymentProvider.wxpay, secret, lookup),
-      alipay: createSandboxDriver(paymentProvider.alipay, secret, lookup),
-    }
-
-  // settlement: once now, then every hour while the server runs, never two runs at once
-  const settle = async () => {
-    try {
-      const credited = await settleDueIncome(db, app.now(), settings.timeZone)
-      if (credited > 0) app.log.info({ credited }, 'order income settled into wallets')
-    } catch (error) {
-      app.log.error({ err: error }, 'settlement failed')
-    }
-  }
-  await settle()
-  let running: Promise<void> | undefined
-  const timer = setInterval(() => {
-    running ??= settle().finally(() => (running = undefined))
-  }, settlementEveryMs)
-  timer.unref()
-  // before the database closes
-  app.addHook('preClose', async () => {
-    clearInterval(timer)
-    await running
-  })
+  const drivers = app.drivers.payment
 
   /** the store of the merchant whose tenant code the body named (the registration checked it is the signed-in one) */
   function tenantStore(tenant: User): number {
@@ -142,17 +102,16 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { provider: string } }>('/api/payNotify/:provider', async (request, reply) => {
     const provider = request.params.provider
     const driver = provider === 'wxpay' || provider === 'alipay' ? drivers[provider] : undefined
-    const verified = driver?.verifyNotification(request.body)
-    if (driver === undefined || verified === undefined) {
+    const { outcome, tradeNo } =
+      driver === undefined
+        ? { outcome: 'forged' as const, tradeNo: undefined }
+        : await receivePaymentNotification(db, driver, request.body, app.now())
+    if (outcome === 'forged') {
       request.log.warn({ provider }, 'payment notification with a bad signature refused')
       return reply.send({ code: Codes.badRequest, msg: '签名错误', data: null })
     }
-    const outcome = await applyPaymentNotification(db, driver.provider, verified, app.now())
     if (outcome === 'mismatch') {
-      request.log.warn(
-        { provider, tradeNo: verified.tradeNo },
-        'payment notification with another amount refused',
-      )
+      request.log.warn({ provider, tradeNo }, 'payment notification with another amount refused')
       return reply.send({ code: Codes.conflict, msg: '金额与支付单不符', data: null })
     }
     if (outcome === 'unknown') return reply.send({ code: Codes.notFound, msg: '支付单不存在', data: null })
@@ -183,25 +142,14 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
 
   registerOperation(app, '/sandboxPay/decide', async ({ tradeNo, confirm }, { userId }) => {
     const order = await ownPaymentOrder(userId, tradeNo)
-    if (order.status === 'paid') return { paid: true }
-    if (order.status !== 'created') return { paid: false }
-    if (!confirm) {
-      await settlePaymentOrder(db, tradeNo, { status: 'closed', now: app.now() })
-      return { paid: false }
-    }
-    const driver = drivers[order.provider as PaymentProviderId]
-    const notification = driver.notificationFor?.({ tradeNo, amountFen: Number(order.amount_fen) })
-    if (notification === undefined) return { paid: false }
-    // the sandbox delivers its notification as a provider would: to the notification route
-    const delivered = await app.inject({
-      method: 'POST',
-      url: `/api/payNotify/${order.provider}`,
-      payload: notification,
-    })
-    if (delivered.json<{ code: number }>().code !== Codes.ok) return { paid: false }
-    // what the payer is told comes from the provider's own record, as with a real provider
-    const state = await driver.queryOrder(tradeNo)
-    return { paid: state?.status === 'paid' }
+    const paid = await decideSandboxPayment(
+      db,
+      drivers[order.provider as PaymentProviderId],
+      { tradeNo, amountFen: Number(order.amount_fen), status: order.status },
+      confirm,
+      app.now(),
+    )
+    return { paid }
   })
 
   registerOperation(app, '/inWithdrawRecording', async (body, { store, tenant }) => {

@@ -1,31 +1,50 @@
 import type { FastifyInstance } from 'fastify'
+import { settleDueIncome } from '../domain/wallet'
 import { deleteExpiredSessions } from '../repositories/accounts'
 import { deleteEndedWindows } from '../repositories/limits'
+import { createJobRunner, inBatches, type Job, type JobRunner } from './jobs'
 
 export const maintenanceIntervalMs = 3_600_000
+export const settlementIntervalMs = 3_600_000
+const cleanUpBatch = 1000
 
 /** The hourly clean-up: ended sessions and limit windows, and pictures no record uses. */
-export async function runMaintenance(app: FastifyInstance): Promise<void> {
+export async function runMaintenance(
+  app: FastifyInstance,
+  stopping: () => boolean = () => false,
+): Promise<void> {
   const now = app.now()
-  await deleteExpiredSessions(app.db, now)
-  await deleteEndedWindows(app.db, now)
+  await inBatches(cleanUpBatch, stopping, (limit) => deleteExpiredSessions(app.db, now, limit))
+  await inBatches(cleanUpBatch, stopping, (limit) => deleteEndedWindows(app.db, now, limit))
+  if (stopping()) return
   const removed = await app.pictures.removeUnused()
   if (removed > 0) app.log.info({ removed }, 'removed unused pictures')
 }
 
-/** Runs the clean-up now and then every hour until the app closes. */
-export async function startMaintenance(app: FastifyInstance): Promise<void> {
-  await runMaintenance(app)
-  let running: Promise<void> | undefined
-  const timer = setInterval(() => {
-    running ??= runMaintenance(app)
-      .catch((error: unknown) => app.log.error({ err: error }, 'maintenance failed'))
-      .finally(() => (running = undefined))
-  }, maintenanceIntervalMs)
-  timer.unref()
-  // before the database closes
-  app.addHook('preClose', async () => {
-    clearInterval(timer)
-    await running
-  })
+/** Moves the due order income into the wallets. */
+export async function runSettlement(
+  app: FastifyInstance,
+  stopping: () => boolean = () => false,
+): Promise<void> {
+  const credited = await settleDueIncome(app.db, app.now(), app.settings.timeZone, { stopping })
+  if (credited > 0) app.log.info({ credited }, 'order income settled into wallets')
+}
+
+export function maintenanceJobs(app: FastifyInstance): Job[] {
+  return [
+    { name: 'settlement', everyMs: settlementIntervalMs, run: (stopping) => runSettlement(app, stopping) },
+    { name: 'clean-up', everyMs: maintenanceIntervalMs, run: (stopping) => runMaintenance(app, stopping) },
+  ]
+}
+
+/**
+ * The background jobs of the server: they start once it is ready (the first run right after it,
+ * while it already answers) and then run every hour; on close the timers stop and the batch in
+ * hand finishes before the database closes.
+ */
+export function startMaintenance(app: FastifyInstance): JobRunner {
+  const jobs = createJobRunner(app.db, maintenanceJobs(app), app.log)
+  app.addHook('onReady', async () => jobs.start())
+  app.addHook('preClose', async () => jobs.stop())
+  return jobs
 }

@@ -179,15 +179,39 @@ export const paymentSecretFileName = 'payment-secret'
  */
 export function loadPaymentSecret(configured: string | undefined, dataDir: string): string {
   if (configured !== undefined && configured.trim() !== '') return configured.trim()
-  const file = path.join(dataDir, paymentSecretFileName)
-  if (existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim()
-    if (stored !== '') return stored
-  }
-  const secret = randomBytes(32).toString('base64url')
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 })
-  chmodSync(file, 0o600)
+  const stored = storedPaymentSecret(dataDir)
+  if (stored !== undefined) return stored
+  const secret = newPaymentSecret()
+  writeFileSync(path.join(dataDir, paymentSecretFileName), `${secret}\n`, { mode: 0o600 })
+  chmodSync(path.join(dataDir, paymentSecretFileName), 0o600)
   return secret
+}
+
+function storedPaymentSecret(dataDir: string): string | undefined {
+  const file = path.join(dataDir, paymentSecretFileName)
+  if (!existsSync(file)) return undefined
+  const stored = readFileSync(file, 'utf8').trim()
+  return stored === '' ? undefined : stored
+}
+
+function newPaymentSecret(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+export const paymentSecretName = 'payment-secret'
+
+/**
+ * The payment secret of instances that share a PostgreSQL database: the setting when given, else
+ * the one kept in the database, made by the first instance (from its data folder's secret when it
+ * had one) and read by every other.
+ */
+export async function loadSharedPaymentSecret(
+  configured: string | undefined,
+  dataDir: string,
+  keep: (name: string, candidate: string) => Promise<string>,
+): Promise<string> {
+  if (configured !== undefined && configured.trim() !== '') return configured.trim()
+  return keep(paymentSecretName, storedPaymentSecret(dataDir) ?? newPaymentSecret())
 }
 
 /** A new trade number: time and randomness, letters and digits only. */

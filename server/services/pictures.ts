@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { createWriteStream, existsSync } from 'node:fs'
 import { mkdir, open, readdir, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import sharp, { type Sharp } from 'sharp'
@@ -10,9 +11,21 @@ import { Codes } from '../../contract/define'
 import { privateScope } from '../../contract/codes'
 import { smallPicture } from '../../contract/pictures'
 import type { UploadScope } from '../db/types'
-import { keepPrivatePicture, removeUnusedPrivatePictures, uploadScopeOf } from '../domain/pictures'
+import {
+  isStoredName,
+  keepPrivatePicture,
+  removeUnusedPrivatePictures,
+  uploadScopeOf,
+} from '../domain/pictures'
+import { ownUploadNames } from '../repositories/uploads'
 import { ApiError } from '../errors'
-import type { FileStorage } from './storage'
+import {
+  isStorageFailure,
+  moveFolderInto,
+  prepareStorageFolder,
+  storageFailed,
+  type FileStorage,
+} from './storage'
 import {
   deletePictures,
   insertPicture,
@@ -150,6 +163,7 @@ export async function encodePicture(
   } catch (error) {
     await Promise.all([rm(output, { force: true }), rm(smallOutput, { force: true })])
     if (error instanceof ApiError) throw error
+    if (isStorageFailure(error)) throw storageFailed()
     if (/pixel limit/i.test((error as Error).message)) throw tooManyPixels()
     throw brokenPicture()
   }
@@ -164,23 +178,36 @@ export interface PictureStore {
   storeBytes(bytes: Buffer, userId: number): Promise<string>
   /** Removes the pictures no record uses a day after their upload; how many were removed. */
   removeUnused(): Promise<number>
+  /** A private picture of the user, for the user alone: undefined when the user owns none of that name. */
+  readPrivate(name: string, userId: number): Promise<{ size: number; stream: Readable } | undefined>
 }
 
 export function createPictureStore(
   app: FastifyInstance,
-  options: { quotaBytes: number; storage: FileStorage },
+  options: { quotaBytes: number; storage: FileStorage; privateStorage: FileStorage },
 ): PictureStore {
-  const storage = options.storage
+  const { storage, privateStorage } = options
   const temporaryDir = path.join(app.settings.dataDir, 'uploads-tmp')
   const decoding = new Gate(pictureRules.decodeConcurrency, pictureRules.maxUploadsInFlight)
   let inFlight = 0
   const quotaMb = Math.round(options.quotaBytes / 1024 / 1024)
 
+  /** Stores the picture; a failure of the disk is told as the server's, whichever step met it. */
   async function store(
     input: string | Buffer,
     userId: number,
     scope: UploadScope = 'public',
   ): Promise<string> {
+    try {
+      return await storeOnce(input, userId, scope)
+    } catch (error) {
+      if (error instanceof ApiError || !isStorageFailure(error)) throw error
+      app.log.error({ err: error }, 'a picture could not be stored')
+      throw storageFailed()
+    }
+  }
+
+  async function storeOnce(input: string | Buffer, userId: number, scope: UploadScope): Promise<string> {
     const id = randomBytes(16).toString('hex')
     const encodedFile = path.join(temporaryDir, `${id}-picture`)
     const encodedSmallFile = path.join(temporaryDir, `${id}-small`)
@@ -195,7 +222,7 @@ export function createPictureStore(
       const name = `${id}.${kind}`
       if (scope === 'private') {
         try {
-          return await keepPrivatePicture(app, { file: encodedFile, name, userId, bytes })
+          return await keepPrivatePicture(app, privateStorage, { file: encodedFile, name, userId, bytes })
         } catch (error) {
           await releasePictureBytes(app.db, userId, bytes)
           throw error
@@ -246,6 +273,10 @@ export function createPictureStore(
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
       if (code === 'FST_FILES_LIMIT') throw new ApiError(Codes.badRequest, '一次只能上传一张图片')
       if (error instanceof ApiError) throw error
+      if (isStorageFailure(error)) {
+        request.log.error({ err: error }, 'the temporary folder of uploads cannot be written')
+        throw storageFailed()
+      }
       request.log.warn({ err: error }, 'unreadable upload')
       throw noPicture()
     }
@@ -279,9 +310,15 @@ export function createPictureStore(
 
     storeBytes: (bytes, userId) => store(bytes, userId),
 
+    async readPrivate(name, userId) {
+      if (!isStoredName(name)) return undefined
+      if ((await ownUploadNames(app.db, userId, 'private', [name])).size !== 1) return undefined
+      return privateStorage.read(name)
+    },
+
     async removeUnused() {
       const before = app.now() - pictureRules.keepUnusedMs
-      let removed = await removeUnusedPrivatePictures(app, before)
+      let removed = await removeUnusedPrivatePictures(app, privateStorage, before)
       let after = ''
       for (;;) {
         const batch = await listPicturesUploadedBefore(app.db, before, after, 500)
@@ -307,9 +344,19 @@ export function createPictureStore(
   }
 }
 
-/** The temporary folder of uploads, emptied at start: a file left there belongs to no request. */
-export async function prepareUploadFolders(dataDir: string, uploadsDir: string): Promise<void> {
+/**
+ * Makes the folders of uploads. The temporary one is emptied: a file left there belongs to no
+ * request. Private pictures an instance kept in its own data folder, before they were kept beside
+ * the shared uploads, move into the private storage.
+ */
+export async function prepareUploadFolders(
+  dataDir: string,
+  uploadsDir: string,
+  privateStorage: FileStorage,
+): Promise<void> {
   await mkdir(uploadsDir, { recursive: true })
+  await prepareStorageFolder(privateStorage.folder, { private: true })
+  await moveFolderInto(path.join(dataDir, 'private-uploads'), privateStorage)
   const temporaryDir = path.join(dataDir, 'uploads-tmp')
   await mkdir(temporaryDir, { recursive: true })
   for (const name of await readdir(temporaryDir)) await rm(path.join(temporaryDir, name), { force: true })

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import type { PushEvent } from '../../contract/push'
+import { pgConnectTimeoutMs } from '../db/dialect'
 
 export type PushListener = (event: PushEvent) => void
 
@@ -12,6 +13,8 @@ export interface PushHub {
   /** Returns how many listeners got the event; 0 when the merchant has no open stream. */
   publish(alias: string, event: PushEvent): number
   listenerCount(alias: string): number
+  /** Whether other instances' events reach this one (false while its `LISTEN` is being made again). */
+  listening?(): boolean
   /** Stops listening for other instances' events. */
   close?(): Promise<void>
 }
@@ -57,6 +60,9 @@ export function publishToUser(service: { pushHub: PushHub }, userId: number, eve
 /** The channel instances on one PostgreSQL database tell each other about push events on. */
 export const pushChannel = 'tansu_push'
 
+/** The longest pause between two tries to `LISTEN` again. */
+export const listenRetryMaxMs = 4000
+
 interface SharedEvent {
   /** the instance that published it, which has delivered it already */
   from: string
@@ -81,6 +87,7 @@ export async function createSharedPushHub(
   let closing = false
   let client: pg.Client | undefined
   let retry: NodeJS.Timeout | undefined
+  let failures = 0
 
   const deliver = (message: pg.Notification) => {
     if (message.channel !== pushChannel || message.payload === undefined) return
@@ -92,7 +99,7 @@ export async function createSharedPushHub(
     }
   }
   const listen = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString: databaseUrl })
+    const next = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: pgConnectTimeoutMs })
     next.on('notification', deliver)
     next.on('error', (error) => {
       onError(error)
@@ -102,24 +109,31 @@ export async function createSharedPushHub(
     try {
       await next.connect()
       await next.query(`listen ${pushChannel}`)
+      if (closing) throw new Error('the push hub closed')
     } catch (error) {
       next.removeAllListeners('end')
       await next.end().catch(() => {})
       throw error
     }
     client = next
+    failures = 0
   }
-  // a lost connection is made again every second until it holds; events meanwhile are missed,
-  // as a phone's own reconnection would miss them
+  // a lost connection is made again after a pause that doubles with each failed try (up to
+  // listenRetryMaxMs); events meanwhile are missed, as a phone's own reconnection would miss them,
+  // and the instance reports itself unhealthy until it listens again
   const listenLater = () => {
     if (closing || retry !== undefined) return
-    retry = setTimeout(() => {
-      retry = undefined
-      listen().catch((error: unknown) => {
-        onError(error)
-        listenLater()
-      })
-    }, 1000)
+    retry = setTimeout(
+      () => {
+        retry = undefined
+        listen().catch((error: unknown) => {
+          onError(error)
+          failures++
+          listenLater()
+        })
+      },
+      Math.min(listenRetryMaxMs, 250 * 2 ** failures),
+    )
   }
   const reconnect = (failed: pg.Client) => {
     if (closing || client !== failed) return
@@ -133,6 +147,7 @@ export async function createSharedPushHub(
   return {
     subscribe: local.subscribe,
     listenerCount: local.listenerCount,
+    listening: () => client !== undefined,
     publish(alias, event) {
       const delivered = local.publish(alias, event)
       const payload = JSON.stringify({ from: instance, alias, event } satisfies SharedEvent)

@@ -27,11 +27,12 @@ async function requestCode(tel: string, address = '10.0.0.1') {
   return response.json() as { code: number; msg: string }
 }
 
-async function phoneSign(tel: string, code: string) {
+async function phoneSign(tel: string, code: string, address = '10.0.0.1') {
   const response = await app.inject({
     method: 'POST',
     url: '/api/MerchantPhoneSign',
     payload: { mobile: tel, code, shopTypeId: await firstShopTypeId(app) },
+    remoteAddress: address,
   })
   return response.json() as { code: number; msg: string }
 }
@@ -42,7 +43,7 @@ const sentCount = () =>
 const locked = { code: 429, msg: '验证码错误次数过多，该手机号今日已锁定，请明天再试' }
 
 describe('SMS code tries', () => {
-  it('counts wrong tries across codes and locks the number for the rest of the day', async () => {
+  it('counts wrong tries across codes and locks the number for that address for the rest of the day', async () => {
     await open()
     const tel = '13912345679'
     // ten wrong tries over three codes
@@ -61,6 +62,29 @@ describe('SMS code tries', () => {
     clock += 1
     expect((await requestCode(tel)).code).toBe(200)
     expect((await phoneSign(tel, readOutbox(app, tel))).code).toBe(200)
+  })
+
+  it("does not lock the merchant out for a stranger's guesses, only everyone at a far higher count", async () => {
+    await open()
+    const tel = '13912345678'
+    const guess = async (address: string, times: number) => {
+      for (let i = 0; i < times; i++) await phoneSign(tel, '000000', address)
+    }
+    await guess('10.0.9.1', 10)
+    expect(await phoneSign(tel, '000000', '10.0.9.1')).toMatchObject(locked)
+    expect(await requestCode(tel, '10.0.9.1')).toMatchObject(locked)
+    // the merchant, elsewhere, still asks for a code and signs in with it
+    expect((await requestCode(tel, '10.0.0.2')).code).toBe(200)
+    expect((await phoneSign(tel, readOutbox(app, tel), '10.0.0.2')).code).toBe(200)
+
+    // fifty wrong tries in all lock the number for everyone until midnight
+    for (const host of [2, 3, 4, 5]) await guess(`10.0.9.${host}`, 10)
+    clock += 61_000
+    expect(await requestCode(tel, '10.0.0.3')).toMatchObject(locked)
+    expect(await phoneSign(tel, '000000', '10.0.0.3')).toMatchObject(locked)
+    clock = Date.UTC(2025, 5, 1, 16)
+    expect((await requestCode(tel, '10.0.0.3')).code).toBe(200)
+    expect((await phoneSign(tel, readOutbox(app, tel), '10.0.0.3')).code).toBe(200)
   })
 })
 

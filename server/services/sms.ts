@@ -69,8 +69,13 @@ export const smsRules = {
   resendAfterMs: minutes(1),
   /** wrong tries of one code, after which the code is void */
   maxWrongTries: 5,
-  /** wrong tries of one number in a local day, over all its codes */
+  /** wrong tries of one number from one client address in a local day, over all its codes */
   maxWrongTriesPerDay: 10,
+  /**
+   * wrong tries of one number in a local day from all addresses: higher, so that a stranger who
+   * guesses locks out his own address, not the merchant
+   */
+  maxWrongTriesPerDayInAll: 50,
   /** the window of the sending limits */
   sendWindowMs: minutes(60),
 }
@@ -108,8 +113,11 @@ function nextMidnight(at: number, timeZone: string): number {
 export interface SmsCodes {
   /** Sends a fresh code; at most once a minute per number, within the address's and the platform's budget. */
   send(mobile: string, clientAddress: string): Promise<void>
-  /** True once for the right, fresh code; the code is used up by it. Throws when the number is locked. */
-  verify(mobile: string, code: string): Promise<boolean>
+  /**
+   * True once for the right, fresh code; the code is used up by it. Throws when the number is
+   * locked for the client's address, or for everyone.
+   */
+  verify(mobile: string, code: string, clientAddress: string): Promise<boolean>
   /**
    * Sends a code for one purpose of a store (binding a payout account, a bank card) under the
    * same limits, and returns the session id that names it. A new code voids the last one.
@@ -129,13 +137,31 @@ export function createSmsCodes(
   limits: SmsLimits,
 ): SmsCodes {
   const allKey = 'sms:sent'
-  // the wrong tries of a number's day, counted apart for each purpose
-  const triesKey = (slot: CodeSlot) =>
-    `sms:tries:${slot.named === undefined ? '' : `${slot.named.purpose}:`}${slot.mobile}`
+  /**
+   * The day's counters of wrong tries a code of the slot is tried against, in turn. A sign-in code
+   * counts by number and client address, and by number in all at a higher limit; a code a store
+   * asked for is tried only in its own session, so it counts by number and purpose.
+   */
+  const triesOf = (slot: CodeSlot, clientAddress: string) =>
+    slot.named === undefined
+      ? [
+          {
+            key: `sms:tries:${slot.mobile}:${clientAddressKey(clientAddress)}`,
+            limit: smsRules.maxWrongTriesPerDay,
+          },
+          { key: `sms:tries:${slot.mobile}`, limit: smsRules.maxWrongTriesPerDayInAll },
+        ]
+      : [{ key: `sms:tries:${slot.named.purpose}:${slot.mobile}`, limit: smsRules.maxWrongTriesPerDay }]
+
+  async function isLocked(slot: CodeSlot, clientAddress: string, at: number): Promise<boolean> {
+    for (const { key, limit } of triesOf(slot, clientAddress))
+      if ((await attemptsOf(db, key, at)) >= limit) return true
+    return false
+  }
 
   async function sendCode(slot: CodeSlot, clientAddress: string): Promise<void> {
     const at = now()
-    if ((await attemptsOf(db, triesKey(slot), at)) >= smsRules.maxWrongTriesPerDay) throw lockedForTheDay()
+    if (await isLocked(slot, clientAddress, at)) throw lockedForTheDay()
     // each budget is counted before the code is sent, so a burst cannot slip past it
     const addressKey = `sms:sent:${clientAddressKey(clientAddress)}`
     if ((await countAttempt(db, addressKey, at, at + smsRules.sendWindowMs)) > limits.perAddressPerHour)
@@ -179,11 +205,18 @@ export function createSmsCodes(
     }
   }
 
-  async function verifyCode(slot: CodeSlot, code: string): Promise<boolean> {
+  async function verifyCode(slot: CodeSlot, code: string, clientAddress: string): Promise<boolean> {
     const at = now()
-    // the try is counted before the code is compared: against the number's day, then against the code
-    const tries = await countAttempt(db, triesKey(slot), at, nextMidnight(at, limits.timeZone))
-    if (tries > smsRules.maxWrongTriesPerDay) throw lockedForTheDay()
+    const midnight = nextMidnight(at, limits.timeZone)
+    // the try is counted before the code is compared: against the day's counters, then the code;
+    // a try refused by a later counter is taken back from the earlier ones
+    const tries = triesOf(slot, clientAddress)
+    for (const [index, { key, limit }] of tries.entries()) {
+      if ((await countAttempt(db, key, at, midnight)) > limit) {
+        for (const counted of tries.slice(0, index)) await uncountAttempt(db, counted.key, at)
+        throw lockedForTheDay()
+      }
+    }
     const codeHash = await takeTry(db, slot, at, smsRules.maxWrongTries)
     if (codeHash === undefined) return false
     if (!sameHash(codeHash, slot.mobile, code)) {
@@ -192,19 +225,19 @@ export function createSmsCodes(
     }
     if (!(await useCode(db, slot, codeHash))) return false
     // the right code is no wrong try
-    await uncountAttempt(db, triesKey(slot), at)
+    for (const { key } of tries) await uncountAttempt(db, key, at)
     return true
   }
 
   return {
     send: (mobile, clientAddress) => sendCode({ mobile }, clientAddress),
-    verify: (mobile, code) => verifyCode({ mobile }, code),
+    verify: (mobile, code, clientAddress) => verifyCode({ mobile }, code, clientAddress),
     async sendNamed(purpose, storeId, mobile, clientAddress) {
       const sessionId = randomBytes(18).toString('base64url')
       await sendCode({ mobile, named: { purpose, storeId, sessionId } }, clientAddress)
       return sessionId
     },
     verifyNamed: (purpose, { storeId, mobile, sessionId, code }) =>
-      verifyCode({ mobile, named: { purpose, storeId, sessionId } }, code),
+      verifyCode({ mobile, named: { purpose, storeId, sessionId } }, code, ''),
   }
 }

@@ -13,6 +13,8 @@ import * as storeSettings from './20260114000000_store_settings'
 import * as ordersStatusRefund from './20261223000000_orders_status_refund'
 import * as orderSearchTerms from './20261223100000_order_search_terms'
 import * as orderGoodsLines from './20261224000000_order_goods_lines'
+import * as platformSecrets from './20261225000000_platform_secrets'
+import * as healthProbe from './20261225000000_health_probe'
 import * as providerTokens from './20261225100000_provider_tokens'
 
 /** Every migration by name, in order. Imported statically so tsx, the build and the tests see the same list. */
@@ -31,5 +33,7 @@ export const migrations: Record<string, Migration> = {
   '20261223000000_orders_status_refund': ordersStatusRefund,
   '20261223100000_order_search_terms': orderSearchTerms,
   '20261224000000_order_goods_lines': orderGoodsLines,
+  '20261225000000_platform_secrets': platformSecrets,
+  '20261225000000_health_probe': healthProbe,
   '20261225100000_provider_tokens': providerTokens,
 }
