@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readProviderSettings, type ProviderSettings } from './provider-settings'
 import { parseTrustProxy, type TrustProxy } from './proxy'
 
 export interface ServerSettings {
@@ -46,6 +47,8 @@ export interface ServerSettings {
   uploadQuotaBytes: number
   /** signs the sandbox payment notifications; made per data folder when not set */
   paymentSecret?: string
+  /** the real payment, SMS and cloud-printing providers switched on, and whether the sandbox pays */
+  providers: ProviderSettings
 }
 
 /** The uploads folder of the settings. */
@@ -153,6 +156,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadQuotaBytes: count('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 500) * 1024 * 1024,
     mapTileOrigins: cspOrigins('MAP_TILE_ORIGINS', env.MAP_TILE_ORIGINS, ['https://*.is.autonavi.com']),
     paymentSecret: nonEmpty(env.PAYMENT_SECRET),
+    providers: readProviderSettings(env, demo),
   }
   privateUploadsDirOf(settings)
   return settings

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { settleDueIncome } from '../domain/wallet'
+import { reconcilePaymentOrders, settleDueIncome } from '../domain/wallet'
 import { deleteExpiredSessions } from '../repositories/accounts'
 import { deleteEndedWindows } from '../repositories/limits'
 import { createJobRunner, inBatches, type Job, type JobRunner } from './jobs'
@@ -30,8 +30,17 @@ export async function runSettlement(
   if (credited > 0) app.log.info({ credited }, 'order income settled into wallets')
 }
 
+export const reconciliationIntervalMs = 5 * 60_000
+
+/** Asks the providers after the recharges whose notification never came. */
+export async function runReconciliation(app: FastifyInstance): Promise<void> {
+  const settled = await reconcilePaymentOrders(app.db, app.drivers.payment, app.now(), app.log)
+  if (settled > 0) app.log.info({ settled }, 'payment orders reconciled with their providers')
+}
+
 export function maintenanceJobs(app: FastifyInstance): Job[] {
   return [
+    { name: 'payment-reconciliation', everyMs: reconciliationIntervalMs, run: () => runReconciliation(app) },
     { name: 'settlement', everyMs: settlementIntervalMs, run: (stopping) => runSettlement(app, stopping) },
     { name: 'clean-up', everyMs: maintenanceIntervalMs, run: (stopping) => runMaintenance(app, stopping) },
   ]

@@ -56,7 +56,7 @@ describe('易联云 printer cloud', () => {
 
   it('keeps one application token in the database for every instance and renews it before it ends', async () => {
     const issued = standIn.tokensIssued
-    await cloud().status(printer)
+    await cloud().status?.(printer)
     await createYilianyunCloud(db, {
       clientId: standIn.clientId,
       clientSecret: standIn.clientSecret,

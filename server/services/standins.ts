@@ -480,7 +480,10 @@ export async function startTencentSmsStandIn(): Promise<TencentSmsStandIn> {
   const port = Number(new URL(standIn.url).port)
   // every connection goes to the stand-in, whatever host the SDK names
   class StandInAgent extends HttpAgent {
-    createConnection(_options: unknown, callback?: (error: Error | null, socket: Socket) => void): Socket {
+    override createConnection(
+      _options: unknown,
+      callback?: (error: Error | null, socket: Socket) => void,
+    ): Socket {
       const socket = connect(port, '127.0.0.1')
       callback?.(null, socket)
       return socket

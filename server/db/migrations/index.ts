@@ -16,6 +16,7 @@ import * as orderGoodsLines from './20261224000000_order_goods_lines'
 import * as platformSecrets from './20261225000000_platform_secrets'
 import * as healthProbe from './20261225000000_health_probe'
 import * as providerTokens from './20261225100000_provider_tokens'
+import * as paymentOrdersWaiting from './20261225100100_payment_orders_waiting'
 
 /** Every migration by name, in order. Imported statically so tsx, the build and the tests see the same list. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '20261225000000_platform_secrets': platformSecrets,
   '20261225000000_health_probe': healthProbe,
   '20261225100000_provider_tokens': providerTokens,
+  '20261225100100_payment_orders_waiting': paymentOrdersWaiting,
 }
