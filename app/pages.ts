@@ -307,6 +307,11 @@ export const screens = screenTable([
     title: '通知与声音',
     component: () => import('./pages/setUp/noticeAndVoice/index.vue'),
   },
+  {
+    route: 'pages/setUp/orderTaking/index',
+    title: '接单设置',
+    component: () => import('./pages/setUp/orderTaking/index.vue'),
+  },
 ])
 
 /** The bottom tab bar, in order. */

@@ -1,8 +1,9 @@
 // The app in Debian's chromium at a phone size, against the backend with demo data: the orders
 // tab with 500 preparing orders (their page answered by this benchmark's generator) — main-thread
 // busy time per second while the countdowns run, countdown drift over 10 s, JS heap, DOM nodes and
-// layout shift as the tab loads — and the SKU builder's time from "下一步" to the first
-// combination rows at 4 groups × 10 values.
+// layout shift as the tab loads — the SKU builder's time from "下一步" to the first
+// combination rows at 4 groups × 10 values, and the orders tab's main-thread time while 50
+// auto-accepted orders arrive within 10 s, with the alerts they start.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createServer } from 'node:net'
@@ -17,6 +18,8 @@ import { lighthouseFigures } from './lighthouse'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const cards = 500
 const watchSeconds = 10
+const burstOrders = 50
+const burstSeconds = 10
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -109,6 +112,77 @@ async function ordersTab(page: Page) {
   }
 }
 
+/**
+ * Counts the alert players the page starts, and how many play at once at most. It runs in the
+ * page as written: no named inner functions, which the test runner's transform would wrap in a
+ * helper the page does not have.
+ */
+function countSounds() {
+  const record = { started: 0, playing: 0, mostAtOnce: 0 }
+  Object.assign(window, { alertSounds: record })
+  const play = HTMLMediaElement.prototype.play
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    record.started++
+    record.playing++
+    record.mostAtOnce = Math.max(record.mostAtOnce, record.playing)
+    const sound = { over: false }
+    for (const type of ['ended', 'error', 'pause'])
+      this.addEventListener(
+        type,
+        () => {
+          if (sound.over) return
+          sound.over = true
+          record.playing--
+        },
+        { once: true },
+      )
+    return play.call(this).catch((error: unknown) => {
+      if (!sound.over) {
+        sound.over = true
+        record.playing--
+      }
+      throw error
+    })
+  }
+}
+
+/** 50 orders placed within 10 s at a store that accepts them by itself, the orders tab open. */
+async function orderBurst(page: Page) {
+  const storeId = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('usersInfo') ?? '{}') as { storeId?: number }).storeId,
+  )
+  const post = async (path: string, data: Record<string, unknown>) => {
+    const reply = (await (await page.request.post(path, { data })).json()) as { code: number; msg: string }
+    if (reply.code !== 200) throw new Error(`${path}: ${reply.msg}`)
+  }
+  await post('/api/setOrderTakingSettings', { storeId, autoAccept: 1 })
+  try {
+    // a fresh start: the tab holds the store's own orders, not the generated page
+    await page.goto('/')
+    await page.getByRole('tab', { name: '首页', selected: true }).waitFor({ timeout: 15_000 })
+    await page.getByRole('tab', { name: '订单' }).click()
+    await page.waitForTimeout(1000)
+    const read = await metrics(page)
+    const before = await read()
+    for (let placed = 0; placed < burstOrders; placed++) {
+      await post('/api/simulator/order', { storeId })
+      await page.waitForTimeout((burstSeconds * 1000) / burstOrders)
+    }
+    await page.waitForTimeout(2000)
+    const after = await read()
+    const sounds = await page.evaluate(
+      () => (window as unknown as { alertSounds: { started: number; mostAtOnce: number } }).alertSounds,
+    )
+    return {
+      busyMsPerSecond:
+        ((after.TaskDuration - before.TaskDuration) * 1000) / (after.Timestamp - before.Timestamp),
+      ...sounds,
+    }
+  } finally {
+    await post('/api/setOrderTakingSettings', { storeId, autoAccept: 0 })
+  }
+}
+
 async function skuBuilder(page: Page) {
   const values = (name: string) => Array.from({ length: 10 }, (_, at) => ({ detailsName: `${name}${at}` }))
   const groups: SpecGroup[] = ['份量', '口味', '温度', '甜度'].map((name, at) => ({
@@ -172,7 +246,8 @@ export async function serveBuiltApp(): Promise<ServedApp> {
       DEMO: '1',
       DATA_DIR: dataDir,
       PORT: String(port),
-      SIMULATOR: '0',
+      // the burst of orders comes from the simulated customers
+      SIMULATOR: '1',
       LOG_LEVEL: 'warn',
       // the phone figures and Lighthouse each sign the demo merchant in, one after the other
       SMS_RESEND_SECONDS: '0',
@@ -232,6 +307,7 @@ async function phoneFigures(base: string) {
           record.layoutShift += entry.value
       }).observe({ type: 'layout-shift', buffered: true })
     })
+    await context.addInitScript(countSounds)
     const page = await context.newPage()
     await signIn(page)
     const orders = await ordersTab(page)
@@ -246,6 +322,12 @@ async function phoneFigures(base: string) {
     const firstRows = await skuBuilder(page)
     console.log(
       `SKU builder, 4 groups × 10 values, "下一步" to the first rows on screen: ${firstRows.toFixed(0)} ms`,
+    )
+    const burst = await orderBurst(page)
+    console.log(`orders tab, ${burstOrders} auto-accepted orders within ${burstSeconds} s`)
+    console.log(`  main-thread busy         ${burst.busyMsPerSecond.toFixed(1)} ms per second`)
+    console.log(
+      `  alert sounds             ${burst.started} started in ${burstSeconds + 2} s, at most ${burst.mostAtOnce} at once`,
     )
     await context.close()
   } finally {

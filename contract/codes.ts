@@ -357,5 +357,16 @@ export const settingLimits = {
   maxFeeYuan: 99999.99,
 } as const
 
+/** The order-taking settings: busy-mode extras, pauses and the cap of orders per quarter hour. */
+export const orderTaking = {
+  busyMinutes: [0, 10, 20, 30],
+  pauseMinutes: [15, 30, 60],
+  /** `pauseMinutes` and `pausedUntil`: paused until the merchant resumes */
+  untilResumed: -1,
+  /** `pauseMinutes`: take orders again now; `pausedUntil`: not paused */
+  notPaused: 0,
+  maxQuarterHourLimit: 999,
+} as const
+
 /** `isDefault` of a bound printer. */
 export const printerDefault = { no: 0, enabled: 1 } as const

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { limits, settingLimits } from './codes'
+import { limits, orderTaking, settingLimits } from './codes'
 import { id, integer, nothing, operation, text } from './define'
 
 const amountPattern = /^\d+(\.\d{1,2})?$/
@@ -48,6 +48,47 @@ export const storeSettingsUpdate = z
     path: ['settings'],
   })
 
+/** How the store takes new orders. */
+export const orderTakingSettings = z.object({
+  /** 1: a new order is accepted as it is placed, while the store takes orders */
+  autoAccept: z.number().int(),
+  /** minutes every accepted order gets on top of the preparation minutes */
+  busyMinutes: z.number().int(),
+  /** epoch ms the pause ends; 0 not paused, -1 until the merchant resumes */
+  pausedUntil: z.number().int(),
+  /** orders taken per quarter hour at most; 0 no cap */
+  quarterHourLimit: z.number().int(),
+  /** 1 while the time of day lies within the store's business hours */
+  inBusinessHours: z.number().int(),
+})
+export type OrderTakingSettings = z.infer<typeof orderTakingSettings>
+
+const choiceOf = (values: readonly number[], message: string) =>
+  z
+    .number({ error: message })
+    .int({ error: message })
+    .refine((value) => values.includes(value), { error: message })
+
+/** Only the fields sent are changed; a pause is asked for in minutes, 0 resumes. */
+export const orderTakingUpdate = z
+  .object({
+    storeId: id,
+    autoAccept: z.union([z.literal(0), z.literal(1)], { error: '自动接单设置错误' }).optional(),
+    busyMinutes: choiceOf(orderTaking.busyMinutes, '忙碌模式只能选择10、20或30分钟').optional(),
+    pauseMinutes: choiceOf(
+      [orderTaking.notPaused, orderTaking.untilResumed, ...orderTaking.pauseMinutes],
+      '暂停接单只能选择15、30、60分钟或直到手动恢复',
+    ).optional(),
+    quarterHourLimit: integer(`每15分钟最多接单请输入0-${orderTaking.maxQuarterHourLimit}的整数`, {
+      min: 0,
+      max: orderTaking.maxQuarterHourLimit,
+    }).optional(),
+  })
+  .refine((body) => Object.keys(body).some((key) => key !== 'storeId'), {
+    error: '没有要保存的设置',
+    path: ['settings'],
+  })
+
 /** One bound printer; its cloud credentials never leave the server. */
 export const cloudPrinter = z.object({
   printerId: z.number().int(),
@@ -64,6 +105,12 @@ const machineCode = text(64, '请扫描打印机上的二维码', '打印机终�
 export const settingsOperations = {
   '/selectStoreTL': operation('/selectStoreTL', z.object({ storeId: id }), storeFees),
   '/updateStoreTL': operation('/updateStoreTL', storeSettingsUpdate, nothing),
+  '/getOrderTakingSettings': operation(
+    '/getOrderTakingSettings',
+    z.object({ storeId: id }),
+    orderTakingSettings,
+  ),
+  '/setOrderTakingSettings': operation('/setOrderTakingSettings', orderTakingUpdate, nothing),
   '/getPrinter': operation('/getPrinter', z.object({ storeId: id }), z.array(cloudPrinter)),
   '/inPrinter': operation(
     '/inPrinter',

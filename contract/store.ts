@@ -14,6 +14,10 @@ export const storeProfile = z.object({
   address: z.string(),
   openingTime: z.string(),
   closingTime: z.string(),
+  /** whether the store takes orders now, for the home tab: the pause as `/getOrderTakingSettings` tells it */
+  pausedUntil: z.number().int().optional(),
+  /** 1 while the time of day lies within the business hours */
+  inBusinessHours: z.number().int().optional(),
 })
 export type StoreProfile = z.infer<typeof storeProfile>
 

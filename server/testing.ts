@@ -231,6 +231,9 @@ export async function createMerchant(
       logo_img: '/static/shop_logo.png',
       phone: '02500000000',
       address: '测试地址',
+      // open around the clock, so tests take orders at any hour unless they give hours
+      opening_time: '00:00',
+      closing_time: '00:00',
       created_at: now,
       ...options.store,
     })

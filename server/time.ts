@@ -43,6 +43,17 @@ export function localDayNumber(at: number, timeZone: string): number {
   return Math.floor(wallClock(at, timeZone) / days(1))
 }
 
+/** The minute of the local day of `at` in the zone, 0 to 1439. */
+export function localMinuteOfDay(at: number, timeZone: string): number {
+  return Math.floor((wallClock(at, timeZone) % days(1)) / minutes(1))
+}
+
+/** The instant the local quarter hour of `at` (:00, :15, :30, :45) began in the zone. */
+export function startOfQuarterHour(at: number, timeZone: string): number {
+  const offset = wallClock(at, timeZone) - seconds(wholeSeconds(at))
+  return at - ((((at + offset) % minutes(15)) + minutes(15)) % minutes(15))
+}
+
 /** The instant the local day of `at` began in the zone. */
 export function startOfLocalDay(at: number, timeZone: string): number {
   const midnightAsUtc = days(localDayNumber(at, timeZone))

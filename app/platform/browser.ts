@@ -113,14 +113,22 @@ export function createBrowserPush(
 }
 
 export const browserAudio: AudioPlayer = {
-  play(src) {
+  play(src, onEnded) {
     const player = new Audio(src)
+    let over = false
     const release = () => {
+      if (over) return
+      over = true
       player.removeAttribute('src')
       player.load()
+      onEnded?.()
     }
     player.addEventListener('ended', release, { once: true })
-    player.play().catch((error: unknown) => console.warn('[audio] playback failed', src, error))
+    player.addEventListener('error', release, { once: true })
+    player.play().catch((error: unknown) => {
+      console.warn('[audio] playback failed', src, error)
+      release()
+    })
     return {
       stop() {
         player.pause()

@@ -40,6 +40,10 @@ export function createFakePlatform() {
     aliases: [] as string[],
     /** sound files played, one entry per player */
     played: [] as string[],
+    /** when true, a sound plays until the test ends it (`endSound`); otherwise it is over at once */
+    holdSounds: false,
+    /** the ends of the sounds held playing, oldest first */
+    soundsPlaying: [] as Array<() => void>,
     badges: [] as number[],
     startImageClosed: 0,
     copied: [] as string[],
@@ -104,9 +108,18 @@ export function createFakePlatform() {
       onMessage: (listener) => add(listeners.message, listener),
     },
     audio: {
-      play(src) {
+      play(src, onEnded) {
         record.played.push(src)
-        return { stop() {} }
+        let over = false
+        const end = () => {
+          if (over) return
+          over = true
+          record.soundsPlaying = record.soundsPlaying.filter((playing) => playing !== end)
+          onEnded?.()
+        }
+        if (record.holdSounds) record.soundsPlaying.push(end)
+        else end()
+        return { stop: end }
       },
     },
     badge: { set: (count) => void record.badges.push(count) },

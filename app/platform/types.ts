@@ -30,8 +30,11 @@ export interface AudioHandle {
 }
 
 export interface AudioPlayer {
-  /** plays the file once in a player of its own; errors go to the developer log */
-  play(src: string): AudioHandle
+  /**
+   * plays the file once in a player of its own; errors go to the developer log. `onEnded` is
+   * called once when the sound is over: played to its end, stopped, or failed to play.
+   */
+  play(src: string, onEnded?: () => void): AudioHandle
 }
 
 export interface Badge {

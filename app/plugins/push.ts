@@ -1,5 +1,7 @@
 import { hasOrdersAwaitingAcceptance } from '@/models/orders'
 import { platform } from '@/platform'
+import type { PushContent } from '@/platform/types'
+import { createAlertQueue } from './alert-queue'
 import { createNewOrderReminder, isNoticeOn } from './new-order-alert'
 import { $getStorage } from './storage'
 
@@ -16,15 +18,26 @@ export function $playAudio(src = newOrderSound): void {
 
 let removeListeners: (() => void)[] = []
 
+// pushes of a burst of orders each get their sound, one after another
+const alerts = createAlertQueue({
+  play(ended) {
+    platform().audio.play(newOrderSound, ended)
+  },
+})
+
 const reminder = createNewOrderReminder({
-  play: () => $playAudio(),
+  play: () => alerts.add(),
   hasWaitingOrders: hasOrdersAwaitingAcceptance,
 })
 
-/** A push about a new order: the sound, unless the merchant switched notices off, then the repeats. */
-function announce(): void {
+/**
+ * A push about a new order: the sound, unless the merchant switched notices off, then the
+ * repeats, which an order accepted by itself does not need.
+ */
+function announce(content?: PushContent): void {
   if (!isNoticeOn()) return
-  $playAudio()
+  alerts.add()
+  if (content?.extras?.autoAccepted) return
   if ($getStorage('usersInfo', 'storeId')) reminder.start()
 }
 

@@ -71,8 +71,9 @@ export async function seedDemo(
         business_status: businessStatus.open,
         phone: '02512345678',
         address: '江苏省南京市玄武区珠江路 88 号',
-        opening_time: '09:00',
-        closing_time: '22:00',
+        // the demo takes orders at any hour it is tried
+        opening_time: '00:00',
+        closing_time: '00:00',
         prep_minutes: 15,
         busy_prep_minutes: 30,
         is_busy: 0,

@@ -69,6 +69,14 @@ export interface StoresTable {
   send_money_fen: number | null
   /** 1: the receipt is printed when an order is accepted */
   auto_print: Generated<number>
+  /** 1: a new order is accepted as it is placed */
+  auto_accept: Generated<number>
+  /** minutes every accepted order gets on top of the preparation minutes */
+  busy_minutes: Generated<number>
+  /** epoch ms the pause ends; 0 not paused, -1 until the merchant resumes */
+  paused_until: Generated<number>
+  /** orders taken per quarter hour at most; 0 no cap */
+  quarter_hour_limit: Generated<number>
 }
 
 export type { MessageKind }

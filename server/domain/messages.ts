@@ -26,6 +26,7 @@ export function toMessageRecord(row: Message, timeZone: string): MessageRecord {
 
 export type OrderEvent =
   | { type: 'placed' }
+  | { type: 'autoAccepted' }
   | { type: 'urged' }
   | { type: 'refundApplied'; reason: string }
   | { type: 'cancelled'; reason: string }
@@ -40,6 +41,8 @@ export function orderEventText(order: OrderFacts, event: OrderEvent): { title: s
   switch (event.type) {
     case 'placed':
       return { title: '新订单', content: `您有一笔新订单${name}，请及时接单` }
+    case 'autoAccepted':
+      return { title: '新订单', content: `您有一笔新订单${name}，已自动接单，请及时备餐` }
     case 'urged':
       return { title: '顾客催单', content: `顾客正在催促${name}，请尽快处理并回复顾客` }
     case 'refundApplied':

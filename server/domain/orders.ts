@@ -33,12 +33,13 @@ import {
 } from '../repositories/orders'
 import { findOwned } from '../repositories/owned'
 import { insertIncome } from '../repositories/revenue'
-import { findStore, preparationMinutes } from '../repositories/stores'
+import { findStore } from '../repositories/stores'
 import { publishToUser } from '../services/push'
 import { riderAvatar } from '../db/seed-orders'
-import { dayRange } from '../time'
+import { dayRange, minutes } from '../time'
 import type { DomainContext } from './context'
 import { notifyOrderEvent } from './messages'
+import { acceptedMinutes } from './order-taking'
 
 type Db = Kysely<Database>
 
@@ -213,13 +214,17 @@ export async function orderDetails(ctx: DomainContext, order: Order): Promise<Me
   return view
 }
 
-/** The merchant takes the order; the preparation clock starts with the store's current minutes. */
+/**
+ * The merchant takes the order; the preparation clock starts with the store's current minutes,
+ * and busy mode's extra minutes move the arrival time the customer is told too.
+ */
 export async function acceptOrder(ctx: DomainContext, order: Order): Promise<void> {
   const store = await storeOf(ctx.db, order)
   await applyAction(ctx.db, order, 'accept', {
     order_status: orderStatus.preparing,
     accepted_at: ctx.now(),
-    store_minutes: preparationMinutes(store),
+    store_minutes: acceptedMinutes(store),
+    arrival_at: Number(order.arrival_at) + minutes(store.busy_minutes),
   })
 }
 

@@ -4,10 +4,13 @@ import { ApiError } from '../errors'
 import { yuanToFen } from '../money'
 import { listGoodsOnSale } from '../repositories/catalogue'
 import { insertEvaluation, listStoreGoodsNames } from '../repositories/marketing'
-import { insertOrder, type PlacedGoods } from '../repositories/orders'
+import { lockStoreForOrder } from '../repositories/order-taking'
+import { insertOrderRows, type PlacedGoods } from '../repositories/orders'
 import { findStore, preparationMinutes } from '../repositories/stores'
 import { publishToUser } from '../services/push'
 import type { DomainContext } from './context'
+import { acceptedMinutes, refusalOfNewOrder } from './order-taking'
+import { autoPrintOnAccept, type PrintingContext } from './printers'
 import { closedStoreMessage, evaluationRow, promotionForOrder } from './marketing'
 import { notifyOrderEvent } from './messages'
 import { chargesForNewOrder } from './store-settings'
@@ -68,9 +71,12 @@ export async function storeMenu(ctx: Pick<DomainContext, 'db'>, storeId: number)
   return menu
 }
 
-/** A customer places an order at the store; the merchant is told at once. */
+/**
+ * A customer places an order at the store; the merchant is told at once. Whether the store takes
+ * it, and whether it is accepted as it comes in, is decided in the placing transaction.
+ */
 export async function placeOrder(
-  ctx: DomainContext,
+  ctx: PrintingContext,
   storeId: number,
   options: { goods?: PlacedGoods[]; remark?: string; random?: () => number } = {},
 ): Promise<Order> {
@@ -83,33 +89,55 @@ export async function placeOrder(
   const menu = options.goods ? [] : await storeMenu(ctx, store.id)
   const goods = options.goods ?? randomGoods(menu.length ? menu : builtInDishes, random)
   const goodsFen = goods.reduce((sum, line) => sum + line.priceFen * line.num, 0)
-  const promotion = await promotionForOrder(ctx.db, store.id, goodsFen, ctx.now(), ctx.settings.timeZone)
+  const now = ctx.now()
+  const timeZone = ctx.settings.timeZone
+  const promotion = await promotionForOrder(ctx.db, store.id, goodsFen, now, timeZone)
   const charges = await chargesForNewOrder(ctx, store.id, goods)
-  const order = await insertOrder(
-    ctx.db,
-    {
-      storeId: store.id,
-      goods,
-      ...customer,
-      longitude: defaultStorePosition.longitude + (random() - 0.5) * 0.04,
-      latitude: defaultStorePosition.latitude + (random() - 0.5) * 0.04,
-      storeLongitude: defaultStorePosition.longitude,
-      storeLatitude: defaultStorePosition.latitude,
-      remark: options.remark ?? pick(['', '不要香菜', '少辣，谢谢', '请放门口'], random),
-      ...charges,
-      promotion,
-      storeMinutes: preparationMinutes(store),
-      createdAt: ctx.now(),
-    },
-    ctx.settings.timeZone,
-  )
+  const draft = {
+    storeId: store.id,
+    goods,
+    ...customer,
+    longitude: defaultStorePosition.longitude + (random() - 0.5) * 0.04,
+    latitude: defaultStorePosition.latitude + (random() - 0.5) * 0.04,
+    storeLongitude: defaultStorePosition.longitude,
+    storeLatitude: defaultStorePosition.latitude,
+    remark: options.remark ?? pick(['', '不要香菜', '少辣，谢谢', '请放门口'], random),
+    ...charges,
+    promotion,
+    createdAt: now,
+  }
+  const { order, autoAccepted } = await ctx.db.transaction().execute(async (trx) => {
+    const current = await lockStoreForOrder(trx, store.id)
+    if (current === undefined) throw new ApiError(Codes.notFound, '店铺不存在')
+    const refusal = await refusalOfNewOrder(trx, current, now, timeZone)
+    if (refusal !== undefined) throw new ApiError(Codes.conflict, refusal)
+    const accept = current.auto_accept === 1
+    const placed = await insertOrderRows(
+      trx,
+      accept
+        ? {
+            ...draft,
+            storeMinutes: acceptedMinutes(current),
+            acceptedAt: now,
+            arrivalDelayMinutes: current.busy_minutes,
+          }
+        : { ...draft, storeMinutes: preparationMinutes(current) },
+      timeZone,
+    )
+    return { order: placed, autoAccepted: accept }
+  })
   publishToUser(ctx, store.user_id, {
     kind: pushKind.notification,
     title: '新订单',
-    content: '您有新的订单，请及时处理',
-    extras: { orderId: order.order_no, orderEvent: orderPushEvent.newOrder },
+    content: autoAccepted ? '您有新的订单，已自动接单' : '您有新的订单，请及时处理',
+    extras: {
+      orderId: order.order_no,
+      orderEvent: orderPushEvent.newOrder,
+      ...(autoAccepted && { autoAccepted: 1 }),
+    },
   })
-  await notifyOrderEvent(ctx, order, { type: 'placed' })
+  await notifyOrderEvent(ctx, order, { type: autoAccepted ? 'autoAccepted' : 'placed' })
+  if (autoAccepted) await autoPrintOnAccept(ctx, order)
   return order
 }
 

@@ -578,6 +578,10 @@ export interface OrderDraft {
   promotion?: { fullFen: number; lessFen: number }
   storeMinutes: number
   createdAt: number
+  /** accepted as it is placed: it starts in preparation */
+  acceptedAt?: number
+  /** minutes the arrival time the customer is told moves later (busy mode) */
+  arrivalDelayMinutes?: number
 }
 
 /** Platform service fee: 8 % of what the customer pays, in whole fen. */
@@ -591,7 +595,7 @@ function distanceMetres(aLng: number, aLat: number, bLng: number, bLat: number):
   return Math.round(2 * 6_371_000 * Math.asin(Math.sqrt(h)))
 }
 
-/** The row of a new order, awaiting acceptance, its money worked out from the goods. */
+/** The row of a new order, awaiting acceptance unless accepted at once, its money worked out from the goods. */
 export function orderRow(draft: OrderDraft, orderNo: string, daySeq: number): NewOrder {
   const goodsFen = draft.goods.reduce((sum, line) => sum + line.priceFen * line.num, 0)
   const subtotal = goodsFen + draft.lunchBoxFeeFen
@@ -606,8 +610,9 @@ export function orderRow(draft: OrderDraft, orderNo: string, daySeq: number): Ne
     store_id: draft.storeId,
     order_no: orderNo,
     day_seq: daySeq,
-    order_status: orderStatus.awaitingAcceptance,
+    order_status: draft.acceptedAt === undefined ? orderStatus.awaitingAcceptance : orderStatus.preparing,
     refund_status: refundStatus.none,
+    accepted_at: draft.acceptedAt ?? null,
     user_name: draft.userName,
     user_phone: draft.userPhone,
     user_phone_rev: [...draft.userPhone].reverse().join(''),
@@ -629,7 +634,7 @@ export function orderRow(draft: OrderDraft, orderNo: string, daySeq: number): Ne
     full_money_fen: promotion?.fullFen ?? 0,
     less_money_fen: less,
     created_at: draft.createdAt,
-    arrival_at: draft.createdAt + minutes(45),
+    arrival_at: draft.createdAt + minutes(45 + (draft.arrivalDelayMinutes ?? 0)),
     store_minutes: draft.storeMinutes,
     delivery_fee_fen: delivery,
   }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import { changeOrderTaking, orderTakingSettings } from '../domain/order-taking'
 import { bindPrinter, enableStorePrinter, storePrinters, unbindPrinter } from '../domain/printers'
 import { settingsChangeOf, toStoreFees } from '../domain/store-settings'
 import { updateStoreSettings } from '../repositories/store-settings'
 import { registerOperation } from './operation'
 
-/** The store's preparation time, fees, automatic printing and cloud printers. */
+/** The store's preparation time, fees, order taking, automatic printing and cloud printers. */
 export async function settingsRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(app, '/selectStoreTL', async (_body, { store }) => toStoreFees(store))
 
@@ -13,6 +14,20 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
     '/updateStoreTL',
     async (body, { store }) => {
       await updateStoreSettings(app.db, store.id, settingsChangeOf(body))
+      return null
+    },
+    { msg: '设置成功' },
+  )
+
+  registerOperation(app, '/getOrderTakingSettings', async (_body, { store }) =>
+    orderTakingSettings(app, store.id),
+  )
+
+  registerOperation(
+    app,
+    '/setOrderTakingSettings',
+    async (body, { store }) => {
+      await changeOrderTaking(app, store.id, body)
       return null
     },
     { msg: '设置成功' },

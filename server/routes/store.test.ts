@@ -54,8 +54,10 @@ it('answers the own store record', async () => {
     businessStatus: 1,
     phone: '02500000000',
     address: '测试地址',
-    openingTime: '09:00',
-    closingTime: '22:00',
+    openingTime: '00:00',
+    closingTime: '00:00',
+    pausedUntil: 0,
+    inBusinessHours: 1,
   })
 })
 

@@ -372,4 +372,18 @@ describe('order list', () => {
     expect(shell.topRoute()).toBe('pages/order/index')
     expect(requests().map((body) => body.page)).toEqual([1, 2, 1])
   })
+  it('shows busy mode under its tabs while it is on, and reads it again on every show', async () => {
+    let busyMinutes = 20
+    const { shell } = await openOrders(() => page([], 1), {
+      '/getOrderTakingSettings': () =>
+        ok({ autoAccept: 1, busyMinutes, pausedUntil: 0, quarterHourLimit: 0, inBusinessHours: 1 }),
+    })
+    expect(shell.screen().getByText('忙碌模式 +20分钟')).toBeTruthy()
+    busyMinutes = 0
+    shell.navigator.navigateTo('/pages/order/searchOrder/index')
+    await shell.settle()
+    shell.navigator.navigateBack(1)
+    await shell.settle()
+    expect(shell.screen().queryByText(/忙碌模式/)).toBeNull()
+  })
 })

@@ -87,6 +87,7 @@ describe('settings', () => {
       '出餐时间设置',
       '其它费用设置',
       '通知与声音',
+      '接单设置',
       '联系客服',
       '版本号',
       '清除缓存',
@@ -133,6 +134,7 @@ describe('settings', () => {
     ['出餐时间设置', 'pages/setUp/mealTime/index'],
     ['其它费用设置', 'pages/setUp/boxCost/index'],
     ['通知与声音', 'pages/setUp/noticeAndVoice/index'],
+    ['接单设置', 'pages/setUp/orderTaking/index'],
   ])('%s opens %s', async (title, route) => {
     const { shell, tap } = await openSettings({ targets: [route] })
 

@@ -15,6 +15,7 @@ import * as orderSearchTerms from './20261223100000_order_search_terms'
 import * as orderGoodsLines from './20261224000000_order_goods_lines'
 import * as platformSecrets from './20261225000000_platform_secrets'
 import * as healthProbe from './20261225000000_health_probe'
+import * as orderTaking from './20261225000000_order_taking'
 import * as providerTokens from './20261225100000_provider_tokens'
 import * as paymentOrdersWaiting from './20261225100100_payment_orders_waiting'
 
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '20261224000000_order_goods_lines': orderGoodsLines,
   '20261225000000_platform_secrets': platformSecrets,
   '20261225000000_health_probe': healthProbe,
+  '20261225000000_order_taking': orderTaking,
   '20261225100000_provider_tokens': providerTokens,
   '20261225100100_payment_orders_waiting': paymentOrdersWaiting,
 }

@@ -1,0 +1,1 @@
+export { default as OrderTakingNotice } from './OrderTakingNotice.vue'
