@@ -118,6 +118,7 @@ export interface Database {
   printers: PrintersTable
   printer_cloud_devices: PrinterCloudDevicesTable
   provider_tokens: ProviderTokensTable
+  print_retries: PrintRetriesTable
   goods_labels: GoodsLabelsTable
   goods_categories: GoodsCategoriesTable
   goods: GoodsTable
@@ -377,6 +378,15 @@ export interface PrinterCloudDevicesTable {
   qr_key_hash: string
   access_token_hash: string | null
   created_at: Millis
+}
+
+/** A receipt to print again: its order, the tries so far, when to try next and why the last failed. */
+export interface PrintRetriesTable {
+  order_id: number
+  store_id: number
+  attempts: number
+  next_at: Millis
+  reason: string
 }
 
 /** An access token of an outside service (the cloud printer's application token), until `expires_at`. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { retryFailedPrints } from '../domain/printers'
 import { reconcilePaymentOrders, settleDueIncome } from '../domain/wallet'
 import { deleteExpiredSessions } from '../repositories/accounts'
 import { deleteEndedWindows } from '../repositories/limits'
@@ -38,8 +39,15 @@ export async function runReconciliation(app: FastifyInstance): Promise<void> {
   if (settled > 0) app.log.info({ settled }, 'payment orders reconciled with their providers')
 }
 
+export const printRetryIntervalMs = 15_000
+
 export function maintenanceJobs(app: FastifyInstance): Job[] {
   return [
+    {
+      name: 'print-retries',
+      everyMs: printRetryIntervalMs,
+      run: () => retryFailedPrints(app).then(() => undefined),
+    },
     { name: 'payment-reconciliation', everyMs: reconciliationIntervalMs, run: () => runReconciliation(app) },
     { name: 'settlement', everyMs: settlementIntervalMs, run: (stopping) => runSettlement(app, stopping) },
     { name: 'clean-up', everyMs: maintenanceIntervalMs, run: (stopping) => runMaintenance(app, stopping) },

@@ -6,8 +6,17 @@ import type { Database } from '../db/types'
 import { newSessionToken, randomDigits, sha256 } from '../security'
 import { createLogPrintDriver, type PrintJob } from './printing'
 
-/** A refusal of the printer cloud, with the reason a merchant can read. */
-export class PrinterCloudError extends Error {}
+/**
+ * A refusal of the printer cloud, with the reason a merchant can read; `retryable` when it may
+ * pass by itself (the printer offline or out of paper, the cloud out of reach).
+ */
+export class PrinterCloudError extends Error {
+  readonly retryable: boolean
+  constructor(message: string, options: { cause?: unknown; retryable?: boolean } = {}) {
+    super(message, { cause: options.cause })
+    this.retryable = options.retryable ?? false
+  }
+}
 
 export interface PrinterTokens {
   accessToken: string

@@ -95,11 +95,12 @@ export function createYilianyunCloud(
   }
 
   function refused(reply: Reply, what: string): never {
+    const wrongKey = reply.error === '2' || reply.error === '8'
     // the cloud's own words are for the log; the merchant reads ours
-    throw new PrinterCloudError(
-      reply.error === '2' || reply.error === '8' ? '打印机终端号或密钥错误' : `${what}，请稍后重试`,
-      { cause: new Error(`${reply.error} ${reply.error_description ?? ''}`) },
-    )
+    throw new PrinterCloudError(wrongKey ? '打印机终端号或密钥错误' : `${what}，请稍后重试`, {
+      cause: new Error(`${reply.error} ${reply.error_description ?? ''}`),
+      retryable: !wrongKey,
+    })
   }
 
   return {
