@@ -8,6 +8,7 @@ import { precompress } from './scripts/precompress.mjs'
 import { appStylesheetAttribute } from './app/styles-ready.ts'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 let outDir = 'dist'
 const backend = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
@@ -120,6 +121,46 @@ export default defineConfig({
         },
       },
     },
+    // installable, and usable without a network: the service worker of app/sw.ts precaches the
+    // built files and shows the backend's Web Push messages; the app registers it (app/pwa.ts)
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: '.',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: '/',
+        name: '檀苏商家端',
+        short_name: '檀苏商家',
+        description: '檀苏外卖平台的商家端：接单、出餐、退款、商品与店铺管理',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#5FD2B0',
+        background_color: '#5FD2B0',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/static/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg,mp3}'],
+        globIgnores: ['**/*.gz', '**/*.br', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
     // /static/… addresses stay as written: the files are served as they are, not bundled
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // Vant components are imported on demand so the first screen stays small

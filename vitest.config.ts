@@ -19,6 +19,9 @@ export default mergeConfig(
             setupFiles: ['app/test-setup.ts'],
             // Vant ships its styles as side-effect imports of .css files
             server: { deps: { inline: ['vant'] } },
+            // one Vant, as in the build: the components the screens import by name come from
+            // vant/es, and its texts (Locale) and dialogs are module state of that copy
+            alias: [{ find: /^vant$/, replacement: 'vant/es/index.mjs' }],
           },
         },
         {

@@ -7,6 +7,7 @@ import { isNoticeOn } from './plugins/new-order-alert'
 import { settings } from './settings'
 import { stylesReady } from './styles-ready'
 import { installSystemBack } from './toolkit/system-back'
+import { openOrder, registerServiceWorker, takeLaunchOrder } from './pwa'
 
 setPlatform(
   createBrowserPlatform({
@@ -16,8 +17,11 @@ setPlatform(
     post: $post,
   }),
 )
-const { app, navigator } = launch()
+const launchOrder = takeLaunchOrder()
+const { app, navigator } = launch(launchOrder ? { entry: 'pages/order/index' } : {})
 installSystemBack(navigator)
+if (launchOrder) openOrder(navigator, launchOrder)
+void registerServiceWorker(navigator).catch((error: unknown) => console.warn('[sw] not registered', error))
 // the first render is a task of its own, apart from this code's evaluation: no one long task
 void stylesReady()
   .then(() => new Promise((resolve) => setTimeout(resolve)))

@@ -3,8 +3,10 @@ import { certificationStatus } from '@contract/codes'
 import App from './App.vue'
 import { platform } from './platform'
 import { $api, $dialog } from './plugins/feedback'
+import { installLocale } from './plugins/locale'
 import { installOrigin } from './plugins/origin'
 import { $openPush } from './plugins/push'
+import { watchConnection } from './plugins/connection'
 import { onSessionEnded } from './plugins/http'
 import { $isLogin, homeRoute, loginRoute } from './plugins/navigation'
 import { $getStorage, $getUsersInfo, $removeStorage } from './plugins/storage'
@@ -48,6 +50,7 @@ export function prepareShell(options: LaunchOptions = {}): Shell {
     props: { navigator, tabItems: items },
     plugin: {
       install(app: VueApp) {
+        installLocale()
         installOrigin(app)
         registerComponents(app)
       },
@@ -55,6 +58,7 @@ export function prepareShell(options: LaunchOptions = {}): Shell {
     start() {
       onSessionEnded(() => endExpiredSession(navigator))
       $openPush()
+      watchConnection()
       platform().lifecycle.onForeground(() => {
         platform().badge.set(0)
         setTimeout(() => platform().startImage.close(), 100)

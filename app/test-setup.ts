@@ -3,6 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { closeDialog, closeToast } from 'vant'
 import { setPlatform } from './platform'
 import { createFakePlatform } from './platform/fakes'
+import { installLocale } from './plugins/locale'
 import { onSessionEnded, setTransport } from './plugins/http'
 import { setNavigator } from './toolkit'
 import { settings } from './settings'
@@ -10,6 +11,8 @@ import { settings } from './settings'
 const defaults = { ...settings }
 
 enableAutoUnmount(afterEach)
+// the app installs its Vant texts at launch; components mounted alone read them too
+installLocale()
 
 beforeEach(() => {
   setPlatform(createFakePlatform().platform)

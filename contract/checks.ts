@@ -1,4 +1,21 @@
 /** Checks of numbers that the app and the server both apply (no zod here). */
+import { feeLabels, settingLimits, type FeeField } from './codes'
+
+const mobilePattern = /^1(3\d|4[57]|5[0-35-9]|6[2567]|7[0135678]|8\d|9[189])\d{8}$/
+
+/** A mainland mobile number: "1", a prefix in use, eight digits. */
+export function isMobileNumber(text: string): boolean {
+  return mobilePattern.test(text)
+}
+
+/** What is wrong with a fee as typed (yuan, at most two decimals, within the bound), naming it; '' is not set. */
+export function feeProblem(field: FeeField, text: string): string | undefined {
+  if (text === '') return undefined
+  const label = feeLabels[field]
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return `${label}格式错误`
+  if (Number(text) > settingLimits.maxFeeYuan) return `${label}不能超过${settingLimits.maxFeeYuan}元`
+  return undefined
+}
 
 const idWeights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const idCheckDigits = '10X98765432'

@@ -105,6 +105,17 @@ export const refundStatus = {
 } as const
 export type RefundStatus = (typeof refundStatus)[keyof typeof refundStatus]
 
+/**
+ * Why a reminder of an order needs no answer any more (the order is no longer in progress), or
+ * undefined while it does.
+ */
+export function reminderClosedText(order: { orderStatus: number; refundStatus: number }): string | undefined {
+  if (order.refundStatus === refundStatus.agreed) return '订单已退款'
+  if (isOneOf(orderStatusSets.cancelled, order.orderStatus)) return '订单已取消'
+  if (isOneOf(orderStatusSets.completed, order.orderStatus)) return '订单已完成'
+  return undefined
+}
+
 /** The merchant's decision on a refund, sent as `status`: the `refundStatus` it leads to. */
 export const refundDecision = { agree: refundStatus.agreed, refuse: refundStatus.refused } as const
 
@@ -354,7 +365,8 @@ export type MessageKindNumber = (typeof messageKindNumber)[keyof typeof messageK
 export const settingLimits = {
   minPreparationMinutes: 1,
   maxPreparationMinutes: 999,
-  maxFeeYuan: 99999.99,
+  /** above what any real store charges or asks for; a typing slip, not a fee */
+  maxFeeYuan: 999.99,
 } as const
 
 /** The order-taking settings: busy-mode extras, pauses and the cap of orders per quarter hour. */
@@ -367,6 +379,15 @@ export const orderTaking = {
   notPaused: 0,
   maxQuarterHourLimit: 999,
 } as const
+
+/** The store's fees by their field, each named as the fee screen labels it. */
+export const feeLabels = {
+  lunchBoxFee: '包装费',
+  deliveryMoney: '配送费',
+  perCapitaMoney: '人均费',
+  sendMoney: '起送费',
+} as const
+export type FeeField = keyof typeof feeLabels
 
 /** `isDefault` of a bound printer. */
 export const printerDefault = { no: 0, enabled: 1 } as const

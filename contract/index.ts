@@ -8,6 +8,7 @@ import { certificationOperations } from './certification'
 import { walletOperations } from './wallet'
 import { messageOperations } from './messages'
 import { settingsOperations } from './settings'
+import { pushOperations } from './push'
 
 export * from './define'
 export * from './codes'
@@ -33,6 +34,7 @@ export const operations = {
   ...walletOperations,
   ...messageOperations,
   ...settingsOperations,
+  ...pushOperations,
 }
 
 export type Operations = typeof operations

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { flag, id, mobile, nothing, operation, page, text } from './define'
+import { isMobileNumber } from './checks'
 import { businessStatus, limits, marketingLimits, replyState } from './codes'
 
 /**
@@ -25,7 +26,8 @@ export const storeExsUpdate = z.object({
   ).optional(),
   openingTime: openingTime.optional(),
   closingTime: closingTime.optional(),
-  phone: mobile.optional(),
+  // the contact phone: a mobile number by the rule the phone editor applies
+  phone: mobile.refine(isMobileNumber, { error: '手机号格式错误' }).optional(),
 })
 
 /**
@@ -86,6 +88,8 @@ export type EvaluationPage = z.infer<typeof evaluationPage>
 export const evaluationQuery = z.object({
   storeId: id,
   isReply: flag([replyState.unanswered, replyState.answered], '筛选条件错误').optional(),
+  /** one evaluation only, as it stands now (a card shown again after a refused reply) */
+  id: id.optional(),
   page,
 })
 
@@ -124,6 +128,8 @@ const amount = (empty: string, wrong: string) =>
       z
         .string()
         .min(1, { error: empty })
+        // digits and one point only: no sign, no exponent, not a point alone
+        .regex(/^\d+(\.\d+)?$/, { error: '请输入正确的金额' })
         .regex(/^\d{1,6}(\.\d{1,2})?$/, { error: wrong }),
     )
 

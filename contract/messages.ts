@@ -14,6 +14,8 @@ export const messageRecord = z.object({
   createTimeMd: z.string(),
   /** the same time line, read by the system message list */
   createTimeEc: z.string(),
+  /** the order number an order message is about; '' when it names none */
+  orderId: z.string(),
 })
 export type MessageRecord = z.infer<typeof messageRecord>
 

@@ -108,6 +108,8 @@ export const orderReminder = z.object({
   userPhone: z.string(),
   userAddress: z.string(),
   createTime: z.string(),
+  /** '' while the order is in progress; otherwise why the reminder needs no answer ("订单已取消") */
+  closedText: z.string(),
 })
 export type OrderReminder = z.infer<typeof orderReminder>
 

@@ -1,17 +1,19 @@
 import { z } from 'zod'
-import { limits, orderTaking, settingLimits } from './codes'
+import { feeProblem } from './checks'
+import { feeLabels, limits, orderTaking, settingLimits, type FeeField } from './codes'
 import { id, integer, nothing, operation, text } from './define'
 
-const amountPattern = /^\d+(\.\d{1,2})?$/
-const wrongAmount = '请输入正确的金额'
-
-/** Yuan as typed: a number of at most two decimals, as text or a number. */
-const amountText = z
-  .union([text(limits.priceText, wrongAmount), z.number()], { error: wrongAmount })
-  .transform((value) => String(value).trim())
-  .refine((text) => text === '' || (amountPattern.test(text) && Number(text) <= settingLimits.maxFeeYuan), {
-    error: wrongAmount,
-  })
+/** A fee in yuan as typed, as text or a number; its message names the fee. */
+const feeText = (field: FeeField) =>
+  z
+    .union([text(limits.priceText, `${feeLabels[field]}格式错误`), z.number()], {
+      error: `${feeLabels[field]}格式错误`,
+    })
+    .transform((value) => String(value).trim())
+    .superRefine((value, context) => {
+      const problem = feeProblem(field, value)
+      if (problem !== undefined) context.addIssue({ code: 'custom', message: problem })
+    })
 
 const wrongMinutes = '出餐时间请输入1-999的整数'
 const minutes = integer(wrongMinutes, {
@@ -37,10 +39,12 @@ export const storeSettingsUpdate = z
   .object({
     storeId: id,
     preparationMinute: minutes.optional(),
-    lunchBoxFee: amountText.refine((text) => text !== '', { error: '包装费不能为空' }).optional(),
-    deliveryMoney: amountText.optional(),
-    perCapitaMoney: amountText.optional(),
-    sendMoney: amountText.optional(),
+    lunchBoxFee: feeText('lunchBoxFee')
+      .refine((text) => text !== '', { error: '包装费不能为空' })
+      .optional(),
+    deliveryMoney: feeText('deliveryMoney').optional(),
+    perCapitaMoney: feeText('perCapitaMoney').optional(),
+    sendMoney: feeText('sendMoney').optional(),
     autoPrint: z.union([z.literal(0), z.literal(1)], { error: '自动打印设置错误' }).optional(),
   })
   .refine((body) => Object.keys(body).some((key) => key !== 'storeId'), {

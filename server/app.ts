@@ -33,6 +33,8 @@ import { createPictureStore, prepareUploadFolders, wholePictureOf } from './serv
 import { walletRoutes } from './routes/wallet'
 import { createSmsCodes } from './services/sms'
 import { privateUploadsDirOf, uploadsDirOf, type ServerSettings } from './settings'
+import { webPushRoutes } from './routes/web-push'
+import { createWebPushOutbox } from './services/web-push'
 import { createFolderStorage } from './services/storage'
 import { seconds } from './time'
 
@@ -44,6 +46,8 @@ export interface BuildOptions extends DriverOverrides {
   now?: () => number
   /** write each reply also by JSON.stringify, and fail when the two differ (default false) */
   checkReplies?: boolean
+  /** the waits before each new attempt of a failed Web Push (default a few seconds to a minute) */
+  webPushRetryDelaysMs?: number[]
 }
 
 export const bodyLimitBytes = 1024 * 1024
@@ -121,6 +125,15 @@ export async function buildApp(
   app.decorate('drivers', drivers)
   app.decorate('pushHub', drivers.push)
   app.decorate('databaseState', createDatabaseProbe(db))
+  app.decorate(
+    'webPush',
+    createWebPushOutbox({
+      db,
+      sender: drivers.webPush,
+      log: app.log,
+      retryDelaysMs: options.webPushRetryDelaysMs,
+    }),
+  )
   app.decorate('checkReplies', options.checkReplies ?? false)
   app.decorate(
     'smsCodes',
@@ -140,6 +153,7 @@ export async function buildApp(
   )
   app.addHook('onClose', async () => {
     await app.pushHub.close?.()
+    await app.webPush.close()
     await db.destroy()
   })
   // a stopping server closes each connection once its reply is out: a client's idle keep-alive
@@ -193,6 +207,7 @@ export async function buildApp(
   await app.register(revenueRoutes)
   await app.register(messageRoutes)
   await app.register(pushRoutes)
+  await app.register(webPushRoutes)
   await app.register(catalogueRoutes)
   await app.register(uploadRoutes)
   await app.register(orderRoutes)

@@ -7,6 +7,7 @@ import type { LocalPrinterCloud, PrinterCloud } from './services/printer-cloud'
 import type { PictureStore } from './services/pictures'
 import type { PushHub } from './services/push'
 import type { SmsCodes } from './services/sms'
+import type { WebPushOutbox } from './services/web-push'
 import type { ServerSettings } from './settings'
 
 declare module 'fastify' {
@@ -21,6 +22,8 @@ declare module 'fastify' {
     /** the periodic background jobs (settlement, clean-up) */
     jobs: JobRunner
     pushHub: PushHub
+    /** Web Push to the merchants' browsers, sent in the background */
+    webPush: WebPushOutbox
     /** binds cloud printers and prints on them; the local printer cloud by default */
     printerCloud: PrinterCloud
     /** the local printer cloud when it is the one in use (demo, tests) */

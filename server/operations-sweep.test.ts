@@ -46,7 +46,12 @@ const foreign = () => ({
 const cjk = /[\u4e00-\u9fff]/
 
 /** platform-wide lists: they name no store, so any signed-in merchant may read them */
-const platformWide = new Set(['/findMerchantSettledTypeList', '/findMerchantSolveTypeList', '/getGoodsLabel'])
+const platformWide = new Set([
+  '/findMerchantSettledTypeList',
+  '/findMerchantSolveTypeList',
+  '/getGoodsLabel',
+  '/getWebPushKey',
+])
 
 // an operation without a route would answer every case below with {"code":404} in HTTP 200
 it.each(Object.keys(operations))('%s has a route', async (path) => {

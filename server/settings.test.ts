@@ -147,3 +147,25 @@ it.each([
 ])('in %s the local day of %i began at %i', (zone, at, start) => {
   expect(startOfLocalDay(at, zone)).toBe(start)
 })
+
+it('takes a VAPID key pair only whole and well-formed, and a contact push services accept', () => {
+  const publicKey = `B${'a'.repeat(86)}`
+  const privateKey = 'k'.repeat(43)
+  expect(
+    readSettings({
+      WEB_PUSH_PUBLIC_KEY: publicKey,
+      WEB_PUSH_PRIVATE_KEY: privateKey,
+      WEB_PUSH_SUBJECT: 'mailto:ops@example.com',
+    }),
+  ).toMatchObject({
+    webPushPublicKey: publicKey,
+    webPushPrivateKey: privateKey,
+    webPushSubject: 'mailto:ops@example.com',
+  })
+  expect(readSettings({}).webPushPublicKey).toBeUndefined()
+  expect(() => readSettings({ WEB_PUSH_PUBLIC_KEY: publicKey })).toThrow(/together/)
+  expect(() => readSettings({ WEB_PUSH_PUBLIC_KEY: 'short', WEB_PUSH_PRIVATE_KEY: privateKey })).toThrow(
+    /WEB_PUSH_PUBLIC_KEY/,
+  )
+  expect(() => readSettings({ WEB_PUSH_SUBJECT: 'http://example.com' })).toThrow(/WEB_PUSH_SUBJECT/)
+})

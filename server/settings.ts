@@ -47,6 +47,11 @@ export interface ServerSettings {
   uploadQuotaBytes: number
   /** signs the sandbox payment notifications; made per data folder when not set */
   paymentSecret?: string
+  /** the VAPID key pair of Web Push, base64url; when not set, one is made and kept in the database */
+  webPushPublicKey?: string
+  webPushPrivateKey?: string
+  /** the contact push services may reach the operator at: a mailto: or https: address */
+  webPushSubject?: string
   /** the real payment, SMS and cloud-printing providers switched on, and whether the sandbox pays */
   providers: ProviderSettings
 }
@@ -123,6 +128,24 @@ function postgresUrl(value: string | undefined): string | undefined {
   return text.trim()
 }
 
+function webPushSettings(
+  env: NodeJS.ProcessEnv,
+): Pick<ServerSettings, 'webPushPublicKey' | 'webPushPrivateKey' | 'webPushSubject'> {
+  const publicKey = nonEmpty(env.WEB_PUSH_PUBLIC_KEY)?.trim()
+  const privateKey = nonEmpty(env.WEB_PUSH_PRIVATE_KEY)?.trim()
+  const subject = nonEmpty(env.WEB_PUSH_SUBJECT)?.trim()
+  if ((publicKey === undefined) !== (privateKey === undefined))
+    throw new Error('WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY are set together or not at all')
+  // an uncompressed P-256 point and a P-256 private key, base64url without padding
+  if (publicKey !== undefined && !/^[A-Za-z0-9_-]{87}$/.test(publicKey))
+    throw new Error('WEB_PUSH_PUBLIC_KEY must be a base64url P-256 public key (87 characters)')
+  if (privateKey !== undefined && !/^[A-Za-z0-9_-]{43}$/.test(privateKey))
+    throw new Error('WEB_PUSH_PRIVATE_KEY must be a base64url P-256 private key (43 characters)')
+  if (subject !== undefined && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
+    throw new Error('WEB_PUSH_SUBJECT must be a mailto: or https: address')
+  return { webPushPublicKey: publicKey, webPushPrivateKey: privateKey, webPushSubject: subject }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(nonEmpty(env.PORT) ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -156,6 +179,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadQuotaBytes: count('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 500) * 1024 * 1024,
     mapTileOrigins: cspOrigins('MAP_TILE_ORIGINS', env.MAP_TILE_ORIGINS, ['https://*.is.autonavi.com']),
     paymentSecret: nonEmpty(env.PAYMENT_SECRET),
+    ...webPushSettings(env),
     providers: readProviderSettings(env, demo),
   }
   privateUploadsDirOf(settings)

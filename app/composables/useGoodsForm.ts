@@ -114,6 +114,18 @@ export function useGoodsForm() {
     }
   }
 
+  /** What the merchant has entered, as one text to compare; `extra` adds the editor's own fields. */
+  function entered(extra: unknown = null): string {
+    return JSON.stringify([
+      goodsName.value,
+      introduction.value,
+      images.value,
+      category.value?.id ?? null,
+      chosenLabels.value.map((label) => label.id),
+      extra,
+    ])
+  }
+
   return {
     goodsId,
     goodsName,
@@ -139,5 +151,6 @@ export function useGoodsForm() {
     chooseCategory,
     chooseCategoryOf,
     saveFields,
+    entered,
   }
 }

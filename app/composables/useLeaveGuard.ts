@@ -6,6 +6,8 @@ export interface UseLeaveGuardOptions {
   /** the question, e.g. "退出当前页，数据可能会丢失。是否确定退出？" */
   message: string
   title?: string
+  /** whether there is anything to lose; without it the question is always asked */
+  when?: () => boolean
   /** runs once the merchant agreed to leave; returning false keeps the screen open */
   beforeLeave?: () => boolean | void
   dialog?: ConfirmDialog
@@ -30,7 +32,7 @@ export function useLeaveGuard(options: UseLeaveGuardOptions): LeaveGuard {
   }
 
   onBackRequest(({ fromSystem }) => {
-    if (!fromSystem) return false
+    if (!fromSystem || options.when?.() === false) return false
     void leave()
     return true
   })

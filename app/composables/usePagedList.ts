@@ -21,6 +21,8 @@ export interface UsePagedListOptions<T> {
   fetch: (page: number) => Promise<ApiResult<PageData<T>> | undefined>
   /** called after a page has been taken into the list */
   onPage?: () => void
+  /** what tells two entries apart, so a page that overlaps the list adds no entry twice */
+  key?: (item: T) => unknown
 }
 
 export interface PagedList<T> {
@@ -30,8 +32,15 @@ export interface PagedList<T> {
   noMore: Readonly<Ref<boolean>>
   loading: Readonly<Ref<boolean>>
   footer: Readonly<Ref<FooterState>>
+  /** the last page asked for could not be fetched: no network, or no answer */
+  offline: Readonly<Ref<boolean>>
   /** empties the list and loads page 1 once the emptied list is on screen */
   reload: () => Promise<void>
+  /**
+   * loads page 1 again without emptying the list: new entries come in on top and the entries
+   * below page 1 stay, so the cards already read keep their place on screen
+   */
+  refresh: () => Promise<void>
   /** loads the next page, unless all are loaded or that page is already on its way */
   loadNext: () => Promise<void>
   /** puts a fresh record in place of the one at `index` */
@@ -48,6 +57,10 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
   const page = ref(1)
   const noMore = ref(false)
   const loading = ref(false)
+  const offline = ref(false)
+  const keyOf = options.key ?? ((item: T) => item)
+  /** how many of the entries came with page 1 */
+  let firstPageCount = 0
   let generation = 0
   let pending = false
   let disposed = false
@@ -62,9 +75,12 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
     const reply = await options.fetch(page.value)
     if (mine !== generation || disposed) return
     pending = false
+    offline.value = reply === undefined
     // a refused or lost page leaves the footer loading until the next reload
     if (reply?.code !== Codes.ok) return
-    items.value = [...items.value, ...reply.data.listData]
+    const shown = new Set(items.value.map(keyOf))
+    items.value = [...items.value, ...reply.data.listData.filter((item) => !shown.has(keyOf(item)))]
+    if (page.value === 1) firstPageCount = items.value.length
     page.value += 1
     if (page.value > reply.data.countPage) noMore.value = true
     loading.value = false
@@ -83,6 +99,27 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
     if (mine === generation) await loadNext()
   }
 
+  async function refresh() {
+    if (page.value <= 1) return reload()
+    generation += 1
+    const mine = generation
+    pending = true
+    const reply = await options.fetch(1)
+    if (mine !== generation || disposed) return
+    pending = false
+    offline.value = reply === undefined
+    if (reply?.code !== Codes.ok) return
+    const fresh = reply.data.listData
+    const freshKeys = new Set(fresh.map(keyOf))
+    // page 1's old entries that are no longer on it left the list (accepted, moved on)
+    const below = items.value.slice(firstPageCount).filter((item) => !freshKeys.has(keyOf(item)))
+    items.value = [...fresh, ...below]
+    firstPageCount = fresh.length
+    noMore.value = page.value > reply.data.countPage
+    loading.value = false
+    options.onPage?.()
+  }
+
   function replace(index: number, item: T) {
     if (index < 0 || index >= items.value.length) return
     const next = [...items.value]
@@ -92,5 +129,5 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
 
   if (getCurrentScope()) onScopeDispose(() => (disposed = true))
 
-  return { items, page, noMore, loading, footer, reload, loadNext, replace }
+  return { items, page, noMore, loading, footer, offline, reload, refresh, loadNext, replace }
 }

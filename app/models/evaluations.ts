@@ -1,4 +1,5 @@
 import type { GoodsEvaluation } from '@contract'
+import { Codes } from '@contract/codes'
 import { $post } from '@/plugins/http'
 import { sessionTenantCode, withStore } from './session'
 
@@ -8,6 +9,12 @@ export { replyState } from '@contract/codes'
 /** One page of the store's evaluations; `isReply` undefined asks for all. */
 export function loadEvaluations(isReply: number | undefined, page: number) {
   return $post('/getGoodsEvaluate', withStore(isReply === undefined ? { page } : { isReply, page }))
+}
+
+/** One evaluation as it stands now, or undefined when it cannot be had. */
+export async function loadEvaluation(id: number): Promise<GoodsEvaluation | undefined> {
+  const reply = await $post('/getGoodsEvaluate', withStore({ id, page: 1 }))
+  return reply?.code === Codes.ok ? reply.data.userdata[0] : undefined
 }
 
 /** Sends the store's reply to one evaluation. */

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { browserAudio, browserImagePicker, browserStartImage, createBrowserPush } from './browser'
+import {
+  browserAudio,
+  browserImagePicker,
+  browserStartImage,
+  createBrowserPush,
+  reconnectDelayMs,
+} from './browser'
 
 class FakeEventSource {
   static opened: FakeEventSource[] = []
@@ -123,6 +129,28 @@ describe('the web push client', () => {
     expect(FakeEventSource.opened.map((stream) => stream.closed)).toEqual([true, false])
     FakeEventSource.opened[1].onerror?.()
     expect(done).toHaveBeenCalledWith(false)
+  })
+
+  it('opens a dropped stream again after a growing wait, and reports the connection', () => {
+    vi.useFakeTimers()
+    install()
+    const push = createBrowserPush('/api')
+    const states: boolean[] = []
+    push.onConnection((up) => states.push(up))
+    push.setAlias('1')
+    FakeEventSource.opened[0]!.onopen?.()
+    FakeEventSource.opened[0]!.onerror?.()
+    expect(FakeEventSource.opened[0]!.closed).toBe(true)
+    vi.advanceTimersByTime(reconnectDelayMs(0) - 1)
+    expect(FakeEventSource.opened).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(FakeEventSource.opened).toHaveLength(2)
+    FakeEventSource.opened[1]!.onerror?.()
+    vi.advanceTimersByTime(reconnectDelayMs(1))
+    FakeEventSource.opened[2]!.onopen?.()
+    expect(states).toEqual([true, false, true])
+    expect([0, 1, 2, 10].map(reconnectDelayMs)).toEqual([1000, 2000, 4000, 30_000])
+    vi.useRealTimers()
   })
 })
 

@@ -12,12 +12,17 @@ import type {
   Dialler,
   ImagePicker,
   KeyValueStorage,
+  Network,
   Platform,
   PushClient,
   PushContent,
   PushListener,
   StartImage,
+  WakeLock,
+  WebPushClient,
+  WebPushSubscriptionJson,
 } from './types'
+import { orderIdOf, orderTag } from '../sw-messages'
 
 export const browserStorage: KeyValueStorage = {
   get: (key) => window.localStorage.getItem(key),
@@ -26,10 +31,16 @@ export const browserStorage: KeyValueStorage = {
   clear: () => window.localStorage.clear(),
 }
 
+/** The waits before each new attempt to open the push stream: doubling up to half a minute. */
+export function reconnectDelayMs(attempt: number): number {
+  return Math.min(30_000, 1000 * 2 ** Math.max(0, attempt))
+}
+
 /**
- * The web push client: a server-sent-events stream of the backend for the alias. A
- * notification is also shown by the browser when the merchant allowed it; tapping it counts
- * as opening the notification.
+ * The in-app push client: a server-sent-events stream of the backend for the alias, opened again
+ * with a growing wait when it drops, and at once when the network comes back. A notification is
+ * also shown by the browser when the merchant allowed it; tapping it counts as opening the
+ * notification.
  */
 export function createBrowserPush(
   apiBase: string,
@@ -38,10 +49,21 @@ export function createBrowserPush(
   const received = new Set<PushListener>()
   const opened = new Set<PushListener>()
   const messages = new Set<PushListener>()
+  const connection = new Set<(connected: boolean) => void>()
   let source: EventSource | undefined
+  let alias: string | undefined
+  let attempt = 0
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let connected: boolean | undefined
 
   function dispatch(listeners: Set<PushListener>, content: PushContent) {
     for (const listener of [...listeners]) listener(content)
+  }
+
+  function report(up: boolean) {
+    if (connected === up) return
+    connected = up
+    for (const listener of [...connection]) listener(up)
   }
 
   function parse(event: MessageEvent<string>): PushContent | undefined {
@@ -58,7 +80,12 @@ export function createBrowserPush(
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
     if (!notificationsAllowed()) return
     try {
-      const notification = new Notification(content.title, { body: content.content })
+      // the same tag as the service worker's notification of the order: one replaces the other
+      const orderId = orderIdOf(content.extras)
+      const notification = new Notification(content.title, {
+        body: content.content,
+        tag: orderId ? orderTag(orderId) : undefined,
+      })
       notification.onclick = () => {
         window.focus()
         notification.close()
@@ -74,9 +101,52 @@ export function createBrowserPush(
     return () => set.delete(listener)
   }
 
+  function open(done?: (ok: boolean) => void) {
+    clearTimeout(retry)
+    retry = undefined
+    source?.close()
+    if (alias === undefined) return
+    const stream = new EventSource(`${apiBase}${pushStreamPath}?alias=${encodeURIComponent(alias)}`)
+    source = stream
+    let reported = false
+    stream.onopen = () => {
+      if (!reported) done?.(true)
+      reported = true
+      attempt = 0
+      report(true)
+    }
+    stream.onerror = () => {
+      if (!reported) done?.(false)
+      reported = true
+      if (source !== stream) return
+      // the browser's own retry is at a fixed pace and stops on an error status: ours backs off
+      stream.close()
+      report(false)
+      retry = setTimeout(() => open(), reconnectDelayMs(attempt++))
+    }
+    stream.addEventListener('notification', (event) => {
+      const content = parse(event)
+      if (!content) return
+      dispatch(received, content)
+      showSystemNotification(content)
+    })
+    stream.addEventListener('message', (event) => {
+      const content = parse(event)
+      if (content) dispatch(messages, content)
+    })
+  }
+
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', () => {
+      if (alias === undefined || connected) return
+      attempt = 0
+      open()
+    })
+    window.addEventListener('offline', () => report(false))
+  }
+
   return {
-    setAlias(alias, done) {
-      source?.close()
+    setAlias(next, done) {
       if (typeof EventSource === 'undefined') {
         done?.(false)
         return
@@ -84,32 +154,126 @@ export function createBrowserPush(
       if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
         Notification.requestPermission().catch((error: unknown) => console.warn('[push] permission', error))
       }
-      const stream = new EventSource(`${apiBase}${pushStreamPath}?alias=${encodeURIComponent(alias)}`)
-      source = stream
-      let reported = false
-      stream.onopen = () => {
-        if (!reported) done?.(true)
-        reported = true
-      }
-      stream.onerror = () => {
-        if (!reported) done?.(false)
-        reported = true
-      }
-      stream.addEventListener('notification', (event) => {
-        const content = parse(event)
-        if (!content) return
-        dispatch(received, content)
-        showSystemNotification(content)
-      })
-      stream.addEventListener('message', (event) => {
-        const content = parse(event)
-        if (content) dispatch(messages, content)
-      })
+      alias = next
+      attempt = 0
+      open(done)
     },
     onNotification: (listener) => add(received, listener),
     onNotificationOpened: (listener) => add(opened, listener),
     onMessage: (listener) => add(messages, listener),
+    onConnection(listener) {
+      connection.add(listener)
+      return () => connection.delete(listener)
+    },
   }
+}
+
+function base64urlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/')
+  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4))
+  return Uint8Array.from(binary, (char) => char.charCodeAt(0))
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false
+  const bytes = new Uint8Array(a)
+  return bytes.every((byte, at) => byte === b[at])
+}
+
+async function pushRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined
+  const registration = await navigator.serviceWorker.getRegistration()
+  return registration && (await navigator.serviceWorker.ready)
+}
+
+/** Web Push through the browser's push service, received by the service worker. */
+export const browserWebPush: WebPushClient = {
+  supported: () =>
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    typeof PushManager !== 'undefined' &&
+    typeof Notification !== 'undefined',
+  async allowed(ask) {
+    if (typeof Notification === 'undefined') return false
+    if (ask && Notification.permission === 'default') {
+      await Notification.requestPermission().catch((error: unknown) =>
+        console.warn('[push] permission', error),
+      )
+    }
+    return Notification.permission === 'granted'
+  },
+  async subscribe(publicKey) {
+    try {
+      const registration = await pushRegistration()
+      if (!registration) return undefined
+      const key = base64urlBytes(publicKey)
+      const existing = await registration.pushManager.getSubscription()
+      if (existing && sameBytes(existing.options.applicationServerKey, key))
+        return existing.toJSON() as WebPushSubscriptionJson
+      await existing?.unsubscribe()
+      const subscription = await registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: key,
+      })
+      return subscription.toJSON() as WebPushSubscriptionJson
+    } catch (error) {
+      console.warn('[push] not subscribed', error)
+      return undefined
+    }
+  },
+  async unsubscribe() {
+    try {
+      const registration = await pushRegistration()
+      const subscription = await registration?.pushManager.getSubscription()
+      if (!subscription) return undefined
+      const endpoint = subscription.endpoint
+      await subscription.unsubscribe()
+      return endpoint
+    } catch (error) {
+      console.warn('[push] not unsubscribed', error)
+      return undefined
+    }
+  },
+}
+
+/** The Screen Wake Lock; the browser releases it when the page is hidden. */
+export function createBrowserWakeLock(): WakeLock {
+  type Sentinel = { released: boolean; release(): Promise<void> }
+  let sentinel: Sentinel | undefined
+  return {
+    async hold() {
+      const wakeLock = (
+        navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<Sentinel> } }
+      ).wakeLock
+      if (!wakeLock) return false
+      if (sentinel && !sentinel.released) return true
+      try {
+        sentinel = await wakeLock.request('screen')
+        return true
+      } catch (error) {
+        console.warn('[wake lock] not held', error)
+        return false
+      }
+    },
+    release() {
+      void sentinel?.release().catch(() => undefined)
+      sentinel = undefined
+    },
+  }
+}
+
+export const browserNetwork: Network = {
+  online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  onChange(listener) {
+    const online = () => listener(true)
+    const offline = () => listener(false)
+    window.addEventListener('online', online)
+    window.addEventListener('offline', offline)
+    return () => {
+      window.removeEventListener('online', online)
+      window.removeEventListener('offline', offline)
+    }
+  },
 }
 
 export const browserAudio: AudioPlayer = {
@@ -203,7 +367,8 @@ export const browserCache: AppCache = {
   },
   async clear() {
     if (typeof caches !== 'undefined') {
-      for (const name of await caches.keys()) await caches.delete(name)
+      // the service worker's copy of the app itself stays: without it the app would not open offline
+      for (const name of await caches.keys()) if (!name.includes('precache')) await caches.delete(name)
     }
     const databases = await indexedDB?.databases?.()
     for (const database of databases ?? []) if (database.name) indexedDB.deleteDatabase(database.name)
@@ -297,5 +462,8 @@ export function createBrowserPlatform(options: {
       },
     },
     scanner: browserScanner,
+    webPush: browserWebPush,
+    wakeLock: createBrowserWakeLock(),
+    network: browserNetwork,
   }
 }

@@ -8,6 +8,7 @@ import type {
   Platform,
   PushContent,
   PushListener,
+  WebPushSubscriptionJson,
 } from './types'
 
 /** Scripted answers of the fake place services; a missing answer fails as the service would. */
@@ -32,6 +33,8 @@ export function createFakePlatform() {
     opened: new Set<PushListener>(),
     message: new Set<PushListener>(),
   }
+  const connection = new Set<(connected: boolean) => void>()
+  const networkListeners = new Set<(online: boolean) => void>()
   const foreground = new Set<() => void>()
   const background = new Set<() => void>()
 
@@ -77,6 +80,20 @@ export function createFakePlatform() {
     scans: 0,
     /** what the next scans read, in order: a text, or an Error for a failed or cancelled scan */
     scanResults: [] as (string | Error)[],
+    /** Web Push: whether the browser has it (off, so other tests see no calls of it), whether
+     * notifications are allowed, how often permission was asked */
+    webPushSupported: false,
+    notificationsAllowed: true,
+    permissionAsked: 0,
+    /** this browser's subscription, when subscribed */
+    webPushSubscription: undefined as WebPushSubscriptionJson | undefined,
+    /** public keys subscribed with, in order */
+    webPushSubscribes: [] as string[],
+    webPushUnsubscribes: 0,
+    /** whether the screen wake lock is held, and how often it was taken */
+    wakeLockHeld: false,
+    wakeLockTaken: 0,
+    online: true,
   }
 
   const unanswered = () => Promise.reject(new Error('place service unavailable'))
@@ -106,6 +123,10 @@ export function createFakePlatform() {
       onNotification: (listener) => add(listeners.notification, listener),
       onNotificationOpened: (listener) => add(listeners.opened, listener),
       onMessage: (listener) => add(listeners.message, listener),
+      onConnection(listener) {
+        connection.add(listener)
+        return () => connection.delete(listener)
+      },
     },
     audio: {
       play(src, onEnded) {
@@ -240,6 +261,43 @@ export function createFakePlatform() {
         return result
       },
     },
+    webPush: {
+      supported: () => record.webPushSupported,
+      async allowed(ask) {
+        if (ask) record.permissionAsked++
+        return record.notificationsAllowed
+      },
+      async subscribe(publicKey) {
+        record.webPushSubscribes.push(publicKey)
+        record.webPushSubscription = {
+          endpoint: `https://push.example.com/${record.webPushSubscribes.length}`,
+          expirationTime: null,
+          keys: { p256dh: 'BPublicKey', auth: 'authSecret' },
+        }
+        return record.webPushSubscription
+      },
+      async unsubscribe() {
+        record.webPushUnsubscribes++
+        const endpoint = record.webPushSubscription?.endpoint
+        record.webPushSubscription = undefined
+        return endpoint
+      },
+    },
+    wakeLock: {
+      async hold() {
+        record.wakeLockHeld = true
+        record.wakeLockTaken++
+        return true
+      },
+      release: () => void (record.wakeLockHeld = false),
+    },
+    network: {
+      online: () => record.online,
+      onChange(listener) {
+        networkListeners.add(listener)
+        return () => networkListeners.delete(listener)
+      },
+    },
   }
 
   const send = (set: Set<PushListener>, content: PushContent) => {
@@ -256,6 +314,13 @@ export function createFakePlatform() {
       open: (content: PushContent) => send(listeners.opened, content),
       message: (content: PushContent) => send(listeners.message, content),
       listenerCount: () => listeners.notification.size + listeners.opened.size + listeners.message.size,
+      /** the push connection goes down or comes back */
+      connected: (up: boolean) => connection.forEach((listener) => listener(up)),
+    },
+    /** the device loses or regains its network */
+    setOnline(online: boolean) {
+      record.online = online
+      networkListeners.forEach((listener) => listener(online))
     },
     /** the app comes back to the foreground */
     toForeground: () => foreground.forEach((listener) => listener()),

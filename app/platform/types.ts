@@ -23,6 +23,39 @@ export interface PushClient {
   onNotification(listener: PushListener): () => void
   onNotificationOpened(listener: PushListener): () => void
   onMessage(listener: PushListener): () => void
+  /** whether the push connection is up, on each change; it reconnects by itself */
+  onConnection(listener: (connected: boolean) => void): () => void
+}
+
+/** A subscription as the browser's `PushSubscription.toJSON()` gives it. */
+export interface WebPushSubscriptionJson {
+  endpoint: string
+  expirationTime?: number | null
+  keys: { p256dh: string; auth: string }
+}
+
+/** The browser's own push (Web Push through its push service), which reaches a closed app. */
+export interface WebPushClient {
+  /** whether this browser can take Web Push at all */
+  supported(): boolean
+  /** whether the merchant allowed notifications; asks once when not decided yet */
+  allowed(ask: boolean): Promise<boolean>
+  /** subscribes with the backend's public key; undefined when it cannot */
+  subscribe(publicKey: string): Promise<WebPushSubscriptionJson | undefined>
+  /** ends this browser's subscription; the endpoint it had, if any */
+  unsubscribe(): Promise<string | undefined>
+}
+
+/** Keeps the screen from dimming while held; the system drops it when the app is hidden. */
+export interface WakeLock {
+  /** true when held */
+  hold(): Promise<boolean>
+  release(): void
+}
+
+export interface Network {
+  online(): boolean
+  onChange(listener: (online: boolean) => void): () => void
 }
 
 export interface AudioHandle {
@@ -185,4 +218,7 @@ export interface Platform {
   places: PlaceServices
   payment: PaymentService
   scanner: CodeScanner
+  webPush: WebPushClient
+  wakeLock: WakeLock
+  network: Network
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { checkForm, isIdentityNumber, type CheckRule, type CheckType } from './form-check'
+import {
+  amountInput,
+  checkForm,
+  isAmountText,
+  isIdentityNumber,
+  type CheckRule,
+  type CheckType,
+} from './form-check'
 
 /** one required field `value` checked as `checkType`; "空" when empty, "错" when wrong */
 const field = (checkType: CheckType, checkRule = ''): CheckRule => ({
@@ -80,5 +87,27 @@ describe('checkForm', () => {
         },
       ]),
     ).toBe('身份证号码不正确')
+  })
+})
+
+describe('amount inputs', () => {
+  it.each([
+    ['abc-1.2.3e5', '1.235'],
+    ['-5', '5'],
+    ['12.5', '12.5'],
+    ['..', '.'],
+  ])('keep of %s only %s', (typed, kept) => {
+    expect(amountInput(typed)).toBe(kept)
+  })
+
+  it.each([
+    ['12', true],
+    ['12.50', true],
+    ['.', false],
+    ['5.', false],
+    ['.5', false],
+    ['', false],
+  ])('%s is an amount: %s', (text, expected) => {
+    expect(isAmountText(text)).toBe(expected)
   })
 })

@@ -3,6 +3,16 @@ import { $checkPhone } from './format'
 
 export { isIdentityNumber }
 
+/** What an amount input keeps of the typed text: digits and the first point. */
+export function amountInput(text: string): string {
+  const kept = text.replace(/[^\d.]/g, '')
+  const point = kept.indexOf('.')
+  return point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replaceAll('.', '')
+}
+
+/** Digits with at most one point between them; what an amount input may be sent as. */
+export const isAmountText = (text: string) => /^\d+(\.\d+)?$/.test(text)
+
 export type CheckType = 'string' | 'phoneno' | 'pwd' | 'nosame' | 'userId'
 
 export interface CheckRule {

@@ -6,6 +6,7 @@ import {
   $isEmptyObject,
   $jsonStringify,
   $toFixed,
+  $plainAmount,
   $trimMost,
   Format,
   getMinutesStr,
@@ -75,6 +76,18 @@ describe('$toFixed', () => {
 
   it('defaults to 0 with 2 decimals', () => {
     expect($toFixed()).toBe('0.00')
+  })
+})
+
+describe('$plainAmount', () => {
+  it.each([
+    ['50.00', '50'],
+    ['5.50', '5.5'],
+    [0.5, '0.5'],
+    ['abc', 'abc'],
+    ['', ''],
+  ] as const)('%s reads %s', (value, expected) => {
+    expect($plainAmount(value)).toBe(expected)
   })
 })
 

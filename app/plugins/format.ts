@@ -1,4 +1,5 @@
 /** Formatting and text helpers shared by every screen. */
+import { isMobileNumber } from '@contract/checks'
 
 /**
  * Formats a local date-time by a pattern: y (year, the last n digits for a run of n),
@@ -62,11 +63,19 @@ export function $toFixed(value: number | string | null | undefined = 0, decimals
   return number.toFixed(decimals)
 }
 
-const mobilePattern = /^1(3\d|4[57]|5[0-35-9]|6[2567]|7[0135678]|8\d|9[189])\d{8}$/
+/**
+ * An amount as the merchant reads it, without the zeros after the point ("50.00" gives 50, "5.50"
+ * gives 5.5); a value that is not a number is shown as it came.
+ */
+export function $plainAmount(value: number | string | null | undefined): string {
+  if (value === null || value === undefined || value === '') return ''
+  const number = Number(value)
+  return Number.isFinite(number) ? String(Number(number.toFixed(2))) : String(value)
+}
 
 /** A mainland mobile number. */
 export function $checkPhone(text = ''): boolean {
-  return mobilePattern.test(text)
+  return isMobileNumber(text)
 }
 
 /** The text with every white-space character removed, the ideographic space included. */

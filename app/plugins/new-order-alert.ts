@@ -88,3 +88,12 @@ export function createNewOrderReminder(options: NewOrderReminderOptions) {
     },
   }
 }
+
+/** Whether the screen stays on while the orders tab is shown; off unless switched on. */
+export function isKeepScreenOn(): boolean {
+  return platform().storage.get('keepScreenOn') === '1'
+}
+
+export function setKeepScreenOn(on: boolean): void {
+  $setStorage('keepScreenOn', on ? 1 : 0)
+}

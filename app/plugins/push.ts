@@ -1,9 +1,9 @@
 import { hasOrdersAwaitingAcceptance } from '@/models/orders'
-import { platform } from '@/platform'
-import type { PushContent } from '@/platform/types'
+import { platform, type PushContent } from '@/platform'
 import { createAlertQueue } from './alert-queue'
 import { createNewOrderReminder, isNoticeOn } from './new-order-alert'
 import { $getStorage } from './storage'
+import { syncWebPush } from './web-push'
 
 export const newOrderSound = '/static/audio/newbill.mp3'
 
@@ -17,6 +17,20 @@ export function $playAudio(src = newOrderSound): void {
 }
 
 let removeListeners: (() => void)[] = []
+const orderPushListeners = new Set<() => void>()
+
+/** Called for each push about an order (new, urged, refund asked), whatever the notice switch says. */
+export function onOrderPush(listener: () => void): () => void {
+  orderPushListeners.add(listener)
+  return () => orderPushListeners.delete(listener)
+}
+
+function received(content: PushContent): void {
+  if (content.extras?.orderEvent !== undefined) {
+    for (const listener of [...orderPushListeners]) listener()
+  }
+  announce(content)
+}
 
 // pushes of a burst of orders each get their sound, one after another
 const alerts = createAlertQueue({
@@ -57,10 +71,12 @@ export function $openPush(): void {
     }
     removeListeners.forEach((remove) => remove())
     removeListeners = [
-      push.onNotification(announce),
+      push.onNotification(received),
       push.onNotificationOpened(announce),
-      push.onMessage(announce),
+      push.onMessage(received),
     ]
+    // the browser's own push reaches the merchant while the app is closed
+    void syncWebPush({ ask: true })
   } catch (error) {
     console.warn('[push] not available', error)
   }

@@ -67,6 +67,8 @@ export interface StorageValues {
   isNotice: 0 | 1
   /** whether the new-order sound repeats while orders wait: 1 on, 0 off */
   repeatReminder: 0 | 1
+  /** whether the screen stays on while the orders tab is shown: 1 on, 0 off (the default) */
+  keepScreenOn: 0 | 1
 }
 
 export type StorageKey = keyof StorageValues

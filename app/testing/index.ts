@@ -259,13 +259,13 @@ export function merchantUser(changes: Partial<UserData> = {}): UserData {
 
 /** The confirmation or input dialog on show, if any (closed dialogs stay in the page, hidden). */
 export function shownDialog(): HTMLElement | undefined {
-  // popups, sheets and toasts are dialogs too: a confirmation names itself or offers "确认"/"确定"
+  // popups, sheets and toasts are dialogs too: a confirmation names itself or offers "确定"
   return inPage()
     .queryAllByRole('dialog')
     .filter(
       (dialog: HTMLElement) =>
         dialog.hasAttribute('aria-labelledby') ||
-        within(dialog).queryByRole('button', { name: /^确[认定]$/ }) !== null,
+        within(dialog).queryByRole('button', { name: '确定' }) !== null,
     )
     .at(-1)
 }
@@ -290,7 +290,7 @@ export function dialogParts(dialog = shownDialog()): { title?: string; message: 
   return { message: rest }
 }
 
-/** Answers the shown dialog with one of its buttons ("确认", "取消", or a button of its own). */
+/** Answers the shown dialog with one of its buttons ("确定", "取消", or a button of its own). */
 export async function answerDialog(button: string): Promise<void> {
   const dialog = shownDialog()
   if (!dialog) throw new Error(`no dialog on show to answer "${button}"`)

@@ -1,4 +1,5 @@
-import { inject, onUnmounted, type InjectionKey } from 'vue'
+import { computed, inject, onUnmounted, type ComputedRef, type InjectionKey } from 'vue'
+import { currentNavigator, hasNavigator } from './index'
 import type { ScreenInstance } from './navigator'
 import type { BackRequest, Query, ScreenEventName, ScreenEvents } from './types'
 
@@ -9,6 +10,12 @@ export function useScreen(): ScreenInstance {
   const screen = inject(screenKey, null)
   if (!screen) throw new Error('useScreen() is only available inside a screen of the screen table')
   return screen
+}
+
+/** Whether this component's screen is the one on screen (the top of the stack). */
+export function useOnScreen(): ComputedRef<boolean> {
+  const screen = useScreen()
+  return computed(() => hasNavigator() && currentNavigator().top === screen)
 }
 
 function on<E extends ScreenEventName>(name: E, handler: ScreenEvents[E]): () => void {

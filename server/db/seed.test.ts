@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { expect, it } from 'vitest'
 import type { UserData } from '../../contract/account'
-import type { MessageCounts, RevenueSummary } from '../../contract/store'
+import { isMobileNumber } from '../../contract/checks'
+import type { MessageCounts, RevenueSummary, StoreProfile } from '../../contract/store'
 import { callApi, createTestApp, firstShopTypeId } from '../testing'
 import { demoMerchant } from './seed'
 
@@ -24,6 +25,17 @@ it('seeds a certified demo store that signs in with the configured password', as
   const revenue = await callApi<RevenueSummary>(app, '/getHistoryAndToDayCredit', { storeId }, cookie)
   expect(revenue.data.toDayOrder).toBeGreaterThan(0)
   expect(revenue.data.historyOrder).toBeGreaterThan(revenue.data.toDayOrder)
+
+  // the store's own editors save its phone and hours again as they are: a mobile number, and an
+  // opening time the opening picker (09:01–21:01) offers
+  const profile = (await callApi<StoreProfile>(app, '/getStoreExs', { storeId }, cookie)).data
+  expect(isMobileNumber(profile.phone)).toBe(true)
+  // open all day (the same opening and closing time), so the demo takes orders at any hour it is tried
+  expect([profile.openingTime, profile.closingTime]).toEqual(['00:00', '00:00'])
+  const userId = signed.data.userData.id
+  expect(
+    (await callApi(app, '/upStoreExs', { storeId, id: userId, phone: profile.phone }, cookie)).code,
+  ).toBe(200)
   await app.close()
 })
 

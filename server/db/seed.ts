@@ -69,7 +69,7 @@ export async function seedDemo(
         logo_img: '/static/shop_logo.png',
         logo_id: null,
         business_status: businessStatus.open,
-        phone: '02512345678',
+        phone: '13851234567',
         address: '江苏省南京市玄武区珠江路 88 号',
         // the demo takes orders at any hour it is tried
         opening_time: '00:00',

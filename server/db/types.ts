@@ -89,6 +89,8 @@ export interface MessagesTable {
   content: string
   is_read: Generated<number>
   created_at: Millis
+  /** the order an order message is about */
+  order_no: string | null
 }
 
 export interface StoreIncomeTable {
@@ -148,6 +150,8 @@ export interface Database {
   order_search_terms: OrderSearchTermsTable
   platform_secrets: PlatformSecretsTable
   health_probe: HealthProbeTable
+  web_push_keys: WebPushKeysTable
+  web_push_subscriptions: WebPushSubscriptionsTable
 }
 
 /** A secret the platform made for itself; never logged or sent. */
@@ -156,6 +160,27 @@ export interface PlatformSecretsTable {
   value: string
   created_at: Millis
 }
+
+/** The VAPID key pair kept when the settings give none (row id 1), base64url. */
+export interface WebPushKeysTable {
+  id: number
+  public_key: string
+  private_key: string
+  created_at: Millis
+}
+
+/** A browser's push subscription of a merchant user for a store. */
+export interface WebPushSubscriptionsTable {
+  id: Generated<number>
+  user_id: number
+  store_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  expires_at: Millis | null
+  updated_at: Millis
+}
+export type WebPushSubscription = Selectable<WebPushSubscriptionsTable>
 
 /**
  * The characters and character pairs of each order's lowered goods names and address, and the runs of

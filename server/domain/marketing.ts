@@ -30,7 +30,7 @@ import {
 } from '../repositories/marketing'
 import type { DomainContext } from './context'
 import { fenToYuan, yuanToFen } from '../money'
-import { runningPromotions } from '../repositories/marketing'
+import { promotionsMeeting, runningPromotions } from '../repositories/marketing'
 import { decodePictureDataUrl } from '../services/data-url-picture'
 import { formatLocal, isCalendarDate, localDateText } from '../time'
 
@@ -208,10 +208,12 @@ export async function evaluationPage(
   store: Store,
   isReply: number | undefined,
   page: number,
+  id?: number,
 ) {
   const filter = {
     storeId: store.id,
     answered: isReply === undefined ? undefined : isReply === replyState.answered,
+    id,
   }
   const pageSize = marketingLimits.evaluationPageSize
   const count = await countEvaluations(ctx.db, filter)
@@ -246,13 +248,28 @@ export async function storePromotions(ctx: Pick<DomainContext, 'db' | 'settings'
   return (await listPromotions(ctx.db, store.id)).map((row) => toFullLessPromotion(row, today))
 }
 
+const overlaps = (a: PromotionTier, b: PromotionTier) =>
+  a.fullFen === b.fullFen && a.startDate <= b.endDate && b.startDate <= a.endDate
+
+/**
+ * Adds the tiers. Of two promotions with one threshold in the same days an order could only ever
+ * get one, so a threshold that a running or coming promotion of those days has is refused.
+ */
 export async function addPromotions(
-  ctx: Pick<DomainContext, 'db' | 'now'>,
+  ctx: Pick<DomainContext, 'db' | 'now' | 'settings'>,
   store: Store,
   tiers: FullLessTier[],
 ) {
-  await insertPromotions(ctx.db, store.id, checkTiers(tiers), ctx.now())
+  const checked = checkTiers(tiers)
+  const today = localDateText(ctx.now(), ctx.settings.timeZone)
+  for (const [index, tier] of checked.entries()) {
+    if (checked.slice(0, index).some((earlier) => overlaps(earlier, tier))) throw refuse(sameThreshold)
+    if ((await promotionsMeeting(ctx.db, store.id, tier, today)).length > 0) throw refuse(sameThreshold)
+  }
+  await insertPromotions(ctx.db, store.id, checked, ctx.now())
 }
+
+const sameThreshold = '该门槛已有活动'
 
 export async function removeOwnPromotion(ctx: Pick<DomainContext, 'db'>, userId: number, id: number) {
   if (!(await deleteOwnPromotion(ctx.db, userId, id))) throw new ApiError(Codes.notFound, '活动不存在')

@@ -21,6 +21,7 @@ export function toMessageRecord(row: Message, timeZone: string): MessageRecord {
     createTimeEd: `${Number(month)}月${Number(day)}日 ${local.slice(11, 16)}`,
     createTimeMd: line,
     createTimeEc: line,
+    orderId: row.order_no ?? '',
   }
 }
 
@@ -70,7 +71,7 @@ export async function notifyOrderEvent(
 ): Promise<void> {
   await createMessage(
     ctx.db,
-    { storeId: order.store_id, kind: 'order', ...orderEventText(order, event) },
+    { storeId: order.store_id, kind: 'order', orderNo: order.order_no, ...orderEventText(order, event) },
     ctx.now(),
   )
 }

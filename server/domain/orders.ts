@@ -12,12 +12,14 @@ import {
   pushKind,
   reminderProcess,
   type OrderState,
+  reminderClosedText,
 } from '../../contract/codes'
 import type { MerchantOrder, OrderReminder } from '../../contract/orders'
 import type { Database, Order, OrdersTable, Store } from '../db/types'
 import { ApiError, storeNotFound } from '../errors'
 import {
   answerReminder,
+  findOrderState,
   findOrderByNumber,
   findVisibleRider,
   insertRider,
@@ -276,6 +278,9 @@ export async function answerOwnReminder(
   const reminder = await findOwned(ctx.db, 'order_reminders', { userId }, reminderId)
   if (reminder === undefined) throw reminderNotFound()
   if (reminder.is_process === reminderProcess.answered) throw reminderAnswered()
+  const order = await findOrderState(ctx.db, reminder.order_id)
+  const closed = order && reminderClosedText(order)
+  if (closed !== undefined) throw new ApiError(Codes.conflict, `${closed}，无需处理催单`)
   if (!(await answerReminder(ctx.db, reminder.id, content, ctx.now()))) throw reminderAnswered()
 }
 
@@ -357,6 +362,12 @@ async function pushOrderEvent(ctx: DomainContext, order: Order, orderEvent: 'rem
     kind: pushKind.notification,
     ...orderPushTexts[orderEvent],
     extras: { orderId: order.order_no, orderEvent },
+  })
+  ctx.webPush.notify(store, {
+    kind: orderEvent,
+    orderId: order.order_no,
+    title: orderPushTexts[orderEvent].title,
+    body: `#${order.day_seq} ${orderPushTexts[orderEvent].content}`,
   })
 }
 

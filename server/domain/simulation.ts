@@ -8,6 +8,7 @@ import { lockStoreForOrder } from '../repositories/order-taking'
 import { insertOrderRows, type PlacedGoods } from '../repositories/orders'
 import { findStore, preparationMinutes } from '../repositories/stores'
 import { publishToUser } from '../services/push'
+import { newOrderWebPush } from '../services/web-push'
 import type { DomainContext } from './context'
 import { acceptedMinutes, refusalOfNewOrder } from './order-taking'
 import { autoPrintOnAccept, type PrintingContext } from './printers'
@@ -136,6 +137,7 @@ export async function placeOrder(
       ...(autoAccepted && { autoAccepted: 1 }),
     },
   })
+  ctx.webPush.notify(store, newOrderWebPush(order, ctx.settings.timeZone))
   await notifyOrderEvent(ctx, order, { type: autoAccepted ? 'autoAccepted' : 'placed' })
   if (autoAccepted) await autoPrintOnAccept(ctx, order)
   return order

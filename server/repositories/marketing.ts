@@ -55,12 +55,15 @@ export interface EvaluationFilter {
   storeId: number
   /** true: answered only, false: unanswered only, undefined: all */
   answered?: boolean
+  /** one evaluation only */
+  id?: number
 }
 
 function filtered(db: Db, filter: EvaluationFilter) {
   let query = db.selectFrom('goods_evaluations').where('store_id', '=', filter.storeId)
   if (filter.answered === true) query = query.where('reply_content', 'is not', null)
   if (filter.answered === false) query = query.where('reply_content', 'is', null)
+  if (filter.id !== undefined) query = query.where('id', '=', filter.id)
   return query
 }
 
@@ -135,6 +138,24 @@ export function runningPromotions(db: Db, storeId: number, day: string): Promise
     .where('store_id', '=', storeId)
     .where('start_date', '<=', day)
     .where('end_date', '>=', day)
+    .execute()
+}
+
+/** The store's promotions of one threshold whose period meets the days given and has not ended by `today`. */
+export function promotionsMeeting(
+  db: Db,
+  storeId: number,
+  tier: { fullFen: number; startDate: string; endDate: string },
+  today: string,
+): Promise<FullLessPromotionRow[]> {
+  return db
+    .selectFrom('full_less_promotions')
+    .selectAll()
+    .where('store_id', '=', storeId)
+    .where('full_fen', '=', tier.fullFen)
+    .where('start_date', '<=', tier.endDate)
+    .where('end_date', '>=', tier.startDate)
+    .where('end_date', '>=', today)
     .execute()
 }
 

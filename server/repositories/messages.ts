@@ -33,6 +33,8 @@ export interface MessageDraft {
   kind: MessageKind
   title: string
   content: string
+  /** the order an order message is about */
+  orderNo?: string
 }
 
 /** Adds one unread message to a store's message centre; every kind of notice goes through here. */
@@ -48,6 +50,7 @@ export async function createMessage(
       kind: draft.kind,
       title: draft.title,
       content: draft.content,
+      order_no: draft.orderNo ?? null,
       created_at: now,
     })
     .returning('id')

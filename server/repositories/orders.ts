@@ -17,6 +17,7 @@ import {
   reminderProcess,
   isOneOf,
   type OrderState,
+  reminderClosedText,
 } from '../../contract/codes'
 import type { MerchantOrder, OrderReminder, Rider as RiderRecord, SolveType } from '../../contract/orders'
 import type { Database, NewOrder, NewRider, NewRiderEvaluation, Order, OrdersTable } from '../db/types'
@@ -305,6 +306,8 @@ export async function listReminders(
         'o.user_phone',
         'o.user_address',
         'o.created_at',
+        'o.order_status',
+        'o.refund_status',
       ])
       .where('r.store_id', '=', storeId)
       .orderBy('r.is_process')
@@ -330,6 +333,8 @@ export async function listReminders(
       userPhone: row.user_phone,
       userAddress: row.user_address,
       createTime: formatLocal(Number(row.created_at), timeZone),
+      closedText:
+        reminderClosedText({ orderStatus: row.order_status, refundStatus: row.refund_status }) ?? '',
     })),
     countPage: pageCount(Number(count.total)),
   }
@@ -453,6 +458,19 @@ export function findOrderByNumber(db: Kysely<Database>, orderNo: string): Promis
  * Writes the changes only while the order is still in the state it was read in; false when it
  * changed meanwhile.
  */
+/** The status and the refund status of an order, by its row id. */
+export async function findOrderState(
+  db: Kysely<Database>,
+  id: number,
+): Promise<{ orderStatus: number; refundStatus: number } | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .select(['order_status', 'refund_status'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return row && { orderStatus: row.order_status, refundStatus: row.refund_status }
+}
+
 export async function updateOrderIfUnchanged(
   db: Kysely<Database>,
   order: Pick<Order, 'id' | 'order_status' | 'refund_status'>,

@@ -72,6 +72,8 @@ describe('/upStoreExs', () => {
 
   it.each([
     ['a phone that is not a mobile number', { phone: '0251234567' }, '手机号格式错误'],
+    ['eleven digits with a prefix not in use', { phone: '12345678901' }, '手机号格式错误'],
+    ['a 154 number', { phone: '15412345678' }, '手机号格式错误'],
     ["another user's id", { phone: '13912345678', id: 9999 }, '账号不存在'],
   ])('refuses %s', async (_, changes, msg) => {
     const reply = await call('/upStoreExs', { storeId: me.storeId, id: me.user.id, ...changes })
@@ -259,6 +261,14 @@ describe('/getGoodsEvaluate', () => {
     ])
   })
 
+  it('gives one evaluation by its id, and none of another store', async () => {
+    const [, second] = await addEvaluations(me.storeId, 3)
+    const [theirs] = await addEvaluations(other.storeId, 1)
+    const one = (await evaluations({ id: second })).data
+    expect([one.count, one.userdata.map((e) => e.id)]).toEqual([1, [second]])
+    expect((await evaluations({ id: theirs })).data).toMatchObject({ count: 0, userdata: [] })
+  })
+
   it('refuses another store and a filter outside 0–1', async () => {
     expect((await evaluations({ storeId: other.storeId })).code).toBe(404)
     expect((await evaluations({ isReply: 2 })).msg).toBe('筛选条件错误')
@@ -345,9 +355,15 @@ const promotions = async (merchant = me) =>
 describe('promotions', () => {
   it('saves a tier and lists it with its time status by the store day', async () => {
     expect((await save([tier()])).code).toBe(200)
-    expect((await save([tier({ startTime: '2025-05-01', endTime: '2025-06-09' })])).code).toBe(200)
-    expect((await save([tier({ startTime: '2025-06-11', endTime: '2025-06-11' })])).code).toBe(200)
-    expect((await save([tier({ startTime: '2025-06-10', endTime: '2025-06-10' })])).code).toBe(200)
+    expect(
+      (await save([tier({ fullMoney: '90', startTime: '2025-05-01', endTime: '2025-06-09' })])).code,
+    ).toBe(200)
+    expect(
+      (await save([tier({ fullMoney: '80', startTime: '2025-06-11', endTime: '2025-06-11' })])).code,
+    ).toBe(200)
+    expect(
+      (await save([tier({ fullMoney: '70', startTime: '2025-06-10', endTime: '2025-06-10' })])).code,
+    ).toBe(200)
     const list = await promotions()
     expect(list.map((p) => [p.startTime, p.endTime, p.timeStatus])).toEqual([
       ['2025-06-10', '2025-06-10', 0],
@@ -374,13 +390,49 @@ describe('promotions', () => {
     ['a reduction of 0', { lessMoney: '0.00' }, '减金额必须大于0'],
     ['a reduction above the threshold', { fullMoney: '20', lessMoney: '100' }, '满金额必须大于减金额'],
     ['three decimals', { fullMoney: '100.005' }, '满金额最多两位小数'],
-    ['a negative reduction', { lessMoney: '-5' }, '减金额最多两位小数'],
+    ['a negative reduction', { lessMoney: '-5' }, '请输入正确的金额'],
+    ['a point alone', { fullMoney: '.' }, '请输入正确的金额'],
+    ['a minus alone', { lessMoney: '-' }, '请输入正确的金额'],
+    ['an exponent', { fullMoney: '1e5' }, '请输入正确的金额'],
+    ['letters', { fullMoney: 'abc-1.2.3e5' }, '请输入正确的金额'],
     ['a day that does not exist', { endTime: '2025-02-30' }, '有效期日期错误'],
     ['a malformed day', { startTime: '2025/06/01' }, '有效期日期错误'],
     ['a start after the end', { startTime: '2025-07-01' }, '开始日期不能晚于截止日期'],
   ])('refuses %s and saves nothing', async (_, changes, msg) => {
     expect((await save([tier(changes)])).msg).toBe(msg)
     expect(await promotions()).toEqual([])
+  })
+
+  it('refuses a threshold that a running or coming promotion of overlapping days has', async () => {
+    expect((await save([tier({ fullMoney: '40', lessMoney: '8' })])).code).toBe(200)
+    const again = await save([
+      tier({ fullMoney: '40.00', lessMoney: '10', startTime: '2025-06-30', endTime: '2025-07-05' }),
+    ])
+    expect([again.code, again.msg]).toEqual([400, '该门槛已有活动'])
+    // other days, or another threshold, are fine
+    expect(
+      (await save([tier({ fullMoney: '40', startTime: '2025-07-01', endTime: '2025-07-05' })])).code,
+    ).toBe(200)
+    expect((await save([tier({ fullMoney: '45', lessMoney: '10' })])).code).toBe(200)
+    // an ended one leaves its threshold free
+    expect(
+      (await save([tier({ fullMoney: '60', startTime: '2025-05-01', endTime: '2025-06-05' })])).code,
+    ).toBe(200)
+    expect(
+      (await save([tier({ fullMoney: '60', startTime: '2025-06-01', endTime: '2025-06-20' })])).code,
+    ).toBe(200)
+    const twice = await save([
+      tier({ fullMoney: '50', startTime: '2025-08-01', endTime: '2025-08-10' }),
+      tier({ fullMoney: '50', startTime: '2025-08-10', endTime: '2025-08-20' }),
+    ])
+    expect(twice.msg).toBe('该门槛已有活动')
+    expect((await promotions()).map((p) => p.fullMoney).sort()).toEqual([
+      '40.00',
+      '40.00',
+      '45.00',
+      '60.00',
+      '60.00',
+    ])
   })
 
   it('accepts a reduction equal to the threshold and amounts with two decimals', async () => {

@@ -26,8 +26,8 @@ export async function marketingRoutes(app: FastifyInstance): Promise<void> {
     return null
   })
 
-  registerOperation(app, '/getGoodsEvaluate', async ({ isReply, page }, { store }) =>
-    evaluationPage(app, store, isReply, page),
+  registerOperation(app, '/getGoodsEvaluate', async ({ isReply, page, id }, { store }) =>
+    evaluationPage(app, store, isReply, page, id),
   )
 
   registerOperation(app, '/inGoodsEvaluate', async (body, { store, userId }) => {

@@ -52,6 +52,7 @@ describe('message lists', () => {
       createTimeEd: '12月23日 11:30',
       createTimeMd: '2026-12-23 11:30',
       createTimeEc: '2026-12-23 11:30',
+      orderId: '',
     })
     expect((await list('/getAccountMsg', {})).data.map((message) => message.content)).toEqual(['50'])
   })
@@ -110,6 +111,14 @@ describe('order messages', () => {
     )
     const cancelled = reply.data.find((message) => message.title === '订单已取消')
     expect(cancelled?.content).toBe(`#2号订单（${second.order_no}）已取消，原因：商品已售完`)
+    // each names its order, whose detail it opens
+    expect(cancelled?.orderId).toBe(second.order_no)
+    expect(
+      reply.data
+        .filter((m) => m.orderId === first.order_no)
+        .map((m) => m.title)
+        .sort(),
+    ).toEqual(['新订单', '退款申请', '顾客催单'].sort())
     expect(reply.data.find((m) => m.title === '退款申请')?.content).toContain('理由：不想要了')
     const counts = await callApi<{ orderSize: number }>(
       app,

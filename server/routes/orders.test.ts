@@ -497,6 +497,7 @@ describe('the order list', () => {
       [second.order_no, 0],
       [first.order_no, 0],
     ])
+    expect(before.listData.map((r) => r.closedText)).toEqual(['', ''])
 
     const answer = { urgeOrderId: before.listData[0].id, content: '您的订单正在加急制作中，请稍候' }
     expect((await callApi(app, '/addReminderRecord', answer, urged.cookie)).code).toBe(200)
@@ -517,6 +518,35 @@ describe('the order list', () => {
       userName: expect.any(String),
     })
     expect(after.countPage).toBe(1)
+  })
+
+  it.each([
+    ['cancelled', 7, 0, '订单已取消'],
+    ['completed', 2, 0, '订单已完成'],
+    ['refunded', 13, 2, '订单已退款'],
+  ])('refuses to answer a reminder of a %s order, and lists it so', async (_, status, refund, text) => {
+    const urged = await createMerchant(app)
+    const order = await newOrder(urged.storeId)
+    await urgeOrder(app, order.order_no)
+    await app.db
+      .updateTable('orders')
+      .set({ order_status: status, refund_status: refund })
+      .where('id', '=', order.id)
+      .execute()
+    const listed = await callApi<Paged<OrderReminder>>(
+      app,
+      '/merchantOrderList',
+      { storeId: urged.storeId, page: 1, orderState: 3 },
+      urged.cookie,
+    )
+    expect(listed.data.listData[0]).toMatchObject({ orderId: order.order_no, isProcess: 0, closedText: text })
+    const reply = await callApi(
+      app,
+      '/addReminderRecord',
+      { urgeOrderId: listed.data.listData[0].id, content: '马上好' },
+      urged.cookie,
+    )
+    expect([reply.code, reply.msg]).toEqual([409, `${text}，无需处理催单`])
   })
 
   it('shows on each card what the detail of its order shows, goods lines, rider and evaluation included', async () => {

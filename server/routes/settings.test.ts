@@ -37,12 +37,17 @@ describe('fees and preparation minutes', () => {
   })
 
   it('are saved as amounts and read back in yuan; empty optional fees are not set', async () => {
-    const saved = await update({ lunchBoxFee: '1.5', deliveryMoney: '3', perCapitaMoney: '', sendMoney: 20 })
+    const saved = await update({
+      lunchBoxFee: '1.5',
+      deliveryMoney: '3',
+      perCapitaMoney: '999.99',
+      sendMoney: 20,
+    })
     expect([saved.code, saved.msg]).toEqual([200, '设置成功'])
     expect(await fees()).toMatchObject({
       lunchBoxFee: '1.50',
       deliveryMoney: '3.00',
-      perCapitaMoney: '',
+      perCapitaMoney: '999.99',
       sendMoney: '20.00',
     })
     await update({ lunchBoxFee: '0', deliveryMoney: '', sendMoney: '' })
@@ -50,10 +55,13 @@ describe('fees and preparation minutes', () => {
   })
 
   it.each([
-    [{ lunchBoxFee: 'abc' }, '请输入正确的金额'],
-    [{ lunchBoxFee: '1.234' }, '请输入正确的金额'],
-    [{ lunchBoxFee: '-1' }, '请输入正确的金额'],
-    [{ lunchBoxFee: '2', deliveryMoney: '2元' }, '请输入正确的金额'],
+    [{ lunchBoxFee: 'abc' }, '包装费格式错误'],
+    [{ lunchBoxFee: '1.234' }, '包装费格式错误'],
+    [{ lunchBoxFee: '-1' }, '包装费格式错误'],
+    [{ lunchBoxFee: '99999.99' }, '包装费不能超过999.99元'],
+    [{ lunchBoxFee: '2', deliveryMoney: '2元' }, '配送费格式错误'],
+    [{ lunchBoxFee: '2', perCapitaMoney: '1000' }, '人均费不能超过999.99元'],
+    [{ lunchBoxFee: '2', sendMoney: '.5' }, '起送费格式错误'],
     [{ lunchBoxFee: '' }, '包装费不能为空'],
     [{ preparationMinute: '0' }, '出餐时间请输入1-999的整数'],
     [{ preparationMinute: '1000' }, '出餐时间请输入1-999的整数'],
@@ -93,13 +101,13 @@ describe('fees and preparation minutes', () => {
 
   it('charge the packaging and delivery fee on a new order and refuse one below the minimum', async () => {
     const shop = await createMerchant(app)
-    await update({ lunchBoxFee: '1.00', deliveryMoney: '4.50', sendMoney: '9999' }, shop)
+    await update({ lunchBoxFee: '1.00', deliveryMoney: '4.50', sendMoney: '999' }, shop)
     const refused = await app.inject({
       method: 'POST',
       url: '/api/simulator/order',
       payload: { storeId: shop.storeId },
     })
-    expect(refused.json()).toMatchObject({ code: 409, msg: '未达到起送价¥9999.00，不能下单' })
+    expect(refused.json()).toMatchObject({ code: 409, msg: '未达到起送价¥999.00，不能下单' })
     await update({ sendMoney: '20' }, shop)
     await expect(
       placeOrder(app, shop.storeId, { goods: [{ name: '小菜', num: 1, priceFen: 1999 }] }),

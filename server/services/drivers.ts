@@ -21,6 +21,7 @@ import { createTencentSmsDriver } from './sms-tencent'
 import { createLocalPrinterCloud, type LocalPrinterCloud, type PrinterCloud } from './printer-cloud'
 import { createPushHub, createSharedPushHub, type PushHub } from './push'
 import { createDevSmsDriver, type SmsDriver } from './sms'
+import { createWebPushSenderFrom, type WebPushSender } from './web-push'
 
 /** A payment driver; the sandbox's also makes the notification its payment sheet confirms with. */
 export type AnyPaymentDriver = PaymentDriver & Partial<Pick<SandboxDriver, 'notificationFor'>>
@@ -46,6 +47,8 @@ export interface Drivers {
   localPrinterCloud: LocalPrinterCloud | undefined
   payment: PaymentDrivers
   push: PushHub
+  /** delivers Web Push messages to the merchants' browsers, with the platform's VAPID keys */
+  webPush: WebPushSender
 }
 
 export interface DriverContext {
@@ -124,6 +127,7 @@ export async function buildDrivers(
     printerCloud,
     localPrinterCloud,
     payment,
+    webPush: await createWebPushSenderFrom(settings, db, context.now()),
     push:
       context.sharedPush === true
         ? await createSharedPushHub(db, settings.databaseUrl, onPushError)

@@ -20,7 +20,7 @@ async function expectLeaveQuestion(page: Page, stays: string) {
   await expect(screen(page).getByText(stays).first()).toBeVisible()
   await backKey(page)
   await expect(dialog(page)).toContainText('数据可能会丢失')
-  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await dialog(page).getByRole('button', { name: '确定' }).click()
 }
 
 test('the back key asks before leaving the SKU builder and the combination list', async ({ page }) => {

@@ -22,7 +22,7 @@ async function answerPrompt(page: Page, text: string) {
 }
 
 async function confirmDialog(page: Page, message: string) {
-  await dialogWith(page, message).getByRole('button', { name: '确认' }).click()
+  await dialogWith(page, message).getByRole('button', { name: '确定' }).click()
 }
 
 async function uploadPicture(page: Page, uploader: Locator) {

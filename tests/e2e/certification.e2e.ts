@@ -46,7 +46,7 @@ async function certify(page: Page, mobile: string, shopName: string): Promise<st
 
   await one.getByRole('button', { name: /店铺类型/ }).click()
   await page.locator('.van-popup:visible').getByRole('button', { name: '美食' }).click()
-  await popupButton(page, '确认').click()
+  await popupButton(page, '确定').click()
   await one.getByPlaceholder('输入店铺名称，如军军菜店').fill(shopName)
 
   await one.getByRole('button', { name: /店铺地址/ }).click()
@@ -64,7 +64,7 @@ async function certify(page: Page, mobile: string, shopName: string): Promise<st
   await expect(one.getByText(address)).toBeVisible()
 
   await one.getByRole('button', { name: /所在地区/ }).click()
-  await popupButton(page, '确认').click()
+  await popupButton(page, '确定').click()
   await expect(one.getByText('北京市北京市西城区')).toBeVisible()
   await one.getByPlaceholder('填写店铺详细地址备注，如6号楼1101室').fill('6号楼1101室')
   await upload(page, one.getByRole('group', { name: '店铺logo图' }))

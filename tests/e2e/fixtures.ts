@@ -121,7 +121,7 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '设置' }).click()
   await screen(page).getByText('退出登录').click()
   await expect(page.getByText('确定要退出登录么')).toBeVisible()
-  await page.getByRole('button', { name: '确认' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
   await expect(screen(page).getByText('手机验证码登录')).toBeVisible()
 }
 

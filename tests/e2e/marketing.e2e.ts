@@ -17,7 +17,7 @@ async function chooseState(page: Page, state: string) {
     has: page.locator('.van-picker__title', { hasText: '营业状态' }),
   })
   await picker.locator('.van-picker-column__item', { hasText: state }).click()
-  await picker.getByRole('button', { name: '确认' }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
   await expect(picker).toBeHidden()
   await expect(screen(page).locator('.van-cell', { hasText: '营业状态' })).toContainText(state)
 }
@@ -73,8 +73,16 @@ test('a merchant replaces the logo through the cropper', async ({ page }) => {
   )
 })
 
-test('a merchant answers an evaluation on 未回复 and finds it under 已回复', async ({ page }) => {
+test('a merchant answers an evaluation on 未回复, sees every other one still there, and finds it under 已回复', async ({
+  page,
+}) => {
   await signIn(page)
+  const storeId = await storeIdOf(page)
+  const { count } = await call<{ count: number }>(page, '/api/getGoodsEvaluate', {
+    storeId,
+    isReply: 0,
+    page: 1,
+  })
   await screen(page).getByText('评价管理').click()
   const list = screen(page)
   await list.getByRole('tab', { name: '未回复' }).click()
@@ -88,6 +96,9 @@ test('a merchant answers an evaluation on 未回复 and finds it under 已回复
   await input.fill('感谢您的好评，欢迎再次光临！')
   await list.getByRole('button', { name: '发送' }).click()
   await expect(input).toBeHidden()
+  await expect(page.getByText('回复成功')).toBeVisible()
+  // the two pages shown again: the evaluation that moved up onto page 1 is among them
+  await expect(list.getByRole('button', { name: '回复' })).toHaveCount(Math.min(count - 1, 20))
 
   await list.getByRole('tab', { name: '已回复' }).click()
   const answered = list.locator('.evaluation-card', { hasText: content }).first()
@@ -99,13 +110,42 @@ test('a merchant answers an evaluation on 未回复 and finds it under 已回复
   await expect(screen(page).locator('.evaluation-card__reply-time')).not.toBeEmpty()
 })
 
+test('an evaluation answered on its detail screen cannot be answered again from the list', async ({
+  page,
+}) => {
+  await signIn(page)
+  await screen(page).getByText('评价管理').click()
+  const list = screen(page)
+  await expect(list.locator('.evaluation-card').first()).toBeVisible()
+  const index = await list
+    .locator('.evaluation-card')
+    .evaluateAll((cards) => cards.findIndex((card) => card.querySelector('.evaluation-card__reply-button')))
+  const card = list.locator('.evaluation-card').nth(index)
+  await card.locator('.evaluation-card__content').click()
+  const detail = screen(page)
+  await expect(detail.locator('.ts-bar__title')).toHaveText('评价详情')
+  await detail.getByRole('button', { name: '回复' }).click()
+  await detail.getByRole('textbox', { name: '回复内容' }).fill('详情页的回复')
+  await detail.getByRole('button', { name: '发送' }).click()
+  await expect(detail.locator('.evaluation-card__reply')).toHaveText('卖家回复:详情页的回复')
+  await back(page)
+
+  // the list was not loaded again: its card still offers 回复
+  const same = screen(page).locator('.evaluation-card').nth(index)
+  await same.getByRole('button', { name: '回复' }).click()
+  await screen(page).getByRole('textbox', { name: '回复内容' }).fill('列表的回复')
+  await screen(page).getByRole('button', { name: '发送' }).click()
+  await expect(page.getByText('该评价已回复')).toBeVisible()
+  await expect(same.locator('.evaluation-card__reply')).toHaveText('卖家回复:详情页的回复')
+})
+
 test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and deletes it again', async ({
   page,
 }) => {
   await signIn(page)
   const storeId = await storeIdOf(page)
   await screen(page).getByText('活动管理').click()
-  await expect(screen(page).getByText('全场满30.00减5.00')).toBeVisible()
+  await expect(screen(page).getByText('全场满30减5')).toBeVisible()
   await screen(page).locator('.ts-bar__button').click()
 
   const editor = screen(page)
@@ -119,7 +159,7 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
   const today = calendar.locator('.van-calendar__day', { hasText: String(dayOfMonth) }).first()
   await today.click()
   await today.click()
-  await calendar.getByRole('button', { name: '确认' }).click()
+  await calendar.getByRole('button', { name: '确定' }).click()
   await expect(editor.locator('.full-reduction__range')).toHaveText(
     /^\d{4}\.\d{2}\.\d{2}-\d{4}\.\d{2}\.\d{2}$/,
   )
@@ -128,7 +168,7 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
 
   const list = screen(page)
   await expect(list.locator('.ts-bar__title')).toHaveText('活动管理', { timeout: 5000 })
-  const row = list.locator('.van-swipe-cell', { hasText: '全场满100.00减20.00' })
+  const row = list.locator('.van-swipe-cell', { hasText: '全场满100减20' })
   await expect(row).toContainText('进行中')
 
   // 4 × 30.00 of goods reaches 100, the highest threshold
@@ -142,12 +182,12 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
   await expect(card.locator('.order-card__promotion')).toContainText('-¥20.00')
   await expect(card).toContainText('¥102.00')
   await card.locator('.order-card__promotion').click()
-  await expect(page.getByText('用户使用了满100.00减20.00元：20.00')).toBeVisible()
+  await expect(page.getByText('用户使用了满100减20元：20.00')).toBeVisible()
   await page.getByRole('button', { name: '我知道了' }).click()
 
   await page.getByRole('tab', { name: '首页' }).click()
   await screen(page).getByText('活动管理').click()
-  const added = screen(page).locator('.van-swipe-cell', { hasText: '全场满100.00减20.00' })
+  const added = screen(page).locator('.van-swipe-cell', { hasText: '全场满100减20' })
   const box = await added.boundingBox()
   if (!box) throw new Error('the promotion row is not on screen')
   // swipe the row to the left
@@ -165,7 +205,7 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
   await added.getByRole('button', { name: '删除' }).click()
   const dialog = page.locator('.van-dialog:visible')
   await expect(dialog).toContainText('是否删除')
-  await dialog.getByRole('button', { name: '确认' }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
   await expect(added).toHaveCount(0)
-  await expect(screen(page).getByText('全场满30.00减5.00')).toBeVisible()
+  await expect(screen(page).getByText('全场满30减5')).toBeVisible()
 })

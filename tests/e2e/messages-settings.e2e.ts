@@ -36,7 +36,7 @@ async function acceptOrder(page: Page, orderId: string) {
   const card = screen(page).locator('.order-card', { hasText: orderId })
   await card.getByRole('button', { name: '立刻接单' }).click()
   const dialog = page.locator('.van-dialog', { hasText: '是否确认接单' })
-  await dialog.getByRole('button', { name: '确认' }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('接单成功，快去备货吧')).toBeVisible()
 }
 
@@ -160,4 +160,42 @@ test('a printer is bound by scanning its QR code with the camera', async ({
   } finally {
     await browser.close()
   }
+})
+
+test('a printer is bound by the terminal number and key of its label, and unbound after 确定', async ({
+  page,
+}) => {
+  await signIn(page)
+  const printer = await call<{ machineCode: string; qrKey: string }>(page, '/api/simulator/printer', {})
+  await openSetting(page, '打印机设置')
+  await screen(page).locator('.ts-bar__button').click()
+  const hint = page.locator('.printers__hint')
+  await hint.getByRole('button', { name: /手动输入/ }).click()
+  await hint.getByPlaceholder('请输入打印机终端号').fill(printer.machineCode)
+  await hint.getByPlaceholder('请输入打印机密钥').fill(printer.qrKey)
+  await hint.getByRole('button', { name: '绑定' }).click()
+  await expect(toast(page, '绑定成功')).toBeVisible()
+  const row = screen(page).getByRole('group', { name: printer.machineCode })
+  await expect(row).toBeVisible()
+
+  await row.getByRole('button', { name: '解绑' }).click()
+  const dialog = page.locator('.van-dialog', { hasText: '是否确定解绑此打印机?' })
+  await expect(dialog.getByRole('button')).toHaveText(['取消', '确定'])
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '解绑成功')).toBeVisible()
+  await expect(row).toHaveCount(0)
+})
+
+test('an order message opens its order from 查看详情', async ({ page }) => {
+  await signIn(page)
+  const orderId = await simulatedOrder(page)
+  await page.getByRole('tab', { name: '消息' }).click()
+  await screen(page).getByText('订单消息').click()
+  await screen(page)
+    .getByRole('button', { name: `查看订单${orderId}` })
+    .first()
+    .click()
+  // the order's own detail: its number and its goods, not the message's text
+  await expect(screen(page).getByText(orderId).first()).toBeVisible()
+  await expect(screen(page).getByRole('button', { name: /查看订单/ })).toHaveCount(0)
 })

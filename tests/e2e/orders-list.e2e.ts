@@ -18,7 +18,7 @@ async function openTab(page: Page, label: string) {
 async function confirmDialog(page: Page, message: string) {
   const dialog = dialogWith(page, message)
   await expect(dialog).toBeVisible()
-  await dialog.getByRole('button', { name: '确认' }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
 }
 
 test.beforeEach(async ({ page }) => {
@@ -90,6 +90,32 @@ test('a reminder is answered with a reply choice', async ({ page }) => {
   await sheet.getByRole('button').first().click()
   await expect(page.getByText('处理成功')).toBeVisible()
   await expect(reminderCard.getByText('已处理')).toBeVisible()
+})
+
+test('at 412 px the order number and 复制 share one line, and a short list is grey down to the tab bar', async ({
+  page,
+}) => {
+  await signIn(page)
+  await openTab(page, '新订单')
+  const copy = screen(page).locator('.order-card__copy').first()
+  await expect(copy).toBeVisible()
+  // the line is as high as its first character alone
+  const lines = await copy.evaluate((line) => {
+    const first = document.createRange()
+    first.setStart(line.firstChild!, 0)
+    first.setEnd(line.firstChild!, 1)
+    return line.getBoundingClientRect().height / first.getBoundingClientRect().height
+  })
+  expect(page.viewportSize()?.width).toBe(412)
+  expect(Math.round(lines)).toBe(1)
+
+  await screen(page).getByRole('tab', { name: '催单' }).click()
+  await expect(screen(page).getByText('没有更多数据')).toBeVisible()
+  const [listBottom, barTop] = await page.evaluate(() => [
+    document.querySelector('.order-list:not([hidden])')!.getBoundingClientRect().bottom,
+    document.querySelector('.ts-tabbar')!.getBoundingClientRect().top,
+  ])
+  expect(listBottom).toBeGreaterThanOrEqual(barTop - 1)
 })
 
 test('a refund is refused with a reason that the card shows', async ({ page }) => {

@@ -84,7 +84,7 @@ async function answerDialog(answer: 'confirm' | 'cancel') {
   const dialog = shownDialog()!
   const shown = dialogParts(dialog)
   within(dialog)
-    .getByRole('button', { name: answer === 'confirm' ? '确认' : '取消' })
+    .getByRole('button', { name: answer === 'confirm' ? '确定' : '取消' })
     .click()
   await new Promise((resolve) => setTimeout(resolve, 0))
   return shown

@@ -51,6 +51,7 @@ export function sampleReminder(overrides: Partial<OrderReminder> = {}): OrderRem
     userPhone: '13900001111',
     userAddress: '梧桐路8号3栋',
     createTime: '2025-06-10 11:05:00',
+    closedText: '',
     ...overrides,
   }
 }

@@ -50,6 +50,21 @@ describe('reminder card', () => {
     expect(answerButton()).toBeNull()
   })
 
+  it('offers no answer for a reminder of an order no longer in progress, and says why', async () => {
+    const { card, answerButton } = await showReminder(sampleReminder({ closedText: '订单已取消' }))
+    expect(card().getByText('订单已取消')).toBeTruthy()
+    expect(answerButton()).toBeNull()
+  })
+
+  it('tells why the backend refuses an answer whose order closed meanwhile', async () => {
+    scriptedBackend({ '/addReminderRecord': refused('订单已取消，无需处理催单', 409) })
+    const { sheetOpen, choose, open } = await showReminder(sampleReminder())
+    await open()
+    await choose('马上送到')
+    expect(toastText()).toBe('订单已取消，无需处理催单')
+    expect(sheetOpen()).toBe(false)
+  })
+
   it('answers with the chosen reply, tells the merchant and shows it answered', async () => {
     const backend = scriptedBackend({ '/addReminderRecord': ok(null) })
     const { card, sheet, sheetOpen, choose, open } = await showReminder(sampleReminder({ id: 5 }))

@@ -166,7 +166,7 @@ describe('sign-in screen', () => {
       .filter((option) => /美食|甜点饮品/.test(option.textContent ?? ''))
     expect(options.map((option) => option.textContent)).toEqual(['美食', '甜点饮品'])
     await tapOn(options[1]!)
-    await tapOn(picker.getByRole('button', { name: '确认' }))
+    await tapOn(picker.getByRole('button', { name: '确定' }))
     expect(input('店铺类型').element.value).toBe('甜点饮品')
 
     await type('手机号', '13800138000')

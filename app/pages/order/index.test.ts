@@ -20,6 +20,7 @@ import {
   type ScriptedReply,
 } from '@/testing'
 import { sampleOrder, sampleReminder } from '@/components/order-card/fixtures'
+import { createFakePlatform } from '@/platform/fakes'
 
 const user = { id: 7, storeId: 31, tenantCode: 'T31', status: 2 }
 const today = Format(new Date(), 'yyyy-MM-dd')
@@ -355,7 +356,7 @@ describe('order list', () => {
       },
     )
     await tap('立刻接单', 1)
-    await answerDialog('确认')
+    await answerDialog('确定')
     const cards = orderCards().map((card) => within(card))
     expect(orderCards()[1]!.textContent).toContain('已接单')
     expect(cards[1]!.getByText('待发起配送', { exact: true })).toBeTruthy()
@@ -385,5 +386,82 @@ describe('order list', () => {
     shell.navigator.navigateBack(1)
     await shell.settle()
     expect(shell.screen().queryByText(/忙碌模式/)).toBeNull()
+  })
+})
+
+describe('order list catching up', () => {
+  beforeAll(async () => {
+    await import('./index.vue')
+  })
+
+  const newOrderPush = {
+    title: '新订单',
+    content: '您有新的订单',
+    extras: { orderId: '9099', orderEvent: 'newOrder' },
+  }
+
+  it('takes page 1 again in place on an order push while on screen, keeping the cards below it', async () => {
+    let newest = 2
+    const list = await openOrders((body) =>
+      body.page === 1 ? page(orders(newest - 1, 2).reverse(), 3) : page(orders(10, 2), 3),
+    )
+    await list.reachBottom()
+    expect(list.shownIds()).toEqual(['#2', '#1', '#10', '#11'])
+    newest = 3
+    list.shell.fake.push.notify(newOrderPush)
+    await list.shell.settle()
+    // #1 fell to page 2, which comes again when scrolled to; #10 and #11 stay where they are
+    expect(list.shownIds()).toEqual(['#3', '#2', '#10', '#11'])
+    expect(list.requests().map((body) => body.page)).toEqual([1, 2, 1])
+
+    // not while another screen is on top: the list reloads when shown again
+    list.shell.navigator.navigateTo('/pages/order/searchOrder/index')
+    await list.shell.settle()
+    list.shell.fake.push.notify(newOrderPush)
+    await list.shell.settle()
+    expect(list.requests()).toHaveLength(3)
+  })
+
+  it('catches up when the push stream is back, not on a mere drop', async () => {
+    const list = await openOrders(() => page(orders(1, 2), 1))
+    list.shell.fake.push.connected(false)
+    await list.shell.settle()
+    expect(list.requests()).toHaveLength(1)
+    list.shell.fake.push.connected(true)
+    await list.shell.settle()
+    expect(list.requests()).toHaveLength(2)
+  })
+
+  it('tells of a missing network where the orders would be', async () => {
+    const list = await openOrders(() => undefined)
+    expect(list.screen().find('.van-empty').text()).toBe('网络异常，请检查网络设置')
+  })
+
+  it('keeps the screen on only when asked to, and only while the tab is on screen', async () => {
+    const off = await openOrders(() => page([], 0))
+    expect(off.shell.fake.record.wakeLockHeld).toBe(false)
+    off.shell.wrapper.unmount()
+
+    const fake = createFakePlatform()
+    fake.values.set('keepScreenOn', '1')
+    scriptedBackend({ '/merchantOrderList': page([], 0) })
+    const shell = await mountApp({
+      fake,
+      entry: 'pages/order/index',
+      storage: { usersInfo: user },
+      screens: [...screens.filter((s) => !standIns.some((t) => t.route === s.route)), ...standIns],
+    })
+    expect(fake.record.wakeLockHeld).toBe(true)
+    shell.navigator.navigateTo('/pages/order/searchOrder/index')
+    await shell.settle()
+    expect(fake.record.wakeLockHeld).toBe(false)
+    shell.navigator.navigateBack(1)
+    await shell.settle()
+    expect(fake.record.wakeLockHeld).toBe(true)
+    // the system let go of it while the app was hidden
+    fake.record.wakeLockHeld = false
+    const taken = fake.record.wakeLockTaken
+    fake.toForeground()
+    expect(fake.record.wakeLockTaken).toBe(taken + 1)
   })
 })

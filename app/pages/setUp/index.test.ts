@@ -26,15 +26,26 @@ const user = merchantUser()
 const StandIn = defineComponent(() => () => h('p', '页面'))
 
 /** `targets`: routes that get a stand-in screen, so a push to them can be seen */
-async function openSettings(options: { cacheSize?: number; targets?: string[] } = {}) {
+async function openSettings(options: { cacheSize?: number; targets?: string[]; subscribed?: boolean } = {}) {
   const standIns: ScreenDefinition[] = (options.targets ?? []).map((route) => ({
     route,
     title: '页面',
     component: async () => ({ default: StandIn }),
   }))
-  const storage = { usersInfo: user, mealTime: { busyTime: 30, freeTime: 15, isBusy: 0 }, isNotice: 0 }
+  const storage = {
+    usersInfo: user,
+    mealTime: { busyTime: 30, freeTime: 15, isBusy: 0 },
+    isNotice: options.subscribed ? 1 : 0,
+  }
   const fake = createFakePlatform()
   fake.record.cacheSize = options.cacheSize ?? 0
+  if (options.subscribed) {
+    fake.record.webPushSupported = true
+    fake.record.webPushSubscription = {
+      endpoint: 'https://push.example.com/mine',
+      keys: { p256dh: 'BPublicKey', auth: 'authSecret' },
+    }
+  }
   const shell = await mountApp({
     entry: 'pages/setUp/index',
     storage,
@@ -194,7 +205,7 @@ describe('settings', () => {
     await tapOn(shell.screen().getByRole('button', { name: '退出登录' }))
     expect(dialogParts()).toEqual({ message: '确定要退出登录么' })
 
-    await answerDialog('确认')
+    await answerDialog('确定')
     await vi.advanceTimersByTimeAsync(199)
     expect(backend.sent).toEqual([])
     expect(fake.values.size).toBe(3)
@@ -209,6 +220,22 @@ describe('settings', () => {
     expect([...fake.values.keys()]).toEqual([])
     expect(shell.navigator.instances.map((instance) => instance.route)).toEqual(['pages/login/index'])
     expect(shell.navigator.canGoBack()).toBe(false)
+  })
+
+  it('ends this browser’s Web Push before the session at sign-out', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false })
+    const backend = scriptedBackend({ '/merchantSignOut': ok(null), '/deleteWebPushSubscription': ok(null) })
+    const { shell, fake } = await openSettings({ subscribed: true })
+    const before = backend.sent.length
+    await tapOn(shell.screen().getByRole('button', { name: '退出登录' }))
+    await answerDialog('确定')
+    await vi.advanceTimersByTimeAsync(200)
+    await settle()
+    expect(fake.record.webPushSubscription).toBeUndefined()
+    expect(backend.sent.slice(before, before + 2)).toEqual([
+      { path: '/deleteWebPushSubscription', body: { endpoint: 'https://push.example.com/mine' } },
+      { path: '/merchantSignOut', body: {} },
+    ])
   })
 
   it('cancelling sign-out does nothing', async () => {

@@ -61,19 +61,25 @@ describe('promotion list screen', () => {
     expect(backend.bodies('/getStoreFullLessOperating')).toEqual([{ storeId: 31 }])
     expect(screen().getByRole('heading', { name: '活动管理' })).toBeTruthy()
     expect(rows().map((row) => row.getAttribute('aria-label'))).toEqual([
-      '全场满50.00减5.00',
+      '全场满50减5',
       '全场满100减20',
-      '全场满50.00减5.00',
+      '全场满50减5',
     ])
     const [first, ended, upcoming] = rows().map((row) => within(row))
     expect(first.getByText('有效期：2025-06-01~2025-06-30')).toBeTruthy()
     expect(first.getByText('满减')).toBeTruthy()
     expect(first.getByText('进行中')).toBeTruthy()
     expect(ended.getByText('已结束')).toBeTruthy()
-    expect(['进行中', '已结束'].some((label) => upcoming.queryByText(label))).toBe(false)
+    expect(upcoming.getByText('未开始')).toBeTruthy()
     // an ended promotion is drawn greyed
     const greyed = rows().map((row) => row.querySelector('.activities__item--ended') !== null)
     expect(greyed).toEqual([false, true, false])
+  })
+
+  it('shows a picture and how to add one while there is none', async () => {
+    const { screen } = await openPromotions({ '/getStoreFullLessOperating': ok([]) })
+    const empty = screen().getByText('暂无满减活动，点击右上角添加').closest('.van-empty')!
+    expect(empty.querySelector('.van-empty__image')).not.toBeNull()
   })
 
   it('deletes after 是否删除 and reloads; cancel keeps it; a refusal shows its msg', async () => {
@@ -85,12 +91,12 @@ describe('promotion list screen', () => {
     }
     await remove(1, '取消')
     expect(backend.bodies('/rmStoreFullLessOperating')).toEqual([])
-    await remove(1, '确认')
+    await remove(1, '确定')
     expect(backend.bodies('/rmStoreFullLessOperating')).toEqual([{ id: 2 }])
     expect(backend.bodies('/getStoreFullLessOperating')).toHaveLength(2)
 
     backend.answer('/rmStoreFullLessOperating', refused('活动不存在', 404))
-    await remove(0, '确认')
+    await remove(0, '确定')
     expect(toastText()).toBe('活动不存在')
     expect(backend.bodies('/getStoreFullLessOperating')).toHaveLength(2)
   })
@@ -149,6 +155,15 @@ describe('promotion editor', () => {
     expect(inputs().map((input) => input.placeholder)).toEqual(['输入需满足的金额', '输入减免的金额'])
     await typeInto(inputs()[0], '1234567')
     expect(inputs()[0].value).toBe('123456')
+    // digits and one point only, key by key: no sign, no exponent, no letters
+    const typeKeys = async (input: HTMLInputElement, keys: string) => {
+      await typeInto(input, '')
+      for (const key of keys) await typeInto(input, input.value + key)
+    }
+    await typeKeys(inputs()[0], 'abc-1.2.3e5')
+    expect(inputs()[0].value).toBe('1.235')
+    await typeKeys(inputs()[1], '-5')
+    expect(inputs()[1].value).toBe('5')
     expect(periodText()).toBe('选择有效期')
     // shown in light grey while no period is chosen
     expect(screen().getByText('选择有效期').classList).toContain('full-reduction__range--empty')
@@ -159,6 +174,10 @@ describe('promotion editor', () => {
     ['100', '', false, '输入减免的金额'],
     ['20', '100', true, '满金额必须大于减金额'],
     ['100', '20', false, '选择有效期'],
+    ['.', '5', true, '请输入正确的金额'],
+    ['100', '5.', true, '请输入正确的金额'],
+    ['1.235', '1', true, '满金额最多两位小数'],
+    ['100', '0.125', true, '减金额最多两位小数'],
   ])(
     'with 满 %s and 减 %s (period %s) says %s and sends nothing',
     async (full, less, withPeriod, message) => {
@@ -268,6 +287,12 @@ describe('promotion editor', () => {
       await confirm()
       expect(shell.topRoute()).toBe('pages/index/FullReduction/index')
       expect(periodText()).toBe('2021.04.01-2021.04.30')
+    })
+
+    it('offers the years up to next year, so a period can run into January', async () => {
+      const { shell } = await openDates()
+      const [years] = shell.wrapper.findAllComponents(Picker).at(0)!.props('columns') as { value: number }[][]
+      expect(years!.at(-1)!.value).toBe(new Date().getFullYear() + 1)
     })
 
     it('refuses a day the month does not have', async () => {

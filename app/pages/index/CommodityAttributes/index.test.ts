@@ -23,7 +23,7 @@ const groups: SpecGroup[] = [
   { specificationsName: '口味', specificationsDetails: [{ detailsName: '辣' }, { detailsName: '不辣' }] },
 ]
 
-const answer = (button: 'confirm' | 'cancel') => answerDialog(button === 'confirm' ? '确认' : '取消')
+const answer = (button: 'confirm' | 'cancel') => answerDialog(button === 'confirm' ? '确定' : '取消')
 const states = /^(输入价格库存|修改)$/
 
 /** editor → builder → list, as the merchant gets there */

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { EvaluationPage, GoodsEvaluation } from '@contract'
 import { emitScreenEvent } from '@/toolkit'
 import {
+  type Answer,
   inPage,
   merchantUser,
   mountApp,
@@ -34,13 +35,15 @@ function sampleEvaluation(id: number, changes: Partial<GoodsEvaluation> = {}): G
   }
 }
 
-/** A store of `total` evaluations in pages of 10, answered by the filter sent. */
+/** A store of `total` evaluations in pages of 10, answered by the filter sent; a reply answers one. */
 function store(total: number, answered: (id: number) => boolean = () => false) {
   const all = Array.from({ length: total }, (_, i) =>
     sampleEvaluation(i + 1, answered(i + 1) ? { isReply: 1, two: [{ id: i + 1, content: '谢谢' }] } : {}),
   )
-  return (body: Record<string, unknown>) => {
-    const chosen = all.filter((e) => body.isReply === undefined || e.isReply === body.isReply)
+  const list = (body: Record<string, unknown>) => {
+    const chosen = all.filter(
+      (e) => (body.isReply === undefined || e.isReply === body.isReply) && (body.id ?? e.id) === e.id,
+    )
     const page = Number(body.page)
     const data: EvaluationPage = {
       userdata: chosen.slice((page - 1) * 10, page * 10),
@@ -49,10 +52,21 @@ function store(total: number, answered: (id: number) => boolean = () => false) {
     }
     return ok(data)
   }
+  const reply = (body: Record<string, unknown>) => {
+    const evaluation = all.find((e) => e.id === body.parentId)
+    if (!evaluation) return refused('评价不存在', 404)
+    if (evaluation.isReply === 1) return refused('该评价已回复', 409)
+    Object.assign(evaluation, { isReply: 1, two: [{ id: evaluation.id, content: String(body.content) }] })
+    return ok(null)
+  }
+  return Object.assign(list, { reply, all })
 }
 
-async function openList(answer: ReturnType<typeof store> | ReturnType<typeof refused>) {
-  const backend = scriptedBackend({ '/getGoodsEvaluate': answer, '/inGoodsEvaluate': ok(null) })
+async function openList(answer: ReturnType<typeof store> | Answer<'/getGoodsEvaluate'>) {
+  const backend = scriptedBackend({
+    '/getGoodsEvaluate': answer,
+    '/inGoodsEvaluate': typeof answer === 'function' && 'reply' in answer ? answer.reply : ok(null),
+  })
   const shell = await mountApp({ entry: 'pages/setUp/index', storage: { usersInfo: user } })
   shell.navigator.navigateTo('/pages/index/EvaluationManagement/index')
   await shell.settle()
@@ -151,6 +165,7 @@ describe('evaluation list screen', () => {
     const { shell, card } = await openList(() => ok({ userdata: [answered], countPage: 1, count: 1 }))
     const shown = within(card('顾客1'))
     expect(card('顾客1').textContent).toContain('卖家回复:感谢支持')
+    expect(shown.getByText('商品：秘制红烧肉')).toBeTruthy()
     expect(shown.queryByRole('button', { name: '回复' })).toBeNull()
     expect(shown.queryByText('2025-06-10 13:00')).toBeNull()
     const stars = shown.getByRole('slider')
@@ -164,8 +179,8 @@ describe('evaluation list screen', () => {
     expect(shell.topRoute()).toBe('pages/index/EvaluationManagement/index')
   })
 
-  it('replies through the bar: placeholder by name, empty refused, layer closes, sent, next page loaded', async () => {
-    const { backend, screen, replyTo, input, send, tapTab, pages, card } = await openList(store(3))
+  it('replies through the bar: placeholder by name, empty refused, layer closes, sent, 未回复 shown whole', async () => {
+    const { backend, screen, replyTo, input, send, tapTab, pages, names, footer } = await openList(store(12))
     await tapTab('未回复')
     await replyTo('顾客2')
     expect(input()!.placeholder).toBe('回复:顾客2')
@@ -177,18 +192,48 @@ describe('evaluation list screen', () => {
 
     await replyTo('顾客2')
     await typeInto(input()!, '谢谢惠顾')
+    const before = pages().length
     await send()
     expect(input()).toBeNull()
+    expect(toastText()).toBe('回复成功')
     expect(backend.bodies('/inGoodsEvaluate')).toEqual([
       { userId: 'T31', storeId: 31, parentId: 2, answerId: 2, content: '谢谢惠顾', goodsId: 102 },
     ])
     expect(screen().getByRole('tab', { selected: true }).textContent?.trim()).toBe('未回复')
-    expect(pages().at(-1)).toEqual({ storeId: 31, isReply: 0, page: 2 })
-    // the answered card shows the reply the backend took
-    expect(card('顾客2').textContent).toContain('卖家回复:谢谢惠顾')
-    // the text stays for the next reply
+    expect(pages().slice(before)).toEqual([
+      { storeId: 31, isReply: 0, page: 1 },
+      { storeId: 31, isReply: 0, page: 2 },
+    ])
+    // 顾客11 moved up onto page 1 and is shown, not passed over
+    expect(names()).toEqual(['顾客1', ...Array.from({ length: 10 }, (_, i) => `顾客${i + 3}`)])
+    expect(footer()).toEqual(['上拉显示更多'])
+  })
+
+  it('keeps an unsent reply text with the evaluation it was written for', async () => {
+    const { screen, replyTo, input, send, names } = await openList(store(3))
     await replyTo('顾客1')
-    expect(input()!.value).toBe('谢谢惠顾')
+    await typeInto(input()!, '小明你好')
+    await tap(screen().getByTestId('reply-layer'))
+    await replyTo('顾客3')
+    expect(input()!.value).toBe('')
+    await typeInto(input()!, '林女士你好')
+    await send()
+    expect(names()).toHaveLength(3)
+    await replyTo('顾客1')
+    expect(input()!.value).toBe('小明你好')
+  })
+
+  it('on a reply refused as given already, keeps 回复 until the card comes back with that reply', async () => {
+    const answers = store(3)
+    const { backend, card, replyTo, input, send } = await openList(answers)
+    Object.assign(answers.all[1]!, { isReply: 1, two: [{ id: 2, content: '已在别处回复' }] })
+    await replyTo('顾客2')
+    await typeInto(input()!, '谢谢')
+    await send()
+    expect(toastText()).toBe('该评价已回复')
+    expect(backend.bodies('/getGoodsEvaluate').at(-1)).toEqual({ storeId: 31, id: 2, page: 1 })
+    expect(card('顾客2').textContent).toContain('卖家回复:已在别处回复')
+    expect(within(card('顾客2')).queryByRole('button', { name: '回复' })).toBeNull()
   })
 
   it('opens the detail screen with the evaluation handed over', async () => {
@@ -248,9 +293,23 @@ describe('evaluation detail screen', () => {
   })
 
   it('tells a refused reply and keeps the 回复 button', async () => {
-    const { send, replyButton } = await openDetail(sampleEvaluation(5), refused('该评价已回复', 409))
+    const { send, replyButton } = await openDetail(sampleEvaluation(5), refused('回复失败', 400))
+    await send('好的')
+    expect(toastText()).toBe('回复失败')
+    expect(replyButton()).not.toBeNull()
+  })
+
+  it('on a reply given already, shows the reply that stands', async () => {
+    const { backend, send, article, replyButton } = await openDetail(
+      sampleEvaluation(5),
+      refused('该评价已回复', 409),
+    )
+    const given = sampleEvaluation(5, { isReply: 1, two: [{ id: 5, content: '早已回复' }] })
+    backend.answer('/getGoodsEvaluate', ok({ userdata: [given], countPage: 1, count: 1 }))
     await send('好的')
     expect(toastText()).toBe('该评价已回复')
-    expect(replyButton()).not.toBeNull()
+    expect(backend.bodies('/getGoodsEvaluate')).toEqual([{ storeId: 31, id: 5, page: 1 }])
+    expect(article().textContent).toContain('卖家回复:早已回复')
+    expect(replyButton()).toBeNull()
   })
 })

@@ -3,6 +3,8 @@ import type { GoodsCategory, GoodsLabel, SpecCombination, SpecGroup } from '@con
 import type { GoodsInfoRecord } from '@/models/catalogue'
 import { DOMWrapper } from '@vue/test-utils'
 import {
+  answerDialog,
+  dialogParts,
   mountApp,
   ok,
   refused,
@@ -240,6 +242,21 @@ describe('multi-specification goods editor', () => {
 
     await tap('返回')
     expect([stored('goodsInfo'), stored('listOne'), stored('listTwo')]).toEqual([null, null, null])
+  })
+
+  it('asks 放弃本次编辑？ before the back leaves an edited goods changed', async () => {
+    const goods = sampleGoodsDetail({
+      goodsName: '酸辣粉',
+      goodsTypeId: 7,
+      goodsSpecificationsEntity: { listOne: groups, listTwo: combinations },
+    })
+    const { shell, field, tap } = await openEditor(undefined, '?goodsId=42', { '/getGoodsById': ok(goods) })
+    await field('goodsName').setValue('酸辣粉（大）')
+    await shell.settle()
+    await tap('返回')
+    expect(dialogParts()).toEqual({ title: '温馨提示', message: '放弃本次编辑？' })
+    await answerDialog('取消')
+    expect(shell.topRoute()).toBe('pages/index/addProduct/index')
   })
 
   it('saves an edited goods with its id last and says it was changed', async () => {

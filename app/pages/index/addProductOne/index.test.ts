@@ -3,6 +3,8 @@ import type { GoodsDetail } from '@contract'
 import { setUploadTransport } from '@/plugins/http'
 import { DOMWrapper } from '@vue/test-utils'
 import {
+  answerDialog,
+  dialogParts,
   mountApp,
   ok,
   refused,
@@ -204,5 +206,22 @@ describe('single-specification goods editor', () => {
     expect(toastText()).toBe('请选择商品分类')
     await tapOn(shell.screen().getByRole('button', { name: '扫一扫' }))
     expect(toastText()).toBe('该功能暂未开放')
+  })
+
+  it('asks 放弃本次编辑？ before the back leaves changed fields, and leaves an untouched form unasked', async () => {
+    const untouched = await open('?goodsId=40')
+    await untouched.tap('返回')
+    expect(untouched.shell.topRoute()).toBe('pages/index/productManage/index')
+
+    const { shell, type, tap } = await open('?goodsId=40')
+    await type('请输入商品售价', '9')
+    await tap('返回')
+    expect(dialogParts()).toEqual({ title: '温馨提示', message: '放弃本次编辑？' })
+    await answerDialog('取消')
+    expect(shell.topRoute()).toBe('pages/index/addProductOne/index')
+    await tap('返回')
+    await answerDialog('确定')
+    await shell.settle()
+    expect(shell.topRoute()).toBe('pages/index/productManage/index')
   })
 })

@@ -59,7 +59,7 @@ async function openStoreInfo(script: Script = {}, url = '/pages/index/storeInfo/
     const lists = [...sheet.querySelectorAll('ul')]
     for (const [index, text] of texts.entries())
       await tap(within(lists[index]).getByRole('button', { name: text }))
-    await tap(within(sheet).getByRole('button', { name: '确认' }))
+    await tap(within(sheet).getByRole('button', { name: '确定' }))
   }
   const cropper = () => inPage().queryByRole('dialog', { name: '裁剪图片' })
   const logo = () => screen().getByAltText('店铺logo').getAttribute('src')

@@ -10,6 +10,7 @@ const message = (id: number, changes: Partial<MessageRecord> = {}): MessageRecor
   createTimeEd: '12月23日 11:30',
   createTimeMd: '2026-12-23 11:30',
   createTimeEc: '2026-12-23 11:31',
+  orderId: '',
   ...changes,
 })
 
@@ -104,5 +105,19 @@ describe('message lists', () => {
     shell.navigator.requestBack({ fromSystem: false })
     await shell.settle()
     expect(cards()).toHaveLength(1)
+  })
+
+  it("opens the order's detail from an order message's 查看详情, marked read first", async () => {
+    const backend = scriptedBackend({
+      '/getOrderMsg': ok([message(7, { orderId: '202612230001' }), message(8)]),
+      '/upOrderMsg': ok(null),
+    })
+    const { shell, card } = await openList('pages/news/orderNews/index')
+    // a message that names no order keeps 查看详情 on its card
+    expect(within(card('消息8')).getByText('查看详情')).toBeTruthy()
+    await tap(shell.screen().getByRole('button', { name: '查看订单202612230001' }))
+    expect(backend.bodies('/upOrderMsg')).toEqual([{ storeId: 31, messageId: 7 }])
+    expect(shell.topRoute()).toBe('pages/order/orderInfo/index')
+    expect(shell.navigator.top!.query).toEqual({ orderId: '202612230001' })
   })
 })

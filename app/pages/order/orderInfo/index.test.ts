@@ -120,7 +120,7 @@ describe('order detail screen', () => {
       '/merchantReceivingOrders': ok(null),
     })
     await tap(shell.screen().getByRole('button', { name: '立刻接单' }))
-    await answerDialog('确认')
+    await answerDialog('确定')
     expect(backend.bodies('/merchantReceivingOrders')).toEqual([{ orderId: '20261222042' }])
     expect(backend.bodies('/findMerchantOrderDetails')).toHaveLength(3)
     expect(shell.fake.record.maps).toHaveLength(1)

@@ -52,13 +52,27 @@ describe('packaging and other fees', () => {
     expect(backend.bodies('/updateStoreTL')).toEqual([])
   })
 
-  it("shows the backend's refusal of a text that is not an amount and stays", async () => {
-    scriptedBackend({ '/selectStoreTL': ok(fees()), '/updateStoreTL': refused('请输入正确的金额') })
+  it.each([
+    ['配送费设置', '三块', '配送费格式错误'],
+    ['包装费设置', '99999.99', '包装费不能超过999.99元'],
+    ['人均费设置', '1.234', '人均费格式错误'],
+    ['起送费设置', '1000', '起送费不能超过999.99元'],
+  ])('refuses %s of %s with "%s", sends nothing and stays', async (heading, text, message) => {
+    const backend = scriptedBackend({ '/selectStoreTL': ok(fees()), '/updateStoreTL': ok(null) })
     const { shell, input, type, save } = await openFees()
-    await type('配送费设置', '三块')
+    await type(heading, text)
     await save()
-    expect(toastText()).toBe('请输入正确的金额')
+    expect(toastText()).toBe(message)
+    expect(backend.bodies('/updateStoreTL')).toEqual([])
     expect(shell.topRoute()).toBe('pages/setUp/boxCost/index')
-    expect(input('配送费设置').value).toBe('三块')
+    expect(input(heading).value).toBe(text)
+  })
+
+  it("shows the backend's refusal and stays", async () => {
+    scriptedBackend({ '/selectStoreTL': ok(fees()), '/updateStoreTL': refused('店铺不存在', 404) })
+    const { shell, save } = await openFees()
+    await save()
+    expect(toastText()).toBe('店铺不存在')
+    expect(shell.topRoute()).toBe('pages/setUp/boxCost/index')
   })
 })

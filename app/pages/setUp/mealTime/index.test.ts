@@ -77,7 +77,7 @@ describe('meal preparation time', () => {
     await type('闲时出餐时间', quiet)
     await save()
     expect(toastText()).toBe(message)
-    expect(backend.sent).toEqual([])
+    expect(backend.bodies('/updateStoreTL')).toEqual([])
     expect(shell.fake.values.has('mealTime')).toBe(false)
   })
 
@@ -93,6 +93,27 @@ describe('meal preparation time', () => {
     expect(toastText()).toBe('出餐时间请输入1-999的整数')
     expect(shell.topRoute()).toBe('pages/setUp/mealTime/index')
     expect(JSON.parse(shell.fake.values.get('mealTime')!)).toMatchObject({ busyTime: '0', isBusy: 1 })
+  })
+
+  it("shows the store's minutes in force when this phone has stored none", async () => {
+    const backend = scriptedBackend({
+      '/selectStoreTL': ok({
+        lunchBoxFee: '2.00',
+        deliveryMoney: '',
+        perCapitaMoney: '',
+        sendMoney: '',
+        preparationMinute: 15,
+        autoPrint: 0,
+      }),
+    })
+    const { input } = await openMealTime()
+    expect(backend.bodies('/selectStoreTL')).toEqual([{ storeId: 31 }])
+    expect([input('忙时出餐时间').value, input('闲时出餐时间').value]).toEqual(['', '15'])
+
+    const again = scriptedBackend({})
+    const reopened = await openMealTime({ mealTime: { busyTime: '30', freeTime: '10', isBusy: 1 } })
+    expect(again.bodies('/selectStoreTL')).toEqual([])
+    expect(reopened.input('闲时出餐时间').value).toBe('10')
   })
 
   it('opens the advice from the bar button', async () => {

@@ -12,6 +12,7 @@ import {
   scriptedBackend,
   tap,
   toastText,
+  typeInto,
   within,
 } from '@/testing'
 import { emitScreenEvent } from '@/toolkit'
@@ -46,7 +47,7 @@ async function openPrinters(script: Parameters<typeof scriptedBackend>[0]) {
   const hint = () =>
     inPage()
       .queryAllByRole('dialog')
-      .find((dialog) => dialog.textContent?.includes('温馨提示'))
+      .find((dialog) => /温馨提示|手动输入/.test(dialog.textContent ?? ''))
   const hintOpen = () => hint() !== undefined
   const scan = async () => {
     await tap(within(hint()!).getByRole('button', { name: '扫一扫' }))
@@ -97,7 +98,7 @@ describe('cloud printers', () => {
     })
     await press('4004600002', '解绑')
     expect(dialogParts()).toEqual({ title: '提示', message: '是否确定解绑此打印机?' })
-    await answerDialog('确认')
+    await answerDialog('确定')
     expect(backend.bodies('/untiePrint')).toEqual([{ machineCode: '4004600002' }])
     expect(toastText()).toBe('解绑成功')
   })
@@ -114,6 +115,38 @@ describe('cloud printers', () => {
     expect(hintOpen()).toBe(true)
     await scan()
     expect(backend.bodies('/inPrinter')).toEqual([
+      { storeId: 31, machineCode: '4004612345', qrKey: '87654321' },
+    ])
+    expect(hintOpen()).toBe(false)
+    expect(toastText()).toBe('绑定成功')
+    expect(backend.bodies('/getPrinter')).toHaveLength(2)
+  })
+
+  it('binds a printer by the terminal number and key typed from its label', async () => {
+    const { backend, hint, hintOpen, openHint } = await openPrinters({
+      '/getPrinter': ok([]),
+      '/inPrinter': refused('打印机终端号或密钥错误'),
+    })
+    await openHint()
+    await tap(within(hint()!).getByRole('button', { name: /手动输入/ }))
+    const form = within(hint()!)
+    expect(form.getByRole('heading', { name: '手动输入' })).toBeTruthy()
+    const bind = () => tap(form.getByRole('button', { name: '绑定' }))
+    await bind()
+    expect(toastText()).toBe('请输入打印机终端号')
+    await typeInto(form.getByPlaceholderText('请输入打印机终端号'), ' 4004612345 ')
+    await bind()
+    expect(toastText()).toBe('请输入打印机密钥')
+    await typeInto(form.getByPlaceholderText('请输入打印机密钥'), '87654320')
+    await bind()
+    // a refusal keeps the form, to correct a mistyped digit
+    expect(toastText()).toBe('打印机终端号或密钥错误')
+    expect(hintOpen()).toBe(true)
+    backend.answer('/inPrinter', ok(null))
+    await typeInto(form.getByPlaceholderText('请输入打印机密钥'), '87654321')
+    await bind()
+    expect(backend.bodies('/inPrinter')).toEqual([
+      { storeId: 31, machineCode: '4004612345', qrKey: '87654320' },
       { storeId: 31, machineCode: '4004612345', qrKey: '87654321' },
     ])
     expect(hintOpen()).toBe(false)
