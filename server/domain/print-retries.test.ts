@@ -24,6 +24,10 @@ const flakyCloud: PrinterCloud = {
     }
     printed.push(job.orderId)
   },
+  async status() {
+    if (failuresLeft > 0) throw new Error('cloud out of reach')
+    return 'noPaper'
+  },
 }
 
 beforeEach(async () => {
@@ -85,5 +89,16 @@ describe('an automatic print that failed for a passing reason', () => {
     const left = failuresLeft
     await retryAfter(3_600_000)
     expect(failuresLeft).toBe(left)
+  })
+})
+
+describe('the printer list', () => {
+  it("shows each printer's state where its cloud tells, and lists it without when it does not", async () => {
+    const list = () =>
+      callApi<{ state?: string }[]>(app, '/getPrinter', { storeId: shop.storeId }, shop.cookie)
+    failuresLeft = 0
+    expect((await list()).data.map((printer) => printer.state)).toEqual(['noPaper'])
+    failuresLeft = 1
+    expect((await list()).data.map((printer) => printer.state)).toEqual([undefined])
   })
 })

@@ -38,17 +38,46 @@ function refusal(error: unknown, fallback: string): ApiError {
   return new ApiError(Codes.badRequest, error instanceof PrinterCloudError ? error.message : fallback)
 }
 
-/** The store's printers as the printer screen lists them; their credentials stay here. */
-export async function storePrinters(
-  ctx: Pick<DomainContext, 'db'>,
-  storeId: number,
-): Promise<CloudPrinter[]> {
+/** how long the printer screen waits for a printer's state before it lists the printer without it */
+const stateWaitMs = 2000
+
+/** The printer's state from its cloud, or nothing when the cloud does not tell (in time). */
+async function stateOf(
+  ctx: PrintingContext,
+  printer: { machine_code: string; access_token: string },
+): Promise<CloudPrinter['state']> {
+  const status = ctx.printerCloud.status
+  if (status === undefined) return undefined
+  let timer: NodeJS.Timeout | undefined
+  try {
+    return await Promise.race([
+      status.call(ctx.printerCloud, { machineCode: printer.machine_code, accessToken: printer.access_token }),
+      new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), stateWaitMs)
+      }),
+    ])
+  } catch (error) {
+    ctx.log.warn({ err: error, machineCode: printer.machine_code }, 'printer state unknown')
+    return undefined
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The store's printers as the printer screen lists them, with their state; credentials stay here. */
+export async function storePrinters(ctx: PrintingContext, storeId: number): Promise<CloudPrinter[]> {
   const printers = await listPrinters(ctx.db, storeId)
-  return printers.map((printer) => ({
-    printerId: printer.id,
-    machineCode: printer.machine_code,
-    isDefault: printer.is_default === printerDefault.enabled ? printerDefault.enabled : printerDefault.no,
-  }))
+  return Promise.all(
+    printers.map(async (printer) => {
+      const state = await stateOf(ctx, printer)
+      return {
+        printerId: printer.id,
+        machineCode: printer.machine_code,
+        isDefault: printer.is_default === printerDefault.enabled ? printerDefault.enabled : printerDefault.no,
+        ...(state === undefined ? {} : { state }),
+      }
+    }),
+  )
 }
 
 /** Binds the printer of a scanned QR code to the store; the printer cloud checks the key. */
