@@ -99,6 +99,8 @@ export const cloudPrinter = z.object({
   machineCode: z.string(),
   /** 1 the enabled printer */
   isDefault: z.number().int(),
+  /** what the printer reports of itself, where its cloud tells: online, offline or out of paper */
+  state: z.enum(['online', 'offline', 'noPaper']).optional(),
 })
 export type CloudPrinter = z.infer<typeof cloudPrinter>
 

@@ -67,7 +67,8 @@ export type LedgerEntry = z.infer<typeof ledgerEntry>
 
 /**
  * What the payment request of the phone is given for one recharge. `sandbox` payments are
- * confirmed on the sandbox sheet; a real provider's `orderInfo` goes to its SDK unchanged.
+ * confirmed on the sandbox sheet; a real provider's `orderInfo` goes to its SDK unchanged, and
+ * its `payUrl`, where the provider has a payment page for mobile browsers, is opened by the web app.
  */
 export const paymentOrder = z.object({
   provider: z.enum(['wxpay', 'alipay']),
@@ -75,6 +76,7 @@ export const paymentOrder = z.object({
   money: z.string(),
   sandbox: z.boolean(),
   orderInfo: z.string(),
+  payUrl: z.string().optional(),
 })
 export type PaymentOrder = z.infer<typeof paymentOrder>
 
@@ -141,6 +143,12 @@ export const walletOperations = {
     '/getWalletDetail',
     z.object({ tenantCode, page }),
     z.object({ userdata: z.array(ledgerEntry), countPage: z.number().int() }),
+  ),
+  /** the providers a recharge can pay through on this platform */
+  '/getRechargeChannels': operation(
+    '/getRechargeChannels',
+    z.object({ tenantCode }),
+    z.object({ providers: z.array(z.enum(['wxpay', 'alipay'])) }),
   ),
   '/wxPay/wxAddIn': operation('/wxPay/wxAddIn', createPayment, paymentOrder),
   '/alipay/alipayCreateOrderIn': operation('/alipay/alipayCreateOrderIn', createPayment, paymentOrder),

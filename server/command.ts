@@ -46,7 +46,11 @@ export async function withServerDatabase(
       db,
       drivers: () =>
         (drivers ??= buildDrivers(db, settings, {
-          logger: { info: () => {}, error: (details: unknown) => console.error(details) },
+          logger: {
+            info: () => {},
+            warn: (details: unknown, message?: string) => console.warn(message ?? '', details),
+            error: (details: unknown) => console.error(details),
+          },
           now: Date.now,
         })),
     })

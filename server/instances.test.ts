@@ -151,9 +151,11 @@ describe.runIf(onPostgres)('payment secret across instances', () => {
     for (const dataDir of dataDirs.slice(0, 2))
       expect(existsSync(path.join(dataDir, 'payment-secret'))).toBe(false)
     // what one instance's sandbox signs, every other instance accepts
-    const signed = started[0]!.drivers.payment.wxpay.notificationFor!({ tradeNo: 'R1', amountFen: 100 })
+    const signed = started[0]!.drivers.payment.wxpay!.notificationFor!({ tradeNo: 'R1', amountFen: 100 })
     for (const app of [started[1]!, later])
-      expect(app.drivers.payment.wxpay.verifyNotification(signed)).toMatchObject({ tradeNo: 'R1' })
+      expect(
+        app.drivers.payment.wxpay!.verifyNotification({ headers: {}, rawBody: JSON.stringify(signed) }),
+      ).toMatchObject({ tradeNo: 'R1' })
   })
 })
 

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readProviderSettings, type ProviderSettings } from './provider-settings'
 import { parseTrustProxy, type TrustProxy } from './proxy'
 
 export interface ServerSettings {
@@ -51,6 +52,8 @@ export interface ServerSettings {
   webPushPrivateKey?: string
   /** the contact push services may reach the operator at: a mailto: or https: address */
   webPushSubject?: string
+  /** the real payment, SMS and cloud-printing providers switched on, and whether the sandbox pays */
+  providers: ProviderSettings
 }
 
 /** The uploads folder of the settings. */
@@ -177,6 +180,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     mapTileOrigins: cspOrigins('MAP_TILE_ORIGINS', env.MAP_TILE_ORIGINS, ['https://*.is.autonavi.com']),
     paymentSecret: nonEmpty(env.PAYMENT_SECRET),
     ...webPushSettings(env),
+    providers: readProviderSettings(env, demo),
   }
   privateUploadsDirOf(settings)
   return settings

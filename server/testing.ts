@@ -102,6 +102,7 @@ export async function createTestApp(
     trustProxy: false,
     mapTileOrigins: ['https://*.is.autonavi.com'],
     uploadQuotaBytes: 500 * 1024 * 1024,
+    providers: { paymentSandbox: true },
     ...overrides,
   }
   const postgres =

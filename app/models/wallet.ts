@@ -98,10 +98,15 @@ export const bankNames = [
 export const walletApi = {
   balance: () => $post('/getWalletMoney', { tenantCode: tenantCode() }),
   ledgerPage: (page: number) => $post('/getWalletDetail', { tenantCode: tenantCode(), page }),
+  /** the providers this platform takes recharges through */
+  rechargeChannels: () => $post('/getRechargeChannels', { tenantCode: tenantCode() }),
   createPayment: (choice: RechargeChoice, money: string) =>
     $post(choice.path, { tenantCode: tenantCode(), money }),
   /** the phone's payment service; true when paid */
   pay: (provider: string, order: unknown) => platform().payment.request(provider, order),
+  /** whether this order can be paid here: the sandbox's sheet, the provider's SDK, or its payment page */
+  payableHere: (order: PaymentOrder) =>
+    order.sandbox || order.payUrl !== undefined || platform().payment.native,
   withdraw: (channel: PayoutChannelCode, amount: string, account: PayoutAccount, accountNumber: string) =>
     $post(
       '/inWithdrawRecording',

@@ -450,8 +450,16 @@ export function createBrowserPlatform(options: {
     places: createBackendPlaces(options.post),
     // the sheet is loaded with the first payment, not with the app
     payment: {
-      request: async (provider, order) =>
-        (await import('./browser-payment')).requestSandboxPayment(options.apiBase, provider, order),
+      native: false,
+      request: async (provider, order) => {
+        // a real provider's page for mobile browsers takes the payer away and back to the app
+        const payUrl = (order as { sandbox?: unknown; payUrl?: unknown } | null)?.payUrl
+        if (typeof payUrl === 'string' && /^https:\/\//.test(payUrl)) {
+          window.location.assign(payUrl)
+          return false
+        }
+        return (await import('./browser-payment')).requestSandboxPayment(options.apiBase, provider, order)
+      },
     },
     scanner: browserScanner,
     webPush: browserWebPush,

@@ -247,6 +247,7 @@ export function createFakePlatform() {
       },
     },
     payment: {
+      native: false,
       async request(provider, order) {
         record.payments.push({ provider, order })
         return record.paymentResults.shift() ?? false

@@ -188,6 +188,11 @@ export interface ImagePicker {
  */
 export interface PaymentService {
   request(provider: string, order: unknown): Promise<boolean>
+  /**
+   * whether the providers' own SDKs are at hand (a native shell); without them a real provider's
+   * order can be paid only on its payment page for mobile browsers, where it has one
+   */
+  native: boolean
 }
 
 /** The camera code scanner. */

@@ -119,6 +119,8 @@ export interface Database {
   solve_types: SolveTypesTable
   printers: PrintersTable
   printer_cloud_devices: PrinterCloudDevicesTable
+  provider_tokens: ProviderTokensTable
+  print_retries: PrintRetriesTable
   goods_labels: GoodsLabelsTable
   goods_categories: GoodsCategoriesTable
   goods: GoodsTable
@@ -401,6 +403,23 @@ export interface PrinterCloudDevicesTable {
   qr_key_hash: string
   access_token_hash: string | null
   created_at: Millis
+}
+
+/** A receipt to print again: its order, the tries so far, when to try next and why the last failed. */
+export interface PrintRetriesTable {
+  order_id: number
+  store_id: number
+  attempts: number
+  next_at: Millis
+  reason: string
+}
+
+/** An access token of an outside service (the cloud printer's application token), until `expires_at`. */
+export interface ProviderTokensTable {
+  name: string
+  token: string
+  expires_at: Millis
+  updated_at: Millis
 }
 
 /** One attempt counter of a limit: `hits` attempts since the window began, until `expires_at`. */

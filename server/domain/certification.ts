@@ -17,7 +17,7 @@ import {
   saveCertification,
 } from '../repositories/certifications'
 import { createMessage } from '../repositories/messages'
-import type { SmsDriver } from '../services/sms'
+import type { SmsDriver, SmsNotice } from '../services/sms'
 import { ownsPictures } from './pictures'
 
 /** The logo of an approved store that was certified without one. */
@@ -152,10 +152,16 @@ async function detailsOf(db: Kysely<Database>, mobile: string): Promise<Certific
 
 export const showCertification = detailsOf
 
-async function notify(sms: SmsDriver, mobile: string, text: string, warn: (error: unknown) => void) {
+async function notify(
+  sms: SmsDriver,
+  mobile: string,
+  text: string,
+  notice: SmsNotice,
+  warn: (error: unknown) => void,
+) {
   if (sms.notify === undefined) return
   try {
-    await sms.notify(mobile, text)
+    await sms.notify(mobile, text, notice)
   } catch (error) {
     // the review stands; a notice that did not go out is only worth a note
     warn(error)
@@ -235,6 +241,7 @@ export async function approveCertification(services: ReviewServices, mobile: str
     services.sms,
     mobile,
     '【檀苏商家版】您的店铺认证已通过审核，请登录商家端开始营业。',
+    { kind: 'certificationApproved', params: [] },
     services.warn,
   )
   return storeId
@@ -276,6 +283,7 @@ export async function refuseCertification(
     services.sms,
     mobile,
     `【檀苏商家版】您的店铺认证未通过审核：${why}。请登录商家端修改认证信息。`,
+    { kind: 'certificationRefused', params: [why] },
     services.warn,
   )
 }

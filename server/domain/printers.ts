@@ -16,6 +16,12 @@ import {
   insertPrinter,
   listPrinters,
 } from '../repositories/printers'
+import {
+  dropPrintRetry,
+  duePrintRetries,
+  orderOfRetry,
+  schedulePrintRetry,
+} from '../repositories/print-retries'
 import { findStoreSettings } from '../repositories/store-settings'
 import { PrinterCloudError } from '../services/printer-cloud'
 import { takeAttempt } from '../services/limits'
@@ -32,17 +38,46 @@ function refusal(error: unknown, fallback: string): ApiError {
   return new ApiError(Codes.badRequest, error instanceof PrinterCloudError ? error.message : fallback)
 }
 
-/** The store's printers as the printer screen lists them; their credentials stay here. */
-export async function storePrinters(
-  ctx: Pick<DomainContext, 'db'>,
-  storeId: number,
-): Promise<CloudPrinter[]> {
+/** how long the printer screen waits for a printer's state before it lists the printer without it */
+const stateWaitMs = 2000
+
+/** The printer's state from its cloud, or nothing when the cloud does not tell (in time). */
+async function stateOf(
+  ctx: PrintingContext,
+  printer: { machine_code: string; access_token: string },
+): Promise<CloudPrinter['state']> {
+  const status = ctx.printerCloud.status
+  if (status === undefined) return undefined
+  let timer: NodeJS.Timeout | undefined
+  try {
+    return await Promise.race([
+      status.call(ctx.printerCloud, { machineCode: printer.machine_code, accessToken: printer.access_token }),
+      new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), stateWaitMs)
+      }),
+    ])
+  } catch (error) {
+    ctx.log.warn({ err: error, machineCode: printer.machine_code }, 'printer state unknown')
+    return undefined
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The store's printers as the printer screen lists them, with their state; credentials stay here. */
+export async function storePrinters(ctx: PrintingContext, storeId: number): Promise<CloudPrinter[]> {
   const printers = await listPrinters(ctx.db, storeId)
-  return printers.map((printer) => ({
-    printerId: printer.id,
-    machineCode: printer.machine_code,
-    isDefault: printer.is_default === printerDefault.enabled ? printerDefault.enabled : printerDefault.no,
-  }))
+  return Promise.all(
+    printers.map(async (printer) => {
+      const state = await stateOf(ctx, printer)
+      return {
+        printerId: printer.id,
+        machineCode: printer.machine_code,
+        isDefault: printer.is_default === printerDefault.enabled ? printerDefault.enabled : printerDefault.no,
+        ...(state === undefined ? {} : { state }),
+      }
+    }),
+  )
 }
 
 /** Binds the printer of a scanned QR code to the store; the printer cloud checks the key. */
@@ -131,9 +166,23 @@ export async function printByHand(ctx: PrintingContext, order: Order): Promise<v
   }
 }
 
+/** When an automatic print that failed for a passing reason is tried again: after each failure. */
+export const printRetryDelaysMs = [30_000, 120_000, 600_000]
+
+/** Whether a failed print may succeed later without the merchant doing anything. */
+function retryable(error: unknown): boolean {
+  return error instanceof PrinterCloudError ? error.retryable : true
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof PrinterCloudError ? error.message : '打印机无响应'
+}
+
 /**
  * After an acceptance: prints the receipt when the store prints automatically. A failure does
- * not undo the acceptance; the reply and an order message tell the merchant to print by hand.
+ * not undo the acceptance; the reply tells the merchant at once. A failure that may pass (the
+ * printer offline, the cloud out of reach) is tried again in the background a few times, and the
+ * order message comes when the last try failed; any other comes at once.
  */
 export async function autoPrintOnAccept(
   ctx: PrintingContext,
@@ -145,10 +194,53 @@ export async function autoPrintOnAccept(
     await printOrderReceipt(ctx, order)
     return null
   } catch (error) {
-    const reason = error instanceof PrinterCloudError ? error.message : '打印机无响应'
+    const reason = reasonOf(error)
     if (!(error instanceof PrinterCloudError))
       ctx.log.error({ err: error, orderId: order.order_no }, 'auto print failed')
-    await notifyOrderEvent(ctx, order, { type: 'autoPrintFailed', reason })
+    if (retryable(error))
+      await schedulePrintRetry(ctx.db, {
+        order_id: order.id,
+        store_id: order.store_id,
+        attempts: 1,
+        next_at: ctx.now() + printRetryDelaysMs[0]!,
+        reason,
+      })
+    else await notifyOrderEvent(ctx, order, { type: 'autoPrintFailed', reason })
     return { printFailure: reason }
   }
+}
+
+/** Tries the receipts whose automatic print is due again; returns how many printed. */
+export async function retryFailedPrints(ctx: PrintingContext, limit = 50): Promise<number> {
+  let printed = 0
+  for (const retry of await duePrintRetries(ctx.db, ctx.now(), limit)) {
+    const order = await orderOfRetry(ctx.db, retry)
+    if (order === undefined) {
+      await dropPrintRetry(ctx.db, retry.order_id)
+      continue
+    }
+    try {
+      await printOrderReceipt(ctx, order)
+      await dropPrintRetry(ctx.db, retry.order_id)
+      printed += 1
+    } catch (error) {
+      const reason = reasonOf(error)
+      const delay = printRetryDelaysMs[retry.attempts]
+      if (delay === undefined || !retryable(error)) {
+        await dropPrintRetry(ctx.db, retry.order_id)
+        await notifyOrderEvent(ctx, order, {
+          type: 'autoPrintFailed',
+          reason: `${reason}（已自动重试${retry.attempts}次）`,
+        })
+      } else {
+        await schedulePrintRetry(ctx.db, {
+          ...retry,
+          attempts: retry.attempts + 1,
+          next_at: ctx.now() + delay,
+          reason,
+        })
+      }
+    }
+  }
+  return printed
 }

@@ -24,9 +24,17 @@ import {
   insertWithdrawal,
   settlePaymentOrder,
   storeAccount,
+  waitingPaymentOrders,
 } from '../repositories/wallet'
-import type { PaymentDriver, SandboxDriver, VerifiedNotification } from '../services/payment'
-import { newTradeNo } from '../services/payment'
+import {
+  newTradeNo,
+  notificationTaken,
+  type NotificationOutcome,
+  type NotificationRequest,
+  type PaymentDriver,
+  type SandboxDriver,
+  type VerifiedNotification,
+} from '../services/payment'
 import { inBatches } from '../services/jobs'
 import { settlementCutoff } from '../time'
 
@@ -97,8 +105,8 @@ export async function settleDueIncome(
 export async function createRecharge(
   db: Kysely<Database>,
   driver: PaymentDriver,
-  order: { storeId: number; amountFen: number; now: number },
-): Promise<{ tradeNo: string; orderInfo: string }> {
+  order: { storeId: number; amountFen: number; now: number; clientIp?: string },
+): Promise<{ tradeNo: string; orderInfo: string; payUrl?: string }> {
   const tradeNo = newTradeNo(order.now)
   await insertPaymentOrder(db, {
     storeId: order.storeId,
@@ -107,15 +115,14 @@ export async function createRecharge(
     amountFen: order.amountFen,
     now: order.now,
   })
-  const { orderInfo } = await driver.createOrder({
+  const { orderInfo, payUrl } = await driver.createOrder({
     tradeNo,
     amountFen: order.amountFen,
     subject: '檀苏商家版钱包充值',
+    clientIp: order.clientIp,
   })
-  return { tradeNo, orderInfo }
+  return { tradeNo, orderInfo, payUrl }
 }
-
-export type NotificationOutcome = 'credited' | 'already' | 'unknown' | 'mismatch' | 'closed'
 
 /**
  * A verified notification of a provider: the payment order is marked paid and the wallet
@@ -126,7 +133,7 @@ export async function applyPaymentNotification(
   provider: string,
   notification: VerifiedNotification,
   now: number,
-): Promise<NotificationOutcome> {
+): Promise<Exclude<NotificationOutcome, 'refused'>> {
   return db.transaction().execute(async (trx) => {
     const order = await findPaymentOrder(trx, notification.tradeNo)
     if (order === undefined || order.provider !== provider) return 'unknown'
@@ -153,16 +160,16 @@ export async function applyPaymentNotification(
 
 /**
  * A provider's notification as it arrives: its signature checked by the provider's driver, then
- * applied. 'forged' when the signature is not the provider's.
+ * applied. 'refused' when the signature is not the provider's or it reports no payment.
  */
 export async function receivePaymentNotification(
   db: Kysely<Database>,
   driver: PaymentDriver,
-  body: unknown,
+  request: NotificationRequest,
   now: number,
-): Promise<{ outcome: NotificationOutcome | 'forged'; tradeNo?: string }> {
-  const verified = driver.verifyNotification(body)
-  if (verified === undefined) return { outcome: 'forged' }
+): Promise<{ outcome: NotificationOutcome; tradeNo?: string }> {
+  const verified = driver.verifyNotification(request)
+  if (verified === undefined) return { outcome: 'refused' }
   return {
     outcome: await applyPaymentNotification(db, driver.provider, verified, now),
     tradeNo: verified.tradeNo,
@@ -189,10 +196,71 @@ export async function decideSandboxPayment(
   }
   const notification = driver.notificationFor?.({ tradeNo: order.tradeNo, amountFen: order.amountFen })
   if (notification === undefined) return false
-  const { outcome } = await receivePaymentNotification(db, driver, notification, now)
-  if (outcome !== 'credited' && outcome !== 'already') return false
+  const { outcome } = await receivePaymentNotification(
+    db,
+    driver,
+    { headers: {}, rawBody: JSON.stringify(notification) },
+    now,
+  )
+  if (!notificationTaken(outcome)) return false
   const state = await driver.queryOrder(order.tradeNo)
   return state?.status === 'paid'
+}
+
+export const reconciliation = {
+  /** a payment order this old without its notification is asked after */
+  askAfterMs: 5 * 60_000,
+  /** and one still unpaid this long after its creation is closed */
+  closeAfterMs: 2 * 3_600_000,
+  batch: 100,
+}
+
+/**
+ * Asks the providers after payment orders whose notification never came: a paid one is booked as
+ * its notification would have been, one the provider closed is closed, and one left unpaid for
+ * hours is closed at the provider (which refuses when it was paid after all) and here.
+ * Returns how many orders were settled either way.
+ */
+export async function reconcilePaymentOrders(
+  db: Kysely<Database>,
+  drivers: Partial<Record<string, PaymentDriver>>,
+  now: number,
+  log: { warn(details: object, message: string): void },
+): Promise<number> {
+  const waiting = await waitingPaymentOrders(db, now - reconciliation.askAfterMs, reconciliation.batch)
+  let settled = 0
+  for (const order of waiting) {
+    const driver = drivers[order.provider]
+    if (driver === undefined) continue
+    try {
+      const state = await driver.queryOrder(order.trade_no)
+      if (state?.status === 'paid') {
+        const outcome = await applyPaymentNotification(
+          db,
+          order.provider,
+          {
+            tradeNo: order.trade_no,
+            amountFen: state.amountFen,
+            providerTradeNo: state.providerTradeNo ?? '',
+          },
+          now,
+        )
+        if (outcome === 'mismatch')
+          log.warn(
+            { tradeNo: order.trade_no, provider: order.provider },
+            'paid amount differs from the order',
+          )
+        if (outcome === 'credited') settled += 1
+      } else if (state?.status === 'closed' || Number(order.created_at) < now - reconciliation.closeAfterMs) {
+        if (state?.status !== 'closed') await driver.closeOrder?.(order.trade_no)
+        if (await settlePaymentOrder(db, order.trade_no, { status: 'closed', now })) settled += 1
+      }
+    } catch (error) {
+      // the provider could not be asked now; the next run asks again
+      log.warn({ err: error, tradeNo: order.trade_no }, 'payment order could not be reconciled')
+    }
+  }
+  return settled
 }
 
 // withdrawal

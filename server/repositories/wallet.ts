@@ -225,6 +225,22 @@ export async function settlePaymentOrder(
   return result.numUpdatedRows === 1n
 }
 
+/** Payment orders still waiting for their payment since before `before`, oldest first. */
+export function waitingPaymentOrders(
+  db: Kysely<Database>,
+  before: number,
+  limit: number,
+): Promise<PaymentOrderRow[]> {
+  return db
+    .selectFrom('payment_orders')
+    .selectAll()
+    .where('status', '=', 'created')
+    .where('created_at', '<', before)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute()
+}
+
 // withdrawals
 
 export async function insertWithdrawal(

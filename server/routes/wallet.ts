@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { BankCard, PayoutAccount } from '../../contract/wallet'
 import {
   Codes,
@@ -28,7 +28,7 @@ import {
   walletBalance,
 } from '../repositories/wallet'
 import { formatLocal } from '../time'
-import { envelope, registerOperation } from './operation'
+import { registerOperation } from './operation'
 
 function toPayoutAccount(row: PayoutAccountRow): PayoutAccount {
   const base = { id: row.id, accountId: row.account_id, name: row.name, phone: row.phone }
@@ -84,39 +84,66 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const rechargeWith = (provider: PaymentProviderId) =>
-    async function recharge(body: { money: string }, { tenant }: { tenant: User }) {
+    async function recharge(
+      body: { money: string },
+      { tenant, request }: { tenant: User; request: FastifyRequest },
+    ) {
       const storeId = tenantStore(tenant)
       const fen = amountFen(body.money)
       const driver = drivers[provider]
-      const { tradeNo, orderInfo } = await createRecharge(db, driver, {
+      if (driver === undefined) throw new ApiError(Codes.badRequest, '暂不支持充值')
+      const { tradeNo, orderInfo, payUrl } = await createRecharge(db, driver, {
         storeId,
         amountFen: fen,
         now: app.now(),
+        clientIp: request.ip,
       })
-      return { provider, tradeNo, money: fenToYuan(fen), sandbox: driver.sandbox, orderInfo }
+      return {
+        provider,
+        tradeNo,
+        money: fenToYuan(fen),
+        sandbox: driver.sandbox,
+        orderInfo,
+        ...(payUrl === undefined ? {} : { payUrl }),
+      }
     }
   registerOperation(app, '/wxPay/wxAddIn', rechargeWith(paymentProvider.wxpay))
   registerOperation(app, '/alipay/alipayCreateOrderIn', rechargeWith(paymentProvider.alipay))
+  registerOperation(app, '/getRechargeChannels', async () => ({
+    providers: Object.values(paymentProvider).filter((provider) => drivers[provider] !== undefined),
+  }))
 
-  // the providers' notifications: signed by the provider, never by the app
-  app.post<{ Params: { provider: string } }>('/api/payNotify/:provider', async (request, reply) => {
-    const provider = request.params.provider
-    const driver = provider === 'wxpay' || provider === 'alipay' ? drivers[provider] : undefined
-    const { outcome, tradeNo } =
-      driver === undefined
-        ? { outcome: 'forged' as const, tradeNo: undefined }
-        : await receivePaymentNotification(db, driver, request.body, app.now())
-    if (outcome === 'forged') {
-      request.log.warn({ provider }, 'payment notification with a bad signature refused')
-      return reply.send({ code: Codes.badRequest, msg: '签名错误', data: null })
-    }
-    if (outcome === 'mismatch') {
-      request.log.warn({ provider, tradeNo }, 'payment notification with another amount refused')
-      return reply.send({ code: Codes.conflict, msg: '金额与支付单不符', data: null })
-    }
-    if (outcome === 'unknown') return reply.send({ code: Codes.notFound, msg: '支付单不存在', data: null })
-    if (outcome === 'closed') return reply.send({ code: Codes.conflict, msg: '支付单已关闭', data: null })
-    return reply.send(envelope({ outcome }))
+  // the providers' notifications: signed by the provider over the exact bytes it sent, so the body
+  // is kept as it came (JSON from WeChat Pay and the sandbox, a form from Alipay)
+  await app.register(async (notifications) => {
+    const keepText = (_request: FastifyRequest, body: string, done: (error: null, body: string) => void) =>
+      done(null, body)
+    notifications.removeAllContentTypeParsers()
+    notifications.addContentTypeParser('application/json', { parseAs: 'string' }, keepText)
+    notifications.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, keepText)
+    notifications.post<{ Params: { provider: string }; Body: string }>(
+      '/api/payNotify/:provider',
+      async (request, reply) => {
+        const provider = request.params.provider
+        const driver = provider === 'wxpay' || provider === 'alipay' ? drivers[provider] : undefined
+        if (driver === undefined) {
+          request.log.warn({ provider }, 'payment notification of no provider in use refused')
+          return reply.send({ code: Codes.badRequest, msg: '签名错误', data: null })
+        }
+        const { outcome, tradeNo } = await receivePaymentNotification(
+          db,
+          driver,
+          { headers: request.headers, rawBody: typeof request.body === 'string' ? request.body : '' },
+          app.now(),
+        )
+        if (outcome === 'refused')
+          request.log.warn({ provider }, 'payment notification with a bad signature refused')
+        if (outcome === 'mismatch')
+          request.log.warn({ provider, tradeNo }, 'payment notification with another amount refused')
+        const answer = driver.answer(outcome)
+        return reply.status(answer.status).type(answer.type).serializer(String).send(answer.body)
+      },
+    )
   })
 
   // the sandbox's payment sheet: the payer sees the order, then confirms or cancels it
@@ -125,7 +152,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     const user = await findUserById(db, userId)
     if (order === undefined || user?.store_id == null || order.store_id !== user.store_id)
       throw new ApiError(Codes.notFound, '支付单不存在')
-    if (!drivers[order.provider as PaymentProviderId]?.sandbox)
+    if (drivers[order.provider as PaymentProviderId]?.sandbox !== true)
       throw new ApiError(Codes.notFound, '支付单不存在')
     return order
   }
@@ -142,9 +169,11 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
 
   registerOperation(app, '/sandboxPay/decide', async ({ tradeNo, confirm }, { userId }) => {
     const order = await ownPaymentOrder(userId, tradeNo)
+    const driver = drivers[order.provider as PaymentProviderId]
+    if (driver === undefined) throw new ApiError(Codes.notFound, '支付单不存在')
     const paid = await decideSandboxPayment(
       db,
-      drivers[order.provider as PaymentProviderId],
+      driver,
       { tradeNo, amountFen: Number(order.amount_fen), status: order.status },
       confirm,
       app.now(),

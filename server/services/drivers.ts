@@ -14,6 +14,10 @@ import {
   type PaymentDriver,
   type SandboxDriver,
 } from './payment'
+import { createAlipayDriver } from './payment-alipay'
+import { createWxpayDriver } from './payment-wxpay'
+import { createYilianyunCloud } from './printer-yilianyun'
+import { createTencentSmsDriver } from './sms-tencent'
 import { createLocalPrinterCloud, type LocalPrinterCloud, type PrinterCloud } from './printer-cloud'
 import { createPushHub, createSharedPushHub, type PushHub } from './push'
 import { createDevSmsDriver, type SmsDriver } from './sms'
@@ -21,7 +25,8 @@ import { createWebPushSenderFrom, type WebPushSender } from './web-push'
 
 /** A payment driver; the sandbox's also makes the notification its payment sheet confirms with. */
 export type AnyPaymentDriver = PaymentDriver & Partial<Pick<SandboxDriver, 'notificationFor'>>
-export type PaymentDrivers = Record<PaymentProviderId, AnyPaymentDriver>
+/** The providers a recharge may pay through: the configured ones, or the sandbox where it is allowed. */
+export type PaymentDrivers = Partial<Record<PaymentProviderId, AnyPaymentDriver>>
 
 /** Drivers given instead of the ones the settings name (tests). */
 export interface DriverOverrides {
@@ -47,7 +52,7 @@ export interface Drivers {
 }
 
 export interface DriverContext {
-  logger: Pick<FastifyBaseLogger, 'info' | 'error'>
+  logger: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>
   now: () => number
   overrides?: DriverOverrides
   /** whether pushes reach the other instances on PostgreSQL (the server); a command only writes */
@@ -60,7 +65,18 @@ function geoDriver(settings: ServerSettings): GeoDriver {
     : createOfflineGeoDriver()
 }
 
-async function paymentDrivers(db: Kysely<Database>, settings: ServerSettings, now: () => number) {
+async function paymentDrivers(
+  db: Kysely<Database>,
+  settings: ServerSettings,
+  now: () => number,
+): Promise<PaymentDrivers> {
+  const { alipay, wxpay, paymentSandbox } = settings.providers
+  const real: PaymentDrivers = {
+    ...(wxpay === undefined ? {} : { wxpay: createWxpayDriver(wxpay, { now }) }),
+    ...(alipay === undefined ? {} : { alipay: createAlipayDriver(alipay) }),
+  }
+  // the sandbox credits a wallet without money: it stands in only where the demo or a setting asks
+  if (!paymentSandbox) return real
   // instances on one PostgreSQL database sign and check with the same secret
   const secret =
     settings.databaseUrl === undefined
@@ -76,7 +92,14 @@ async function paymentDrivers(db: Kysely<Database>, settings: ServerSettings, no
   return {
     wxpay: createSandboxDriver(paymentProvider.wxpay, secret, lookup),
     alipay: createSandboxDriver(paymentProvider.alipay, secret, lookup),
-  } satisfies PaymentDrivers
+    ...real,
+  }
+}
+
+function smsDriver(settings: ServerSettings, context: DriverContext): SmsDriver {
+  const gateway = settings.providers.tencentSms
+  if (gateway !== undefined) return createTencentSmsDriver(gateway, context.logger)
+  return createDevSmsDriver({ dataDir: settings.dataDir, logger: context.logger, now: context.now })
 }
 
 /** Builds the drivers of the settings, for the server and for every command alike. */
@@ -86,15 +109,22 @@ export async function buildDrivers(
   context: DriverContext,
 ): Promise<Drivers> {
   const overrides = context.overrides ?? {}
-  const localPrinterCloud = overrides.printerCloud ? undefined : createLocalPrinterCloud(db, settings.dataDir)
+  const yilianyun = settings.providers.yilianyun
+  const localPrinterCloud =
+    overrides.printerCloud !== undefined || yilianyun !== undefined
+      ? undefined
+      : createLocalPrinterCloud(db, settings.dataDir)
+  const printerCloud =
+    overrides.printerCloud ??
+    (yilianyun === undefined
+      ? (localPrinterCloud as PrinterCloud)
+      : createYilianyunCloud(db, yilianyun, { now: context.now }))
   const onPushError = (error: unknown) => context.logger.error({ err: error }, 'push listener failed')
   const payment = await paymentDrivers(db, settings, context.now)
   return {
-    sms:
-      overrides.smsDriver ??
-      createDevSmsDriver({ dataDir: settings.dataDir, logger: context.logger, now: context.now }),
+    sms: overrides.smsDriver ?? smsDriver(settings, context),
     geo: overrides.geo ?? geoDriver(settings),
-    printerCloud: overrides.printerCloud ?? (localPrinterCloud as PrinterCloud),
+    printerCloud,
     localPrinterCloud,
     payment,
     webPush: await createWebPushSenderFrom(settings, db, context.now()),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { settleDueIncome } from '../domain/wallet'
+import { retryFailedPrints } from '../domain/printers'
+import { reconcilePaymentOrders, settleDueIncome } from '../domain/wallet'
 import { deleteExpiredSessions } from '../repositories/accounts'
 import { deleteEndedWindows } from '../repositories/limits'
 import { createJobRunner, inBatches, type Job, type JobRunner } from './jobs'
@@ -30,8 +31,24 @@ export async function runSettlement(
   if (credited > 0) app.log.info({ credited }, 'order income settled into wallets')
 }
 
+export const reconciliationIntervalMs = 5 * 60_000
+
+/** Asks the providers after the recharges whose notification never came. */
+export async function runReconciliation(app: FastifyInstance): Promise<void> {
+  const settled = await reconcilePaymentOrders(app.db, app.drivers.payment, app.now(), app.log)
+  if (settled > 0) app.log.info({ settled }, 'payment orders reconciled with their providers')
+}
+
+export const printRetryIntervalMs = 15_000
+
 export function maintenanceJobs(app: FastifyInstance): Job[] {
   return [
+    {
+      name: 'print-retries',
+      everyMs: printRetryIntervalMs,
+      run: () => retryFailedPrints(app).then(() => undefined),
+    },
+    { name: 'payment-reconciliation', everyMs: reconciliationIntervalMs, run: () => runReconciliation(app) },
     { name: 'settlement', everyMs: settlementIntervalMs, run: (stopping) => runSettlement(app, stopping) },
     { name: 'clean-up', everyMs: maintenanceIntervalMs, run: (stopping) => runMaintenance(app, stopping) },
   ]

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { PaymentProviderId } from '../../contract/codes'
+import { Codes, type PaymentProviderId } from '../../contract/codes'
 
 /** A provider's word that a payment order was paid, after its signature was checked. */
 export interface VerifiedNotification {
@@ -14,21 +14,59 @@ export interface VerifiedNotification {
 export interface ProviderOrderState {
   status: 'created' | 'paid' | 'closed'
   amountFen: number
+  /** the provider's own number of the payment, once it has one */
+  providerTradeNo?: string
+}
+
+/** A notification as it reached the server: providers sign the exact bytes of the body. */
+export interface NotificationRequest {
+  headers: Record<string, string | string[] | undefined>
+  rawBody: string
+}
+
+/** What became of a notification: `refused` when it did not verify. */
+export type NotificationOutcome = 'credited' | 'already' | 'mismatch' | 'unknown' | 'closed' | 'refused'
+
+/** A provider takes a notification as received only when it was booked, now or before. */
+export function notificationTaken(outcome: NotificationOutcome): boolean {
+  return outcome === 'credited' || outcome === 'already'
+}
+
+/** The reply a provider's notification expects, in the provider's own form. */
+export interface NotificationAnswer {
+  status: number
+  type: string
+  body: string
 }
 
 /**
- * One payment provider. Real providers (WeChat Pay, Alipay) implement the same three steps with
- * their keys from the server settings; the sandbox stands in for both by default.
+ * One payment provider. Real providers (WeChat Pay, Alipay) implement the same steps with their
+ * keys from the server settings; the sandbox stands in for both in the demo.
  */
 export interface PaymentDriver {
   provider: PaymentProviderId
   sandbox: boolean
-  /** prepares what the phone's payment request is given for this order */
-  createOrder(order: { tradeNo: string; amountFen: number; subject: string }): Promise<{ orderInfo: string }>
-  /** the notification's content when its signature is the provider's, else undefined */
-  verifyNotification(body: unknown): VerifiedNotification | undefined
-  /** asks the provider how an order stands */
+  /**
+   * prepares what the phone's payment request is given for this order (`orderInfo`), and where
+   * the provider has a payment page for mobile browsers, its address (`payUrl`)
+   */
+  createOrder(order: {
+    tradeNo: string
+    amountFen: number
+    subject: string
+    clientIp?: string
+  }): Promise<{ orderInfo: string; payUrl?: string }>
+  /**
+   * the notification's content when its signature is the provider's, its app and merchant are
+   * ours and it reports a completed payment; else undefined
+   */
+  verifyNotification(request: NotificationRequest): VerifiedNotification | undefined
+  /** the reply the provider expects for what became of its notification */
+  answer(outcome: NotificationOutcome): NotificationAnswer
+  /** asks the provider how an order stands; undefined when it does not know the order */
   queryOrder(tradeNo: string): Promise<ProviderOrderState | undefined>
+  /** closes an order that was never paid, so it cannot be paid later */
+  closeOrder?(tradeNo: string): Promise<void>
 }
 
 export interface SandboxNotification {
@@ -92,12 +130,31 @@ export function createSandboxDriver(
         orderInfo: JSON.stringify({ sandbox: provider, tradeNo: order.tradeNo, subject: order.subject }),
       }
     },
-    verifyNotification(body) {
+    verifyNotification(request) {
+      let body: unknown
+      try {
+        body = JSON.parse(request.rawBody)
+      } catch {
+        return undefined
+      }
       if (!isSandboxNotification(body) || body.provider !== provider) return undefined
       const expected = Buffer.from(sign(secret, body), 'hex')
       const given = Buffer.from(body.sign, 'hex')
       if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined
       return { tradeNo: body.tradeNo, amountFen: body.amountFen, providerTradeNo: body.providerTradeNo }
+    },
+    answer(outcome) {
+      const refusals: Record<NotificationOutcome, [number, string]> = {
+        credited: [Codes.ok, 'ok'],
+        already: [Codes.ok, 'ok'],
+        refused: [Codes.badRequest, '签名错误'],
+        mismatch: [Codes.conflict, '金额与支付单不符'],
+        unknown: [Codes.notFound, '支付单不存在'],
+        closed: [Codes.conflict, '支付单已关闭'],
+      }
+      const [code, msg] = refusals[outcome]
+      const envelope = { code, msg, data: notificationTaken(outcome) ? { outcome } : null }
+      return { status: 200, type: 'application/json; charset=utf-8', body: JSON.stringify(envelope) }
     },
     queryOrder: lookup,
     notificationFor(order) {

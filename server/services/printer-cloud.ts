@@ -6,8 +6,17 @@ import type { Database } from '../db/types'
 import { newSessionToken, randomDigits, sha256 } from '../security'
 import { createLogPrintDriver, type PrintJob } from './printing'
 
-/** A refusal of the printer cloud, with the reason a merchant can read. */
-export class PrinterCloudError extends Error {}
+/**
+ * A refusal of the printer cloud, with the reason a merchant can read; `retryable` when it may
+ * pass by itself (the printer offline or out of paper, the cloud out of reach).
+ */
+export class PrinterCloudError extends Error {
+  readonly retryable: boolean
+  constructor(message: string, options: { cause?: unknown; retryable?: boolean } = {}) {
+    super(message, { cause: options.cause })
+    this.retryable = options.retryable ?? false
+  }
+}
 
 export interface PrinterTokens {
   accessToken: string
@@ -19,11 +28,16 @@ export interface BoundPrinter {
   accessToken: string
 }
 
+/** What a printer reports of itself. */
+export type PrinterState = 'online' | 'offline' | 'noPaper'
+
 /** A cloud-printing service: binds a printer by the key of its QR code and prints on it. */
 export interface PrinterCloud {
   bind(machineCode: string, qrKey: string): Promise<PrinterTokens>
   unbind(printer: BoundPrinter): Promise<void>
   print(printer: BoundPrinter, job: PrintJob): Promise<void>
+  /** the printer's state, where the cloud reports it */
+  status?(printer: BoundPrinter): Promise<PrinterState>
 }
 
 /** The content of a printer's QR code: the JSON the scanner hands to the bind. */

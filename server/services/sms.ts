@@ -19,11 +19,27 @@ import { randomDigits, sha256 } from '../security'
 import { minutes, startOfLocalDay } from '../time'
 import { clientAddressKey } from './limits'
 
+/** What a code proves; a gateway sends each kind with a template of its own. */
+export type SmsPurpose = 'signIn' | 'payoutAccount' | 'bankCard'
+
+/** A notice of the platform, with the values its template takes. */
+export interface SmsNotice {
+  kind: 'certificationApproved' | 'certificationRefused'
+  params: string[]
+}
+
 /** Delivers one text message; a real gateway is another driver. */
 export interface SmsDriver {
-  send(mobile: string, code: string): Promise<void>
-  /** a plain notice (certification results); a driver without it cannot send notices */
-  notify?(mobile: string, text: string): Promise<void>
+  /** a code for signing in (or resetting the password: the two share one code) or for one purpose */
+  send(mobile: string, code: string, purpose?: SmsPurpose): Promise<void>
+  /** a notice (certification results) as text and as a template's values; optional for a driver */
+  notify?(mobile: string, text: string, notice?: SmsNotice): Promise<void>
+}
+
+/** The purpose a named code is sent for, as a gateway's template knows it. */
+const purposeOfNamed: Record<string, SmsPurpose> = {
+  'payout-account': 'payoutAccount',
+  'bank-card': 'bankCard',
 }
 
 export const outboxFileName = 'sms-outbox.jsonl'
@@ -177,7 +193,11 @@ export function createSmsCodes(
       throw new ApiError(Codes.tooMany, '发送过于频繁，请稍后再试')
     }
     try {
-      await driver.send(slot.mobile, code)
+      await driver.send(
+        slot.mobile,
+        code,
+        slot.named === undefined ? 'signIn' : (purposeOfNamed[slot.named.purpose] ?? 'signIn'),
+      )
     } catch (error) {
       await voidUnsentCode(db, slot)
       await giveBack()

@@ -18,6 +18,9 @@ import * as healthProbe from './20261225000000_health_probe'
 import * as orderTaking from './20261225000000_order_taking'
 import * as webPush from './20261225000000_web_push'
 import * as messageOrder from './20261225000000_message_order'
+import * as providerTokens from './20261225100000_provider_tokens'
+import * as paymentOrdersWaiting from './20261225100100_payment_orders_waiting'
+import * as printRetries from './20261225100200_print_retries'
 
 /** Every migration by name, in order. Imported statically so tsx, the build and the tests see the same list. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +43,7 @@ export const migrations: Record<string, Migration> = {
   '20261225000000_order_taking': orderTaking,
   '20261225000000_web_push': webPush,
   '20261225000000_message_order': messageOrder,
+  '20261225100000_provider_tokens': providerTokens,
+  '20261225100100_payment_orders_waiting': paymentOrdersWaiting,
+  '20261225100200_print_retries': printRetries,
 }

@@ -59,7 +59,9 @@ describe('recharge screen', () => {
     await type(money)
     await submit()
     expect(toastText()).toBe('充值金额不能未空或者小于0')
-    expect(backend.sent.filter((request) => request.path !== '/getWalletMoney')).toEqual([])
+    expect(
+      backend.sent.filter((request) => !['/getWalletMoney', '/getRechargeChannels'].includes(request.path)),
+    ).toEqual([])
   })
 
   it('pays 0.01 by card through Alipay, then goes back to the wallet', async () => {
@@ -102,5 +104,42 @@ describe('recharge screen', () => {
     await submit()
     expect(shell.fake.record.payments).toEqual([])
     expect(toastText()).toBe('金额最多保留两位小数')
+  })
+
+  it('offers only the providers the platform takes, and says when it takes none', async () => {
+    const { shell } = await openRecharge({ '/getRechargeChannels': ok({ providers: ['alipay'] }) })
+    expect(
+      shell
+        .top()
+        .findAll('.recharge__choices .van-cell')
+        .map((row) => row.text()),
+    ).toEqual(['支付宝', '银行卡'])
+    const none = await openRecharge({ '/getRechargeChannels': ok({ providers: [] }) })
+    expect(none.shell.top().text()).toContain('暂不支持充值')
+    expect(none.shell.screen().queryByRole('button', { name: '立即充值' })).toBeNull()
+  })
+
+  it("sends a real provider's order with no payment page to the phone app", async () => {
+    const order = { ...paymentOrder('wxpay', '10.00'), sandbox: false }
+    const { shell, type, submit } = await openRecharge({ '/wxPay/wxAddIn': ok(order) })
+    await type('10')
+    await submit()
+    expect(shell.fake.record.payments).toEqual([])
+    expect(toastText()).toBe('请在手机App中完成支付')
+  })
+
+  it("hands a real provider's order with a payment page to the payment service", async () => {
+    const order = {
+      ...paymentOrder('alipay', '10.00'),
+      sandbox: false,
+      payUrl: 'https://pay.example.com/wap',
+    }
+    const { shell, type, choose, submit } = await openRecharge({ '/alipay/alipayCreateOrderIn': ok(order) }, [
+      false,
+    ])
+    await type('10')
+    await choose('支付宝')
+    await submit()
+    expect(shell.fake.record.payments).toEqual([{ provider: 'alipay', order }])
   })
 })

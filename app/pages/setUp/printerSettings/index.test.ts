@@ -91,6 +91,21 @@ describe('cloud printers', () => {
     expect(backend.bodies('/getPrinter')).toHaveLength(2)
   })
 
+  it('says which printer is offline or out of paper', async () => {
+    const { rows } = await openPrinters({
+      '/getPrinter': ok([
+        { ...printer(1, '4004600001', 1), state: 'online' },
+        { ...printer(2, '4004600002'), state: 'offline' },
+        { ...printer(3, '4004600003'), state: 'noPaper' },
+      ]),
+    })
+    expect(rows()).toEqual([
+      '型号4004600001解绑已启用',
+      '型号4004600002离线解绑启用',
+      '型号4004600003缺纸解绑启用',
+    ])
+  })
+
   it('unbinds after confirmation by machine code alone', async () => {
     const { backend, press } = await openPrinters({
       '/getPrinter': ok([printer(2, '4004600002', 1)]),
