@@ -102,7 +102,7 @@ test('a lost network shows the bar, refuses actions and catches up on return', a
   await goOffline(context, true)
   await expect(page.getByText('网络已断开，正在重新连接…')).toBeVisible()
   await card(page, waiting).getByRole('button', { name: '立刻接单' }).click()
-  await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('网络异常，请稍后重试')).toBeVisible()
 
   // an order placed meanwhile is on the list as soon as the stream is back
