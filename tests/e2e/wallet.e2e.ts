@@ -72,11 +72,21 @@ test('withdraws 20 to WeChat: result screen, lower balance, ledger line and acco
 
   await screen(page).getByText('提现', { exact: true }).click()
   await expect(screen(page).getByText('tansu_shop88')).toBeVisible()
-  await screen(page).locator('input[name="withdraw"]').fill('20')
+  const amount = screen(page).locator('input[name="withdraw"]')
+  // more than the balance, key by key: the field shows the balance, and a further key keeps it
+  await amount.pressSequentially('99999999')
+  await expect(amount).toHaveValue(String(before))
+  await expect(page.locator('.van-toast', { hasText: '提现金额不能大于总金额' })).toBeVisible()
+  await amount.press('7')
+  await expect(amount).toHaveValue(String(before))
+  await amount.fill('20')
   await screen(page).getByRole('button', { name: '立即提现' }).click()
+  const question = page.getByRole('dialog', { name: '确认提现' })
+  await expect(question).toContainText('提现¥20到微信账号tansu_shop88')
+  await question.getByRole('button', { name: '确定' }).click()
 
   await expect(screen(page).getByText('恭喜您，提现成功！')).toBeVisible()
-  await expect(screen(page)).toContainText('¥20.00')
+  await expect(screen(page).locator('.withdrawn__row').last()).toHaveText(/¥20$/)
   await expect(screen(page)).toContainText('tansu_shop88')
   await screen(page).getByRole('button', { name: '完成' }).click()
 
