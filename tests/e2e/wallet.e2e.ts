@@ -60,6 +60,23 @@ test('a cancelled payment credits nothing', async ({ page }) => {
   await expect(balance).toHaveText(before ?? '')
 })
 
+test('the back key closes the payment sheet and stays on 充值; nothing is paid', async ({ page }) => {
+  const balance = await openWallet(page)
+  const before = await balance.textContent()
+  await screen(page).getByText('充值', { exact: true }).click()
+  await screen(page).locator('input[name="money"]').fill('3')
+  await screen(page).getByRole('button', { name: '立即充值' }).click()
+  const sheet = page.getByRole('dialog', { name: '支付' })
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  await expect(page.locator('.ts-bar__title', { hasText: '充值' })).toBeVisible()
+  await expect(screen(page).locator('input[name="money"]')).toHaveValue('3')
+  await page.goBack()
+  await expect(page.locator('.ts-bar__title', { hasText: '我的钱包' })).toBeVisible()
+  await expect(balance).toHaveText(before ?? '')
+})
+
 test('withdraws 20 to WeChat: result screen, lower balance, ledger line and account notice', async ({
   page,
 }) => {
