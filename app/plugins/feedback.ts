@@ -3,11 +3,13 @@ import {
   closeDialog,
   closeToast,
   showDialog,
+  showImagePreview,
   showLoadingToast,
   showSuccessToast,
   showToast,
   Field,
   type DialogOptions,
+  type ImagePreviewOptions,
 } from 'vant'
 import { platform } from '@/platform'
 import { holdBackKey } from '@/toolkit/overlays'
@@ -104,6 +106,23 @@ export function $prompt(
         }),
       ]),
   }).then((confirmed) => ({ index: confirmed ? 0 : 1, text: text.value }))
+}
+
+/**
+ * Shows pictures full screen, swiping from `startPosition`. The back key closes the preview and
+ * keeps the screen (Vant's own closing on history changes is off, as for dialogs).
+ */
+export function $previewImages(options: ImagePreviewOptions): void {
+  let release = () => {}
+  const shown = showImagePreview({
+    ...options,
+    closeOnPopstate: false,
+    onClose: () => {
+      release()
+      options.onClose?.()
+    },
+  })
+  release = holdBackKey(() => shown?.close())
 }
 
 /** Puts the text on the clipboard; the caller tells the merchant. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { call, expect, readSmsCode, screen, signIn, test } from './fixtures'
+import { call, dialogWith, expect, readSmsCode, screen, signIn, test } from './fixtures'
 
 const yuan = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''))
 
@@ -98,7 +98,7 @@ test('withdraws 20 to WeChat: result screen, lower balance, ledger line and acco
   await expect(amount).toHaveValue(String(before))
   await amount.fill('20')
   await screen(page).getByRole('button', { name: '立即提现' }).click()
-  const question = page.getByRole('dialog', { name: '确认提现' })
+  const question = dialogWith(page, '确认提现')
   await expect(question).toContainText('提现¥20到微信账号tansu_shop88')
   await question.getByRole('button', { name: '确定' }).click()
 

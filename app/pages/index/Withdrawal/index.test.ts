@@ -209,6 +209,8 @@ describe('withdrawal screen', () => {
     await shell.settle()
     expect(shell.top().text()).toContain('微信wx_shop')
     await tapButton(shell.screen().getByRole('button', { name: '完成' }))
-    expect(shell.navigator.instances.map((instance) => instance.route)).toEqual(['pages/index/MyWallet/index'])
+    expect(shell.navigator.instances.map((instance) => instance.route)).toEqual([
+      'pages/index/MyWallet/index',
+    ])
   })
 })
