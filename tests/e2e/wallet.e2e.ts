@@ -60,6 +60,26 @@ test('a cancelled payment credits nothing', async ({ page }) => {
   await expect(balance).toHaveText(before ?? '')
 })
 
+test('the ledger loads every page when each scroll jumps straight to the end', async ({ page }) => {
+  await openWallet(page)
+  await screen(page).getByText('查看明细').click()
+  const lines = screen(page).locator('.ledger__entry')
+  await expect(lines.first()).toBeVisible()
+  const footer = screen(page).getByText('没有更多数据')
+  for (let jump = 0; jump < 12 && !(await footer.isVisible()); jump++) {
+    const before = await lines.count()
+    await page.evaluate(() => {
+      const body = [...document.querySelectorAll<HTMLElement>('.ts-screen__body')].find(
+        (element) => element.closest('[aria-hidden="false"]') !== null,
+      )
+      if (body) body.scrollTop = body.scrollHeight
+    })
+    // the page asked for arrives before the next jump
+    await expect.poll(() => lines.count()).toBeGreaterThan(before)
+  }
+  await expect(footer).toBeVisible()
+})
+
 test('the back key closes the payment sheet and stays on 充值; nothing is paid', async ({ page }) => {
   const balance = await openWallet(page)
   const before = await balance.textContent()
