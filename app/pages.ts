@@ -216,12 +216,14 @@ export const screens = screenTable([
     title: '订单明细',
     pullDownRefresh: true,
     reachBottomDistance: 50,
+    barStyle: 'white',
     component: () => import('./pages/index/orderDetails/index.vue'),
   },
   {
     route: 'pages/index/MyWallet/index',
     title: '我的钱包',
     barButtons: [{ text: '银行卡' }],
+    barStyle: 'white',
     component: () => import('./pages/index/MyWallet/index.vue'),
   },
   {
@@ -229,26 +231,31 @@ export const screens = screenTable([
     title: '钱包明细',
     pullDownRefresh: true,
     reachBottomDistance: 50,
+    barStyle: 'white',
     component: () => import('./pages/index/walletDetails/index.vue'),
   },
   {
     route: 'pages/index/Recharge/index',
     title: '充值',
+    barStyle: 'white',
     component: () => import('./pages/index/Recharge/index.vue'),
   },
   {
     route: 'pages/index/Withdrawal/index',
     title: '提现',
+    barStyle: 'white',
     component: () => import('./pages/index/Withdrawal/index.vue'),
   },
   {
     route: 'pages/index/WithdrawalSuccess/index',
     title: '提现',
+    barStyle: 'white',
     component: () => import('./pages/index/WithdrawalSuccess/index.vue'),
   },
   {
     route: 'pages/index/WechatBinding/index',
     title: '',
+    barStyle: 'white',
     component: () => import('./pages/index/WechatBinding/index.vue'),
   },
   {
