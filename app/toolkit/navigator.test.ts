@@ -6,6 +6,7 @@ import { $confirm } from '@/plugins/feedback'
 import { unavailableMessage } from '@/launch'
 import type { TabItem } from './tab-bar'
 import {
+  createNavigator,
   onBackRequest,
   onBarButtonTap,
   onClosed,
@@ -425,5 +426,32 @@ describe('the tab bar', () => {
     await tap(within(wrapper.element as HTMLElement).getByRole('tab', { name: '订单' }))
     expect(toastText()).toBe(unavailableMessage)
     expect(navigator.top?.route).toBe('home')
+  })
+})
+
+describe('screens that need something', () => {
+  it('opens what the guard names in place of a screen whose need is not met, and guards that no further', () => {
+    const asked: string[] = []
+    const navigator = createNavigator({
+      screens: [
+        screen('home', { isTabBar: true, isQuit: true }),
+        screen('wallet', { needs: 'store' }),
+        screen('wizard', { needs: 'session' }),
+        screen('login'),
+      ],
+      tabs: ['home'],
+      onUnavailable: () => undefined,
+      guard: (need, route) => {
+        asked.push(`${need}:${route}`)
+        return need === 'store' ? '/wizard' : undefined
+      },
+    })
+    navigator.switchTab('home')
+    navigator.navigateTo('/wallet?from=tile')
+    expect(navigator.top?.route).toBe('wizard')
+    navigator.redirectTo('/login')
+    navigator.reLaunch('/wallet')
+    expect(navigator.top?.route).toBe('wizard')
+    expect(asked).toEqual(['store:wallet', 'store:wallet'])
   })
 })

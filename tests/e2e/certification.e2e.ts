@@ -146,6 +146,11 @@ test('a new merchant is certified into a store of their own; a refused one start
   // leaving the wizard by the back key: the home tab says what is unfinished
   await page.goBack()
   await expect(screen(page).getByText('商家认证未完成')).toBeVisible()
+  // money screens need a certified store: the wallet tile leads to the certification's state
+  await screen(page).getByRole('button', { name: '我的钱包' }).click()
+  await expect(screen(page).getByRole('heading', { name: '审核失败' })).toBeVisible()
+  await page.goBack()
+  await expect(screen(page).getByText('商家认证未完成')).toBeVisible()
   await screen(page).getByRole('button', { name: '继续认证' }).click()
   await expect(screen(page).getByRole('heading', { name: '审核失败' })).toBeVisible()
   await screen(page).getByRole('button', { name: '修改认证信息' }).click()

@@ -50,6 +50,27 @@ describe('wallet and ledger screens', () => {
     expect(backend.bodies('/getWalletDetail')).toEqual([{ tenantCode: 'T31', page: 1 }])
   })
 
+  it.each([
+    [
+      'pages/index/walletDetails/index',
+      '/getWalletDetail',
+      ok({ userdata: [], countPage: 0 }),
+      '暂无钱包明细',
+    ],
+    [
+      'pages/index/orderDetails/index',
+      '/merchantOrderList',
+      ok({ listData: [], countPage: 0 }),
+      '暂无订单明细',
+    ],
+  ] as const)('%s: an empty list shows the empty state, not a footer', async (route, path, reply, text) => {
+    scriptedBackend({ [path]: reply })
+    const shell = await mountApp({ entry: route, storage: { usersInfo: merchantUser() } })
+    expect(shell.screen().getByText(text)).toBeTruthy()
+    expect(shell.screen().queryByText('没有更多数据')).toBeNull()
+    expect(shell.top().find('.van-empty__image').exists()).toBe(true)
+  })
+
   it('loads the balance each time the wallet screen shows, and offers 银行卡 in its bar', async () => {
     const backend = scriptedBackend({ '/getWalletMoney': ok({ walletMoney: '100.00' }) })
     const shell = await mountApp({
