@@ -158,6 +158,18 @@ test('binds an Alipay account with the code from the SMS outbox', async ({ page 
   await expect(screen(page).getByText('13700009999')).toBeVisible()
 })
 
+test('历史收入 opens on the figure tapped on the home tab, with the dates it covers', async ({ page }) => {
+  const tapped = screen(page).getByRole('button', { name: /历史收入\/元/ })
+  await expect(tapped.locator('strong')).not.toHaveText('')
+  const figure = yuan(await tapped.locator('strong').textContent())
+  await tapped.click()
+  await expect(page.locator('.ts-bar__title', { hasText: '历史收入' })).toBeVisible()
+  await expect
+    .poll(async () => yuan(await screen(page).locator('[data-figure="historyMoney"]').textContent()))
+    .toBeCloseTo(figure, 2)
+  await expect(screen(page).locator('[data-figure="range"]')).toContainText(/统计日期：\d{4}-\d\d-\d\d 至/)
+})
+
 test('the revenue calendar marks a day with completed orders and lists that day’s orders', async ({
   page,
 }) => {
