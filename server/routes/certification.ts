@@ -6,6 +6,7 @@ import { Codes } from '../../contract/codes'
 import { submitCertification } from '../domain/certification'
 import { privateFilePath } from '../domain/pictures'
 import { ApiError } from '../errors'
+import { findCertificationOfUser } from '../repositories/certifications'
 import { ownUploadNames } from '../repositories/uploads'
 import { createOfflineGeoDriver, type GeoDriver } from '../services/geo'
 import { createAmapGeoDriver } from '../services/geo/amap'
@@ -33,6 +34,11 @@ export async function certificationRoutes(
     (app.settings.geoDriver === 'amap' && app.settings.amapKey !== undefined
       ? createAmapGeoDriver({ key: app.settings.amapKey })
       : createOfflineGeoDriver())
+
+  registerOperation(app, '/getCertificationResult', async (_request, { userId }) => {
+    const certification = await findCertificationOfUser(app.db, userId)
+    return { refuseReason: certification?.refuse_reason ?? '' }
+  })
 
   registerOperation(
     app,

@@ -138,6 +138,8 @@ test('a new merchant is certified into a store of their own; a refused one start
 
   await reopen(page)
   await expect(screen(page).getByRole('heading', { name: '审核失败' })).toBeVisible({ timeout: 10_000 })
+  await expect(screen(page).getByText('原因：门脸照不清晰')).toBeVisible()
+  await expect(screen(page).getByRole('button', { name: '退出登录' })).toBeVisible()
   await shot(page, 'refused')
   await screen(page).getByRole('button', { name: '修改认证信息' }).click()
   await dialogWith(page, '是否使用上次提交的资料').getByRole('button', { name: '使用上次提交的资料' }).click()

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { settings } from '@/settings'
 import { closeNewestOverlay } from '@/toolkit'
-import { answerDialog, dialogParts, merchantUser, mountApp, ok, scriptedBackend } from '@/testing'
+import { answerDialog, dialogParts, merchantUser, mountApp, ok, scriptedBackend, tap } from '@/testing'
 
 const production = settings.isProduction
 afterEach(() => {
@@ -24,6 +24,8 @@ async function open(
       userData: merchantUser({ id: 5, status: options.backendStatus ?? stored, storeId: null }),
     }),
     '/findMerchantSettledTypeList': ok({ MerchantSettledList: [] }),
+    '/getCertificationResult': ok({ refuseReason: '门脸照不清晰' }),
+    '/merchantSignOut': ok(null),
   })
   const shell = await mountApp({
     entry: `pages/login/subSuccess/index${options.isFirst ? '?isFirst=1' : ''}`,
@@ -43,7 +45,7 @@ async function open(
 
 describe('certification status screen', () => {
   beforeAll(async () => {
-    await Promise.all([import('./index.vue'), import('../subShopInfoOne/index.vue')])
+    await Promise.all([import('./index.vue'), import('../subShopInfoOne/index.vue'), import('../index.vue')])
   })
 
   it.each([
@@ -117,5 +119,30 @@ describe('certification status screen', () => {
     expect(dialogParts().message).toBe('')
     expect(shell.topRoute()).toBe('pages/login/subSuccess/index')
     expect(shell.fake.values.has('certificationDraft')).toBe(true)
+  })
+
+  it('shows why the platform refused, under 审核失败', async () => {
+    const { text } = await open(3)
+    expect(text()).toContain('审核失败')
+    expect(text()).toContain('原因：门脸照不清晰')
+  })
+
+  it.each([
+    ['just submitted', 1, true],
+    ['resubmitted after a refusal', 3, true],
+  ])('%s: asks for no reason', async (_case, stored, isFirst) => {
+    const { backend, text } = await open(stored, { isFirst })
+    expect(backend.bodies('/getCertificationResult')).toEqual([])
+    expect(text()).not.toContain('原因')
+  })
+
+  it('signs out, after asking, for a merchant who used the wrong number', async () => {
+    const { backend, shell } = await open(1)
+    await tap(shell.screen().getByRole('button', { name: '退出登录' }))
+    expect(dialogParts().message).toBe('确定要退出登录么')
+    await answerDialog('确定')
+    expect(backend.bodies('/merchantSignOut')).toEqual([{}])
+    expect(shell.fake.values.has('usersInfo')).toBe(false)
+    expect(shell.topRoute()).toBe('pages/login/index')
   })
 })
