@@ -1,5 +1,16 @@
+import { execFileSync } from 'node:child_process'
 import type { Page } from '@playwright/test'
 import { call, dialogWith, expect, readSmsCode, screen, signIn, test } from './fixtures'
+
+/** Runs the payout command against the journeys' server data, as the platform would. */
+function payout(dataDir: string, ...args: string[]): string {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir }
+  delete env.DATABASE_FILE
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/payout.ts', ...args], {
+    env,
+    encoding: 'utf8',
+  })
+}
 
 const yuan = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''))
 
@@ -99,6 +110,7 @@ test('the back key closes the payment sheet and stays on 充值; nothing is paid
 
 test('withdraws 20 to WeChat: result screen, lower balance, ledger line and account notice', async ({
   page,
+  dataDir,
 }) => {
   const balance = await openWallet(page)
   const before = yuan(await balance.textContent())
@@ -123,6 +135,7 @@ test('withdraws 20 to WeChat: result screen, lower balance, ledger line and acco
   await question.getByRole('button', { name: '确定' }).click()
 
   await expect(screen(page).getByText('恭喜您，提现成功！')).toBeVisible()
+  await expect(screen(page)).toContainText('提现申请已提交，等待平台审核')
   await expect(screen(page).locator('.withdrawn__row').last()).toHaveText(/¥20$/)
   await expect(screen(page)).toContainText('tansu_shop88')
   await screen(page).getByRole('button', { name: '完成' }).click()
@@ -131,8 +144,20 @@ test('withdraws 20 to WeChat: result screen, lower balance, ledger line and acco
   const line = await firstLedgerLine(page)
   await expect(line).toContainText('微信提现')
   await expect(line).toContainText('-20.00')
+  await expect(line).toContainText('审核中')
   const after = await call<{ accountSize: number }>(page, '/api/getByStoreIdAllMsgSize', { storeId })
   expect(after.accountSize).toBe(unread.accountSize + 1)
+
+  // the platform pays it out: the line says 已到账 and a notice tells the merchant
+  const listed = payout(dataDir, 'list')
+  const id = /^#(\d+) .*¥20\.00$/m.exec(listed)?.[1]
+  expect(id, listed).toBeDefined()
+  expect(payout(dataDir, 'pay', id!)).toContain('已打款')
+  await page.goBack()
+  await screen(page).getByText('查看明细').click()
+  await expect(screen(page).locator('.ledger__entry').first()).toContainText('已到账')
+  const paid = await call<{ accountSize: number }>(page, '/api/getByStoreIdAllMsgSize', { storeId })
+  expect(paid.accountSize).toBe(unread.accountSize + 2)
 })
 
 test('binds an Alipay account with the code from the SMS outbox', async ({ page }) => {

@@ -167,6 +167,7 @@ describe('withdrawal screen', () => {
     expect(result).toContain('¥20')
     expect(result).not.toContain('¥20.00')
     expect(result).toContain('7个工作日内')
+    expect(result).toContain('提现申请已提交，等待平台审核')
     // the result took the form's place: back is the wallet
     shell.navigator.requestBack({ fromSystem: true })
     await shell.settle()

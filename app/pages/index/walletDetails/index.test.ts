@@ -23,7 +23,7 @@ describe('wallet and ledger screens', () => {
       '/getWalletDetail': ok({
         userdata: [
           entry(1, { creditMoney: '50' }),
-          entry(2, { description: '微信提现', withdraw: '100' }),
+          entry(2, { description: '微信提现', withdraw: '100', withdrawStatus: 'reviewing' }),
           entry(3, { description: '调整', creditMoney: '1.00', payOutMoney: '0.50' }),
         ],
         countPage: 1,
@@ -42,6 +42,9 @@ describe('wallet and ledger screens', () => {
     expect(rows[0].find('.ledger__amount').classes()).toContain('ledger__amount--credit')
     expect(rows[1].find('.ledger__amount').classes()).not.toContain('ledger__amount--credit')
     expect(rows[1].text()).toContain('2026-12-22 02:00:00')
+    expect(
+      rows.map((row) => row.find('.ledger__state').exists() && row.find('.ledger__state').text()),
+    ).toEqual([false, '审核中', false])
     expect(shell.top().find('.ledger__footer').text()).toBe('没有更多数据')
 
     // one page: reaching the bottom asks for nothing more
