@@ -383,6 +383,12 @@ describe('the review command', () => {
       const run = (...args: string[]) =>
         promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/review.ts', ...args], { env })
       expect((await run('list')).stdout).toContain(`${who.user.mobile}  审核中  军军菜店`)
+      const type = await app.db
+        .selectFrom('shop_types')
+        .select('name')
+        .where('id', '=', who.submission.shopTypeId)
+        .executeTakeFirstOrThrow()
+      expect((await run('show', who.user.mobile)).stdout).toContain(`店铺类型：${type.name}\n`)
       expect((await run('approve', who.user.mobile)).stdout).toContain('已通过')
       expect(await statusOf(who)).toMatchObject({ status: 2 })
       await expect(run('approve', who.user.mobile)).rejects.toMatchObject({ code: 1 })
