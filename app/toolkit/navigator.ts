@@ -184,7 +184,8 @@ export function createNavigator(options: NavigatorOptions) {
       options.onUnavailable(parsed.route)
       return undefined
     }
-    const instead = guarded && definition.needs ? options.guard?.(definition.needs, definition.route) : undefined
+    const instead =
+      guarded && definition.needs ? options.guard?.(definition.needs, definition.route) : undefined
     // the screen put in its place is not guarded again, so a guard can never loop
     if (instead !== undefined) return resolve(instead, false)
     return { ...parsed, definition }
