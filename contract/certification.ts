@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { decimal, empty, flag, id, identifier, integer, nothing, operation } from './define'
+import { decimal, flag, id, identifier, integer, nothing, operation } from './define'
 import { certificationLimits, chinaBounds, pictureType, privateScope } from './codes'
 
 export { certificationLimits, chinaBounds, privateScope }
@@ -80,7 +80,7 @@ export const certificationOperations = {
   /** why the platform refused the signed-in merchant's certification; empty unless it is refused */
   '/getCertificationResult': operation(
     '/getCertificationResult',
-    empty,
+    z.object({ userId: id }),
     z.object({ refuseReason: z.string() }),
   ),
   /** the address of a position (the nearest known place's street, or the position itself) */

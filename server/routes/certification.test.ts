@@ -221,7 +221,7 @@ describe('/addUserCertification', () => {
   it('takes a resubmission after a refusal, replacing the earlier one', async () => {
     const who = await applicant()
     await submit(who)
-    const reason = () => callApi(app, '/getCertificationResult', {}, who.cookie)
+    const reason = () => callApi(app, '/getCertificationResult', { userId: who.user.id }, who.cookie)
     expect(await reason()).toMatchObject({ code: 200, data: { refuseReason: '' } })
     await refuseCertification(review(), who.user.mobile, '门脸照不清晰')
     expect((await statusOf(who)).status).toBe(3)

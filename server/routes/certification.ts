@@ -35,7 +35,9 @@ export async function certificationRoutes(
       ? createAmapGeoDriver({ key: app.settings.amapKey })
       : createOfflineGeoDriver())
 
-  registerOperation(app, '/getCertificationResult', async (_request, { userId }) => {
+  // a merchant reads their own certification only, as their own account details
+  registerOperation(app, '/getCertificationResult', async (request, { userId }) => {
+    if (request.userId !== userId) throw new ApiError(Codes.notFound, '用户不存在')
     const certification = await findCertificationOfUser(app.db, userId)
     return { refuseReason: certification?.refuse_reason ?? '' }
   })
