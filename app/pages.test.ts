@@ -30,4 +30,19 @@ describe('the screen table', () => {
       ].sort(),
     )
   })
+
+  it('opens every screen but the start, the tabs and sign-in only with a session behind it', () => {
+    const open = screens.filter((screen) => screen.needs === undefined).map((screen) => screen.route)
+    expect(open.sort()).toEqual(
+      [
+        'pages/loadPage/index',
+        'pages/index/index',
+        'pages/order/index',
+        'pages/news/index',
+        'pages/setUp/index',
+        'pages/login/index',
+        'pages/login/forgotPassword/index',
+      ].sort(),
+    )
+  })
 })

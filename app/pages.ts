@@ -362,6 +362,7 @@ export const screens = screenTable([
   {
     route: 'pages/setUp/orderTaking/index',
     title: '接单设置',
+    needs: 'store',
     component: () => import('./pages/setUp/orderTaking/index.vue'),
   },
 ])
