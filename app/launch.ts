@@ -8,7 +8,7 @@ import { installOrigin } from './plugins/origin'
 import { $openPush } from './plugins/push'
 import { watchConnection } from './plugins/connection'
 import { onSessionEnded } from './plugins/http'
-import { $isLogin, homeRoute, loginRoute } from './plugins/navigation'
+import { $isLogin, admission, homeRoute, loginRoute } from './plugins/navigation'
 import { $getStorage, $getUsersInfo, $removeStorage } from './plugins/storage'
 import { entryRoute, screens, tabItems } from './pages'
 import { createNavigator, setNavigator, type Navigator, type ScreenDefinition } from './toolkit'
@@ -43,6 +43,7 @@ export function prepareShell(options: LaunchOptions = {}): Shell {
     tabs: items.map((item) => item.route),
     onUnavailable: () => $api.msg(unavailableMessage),
     onQuit: options.onQuit,
+    guard: admission,
   })
   setNavigator(navigator)
   return {

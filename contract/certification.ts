@@ -74,6 +74,12 @@ const pointRequest = z.object({ longitude: degrees('经度'), latitude: degrees(
 
 export const certificationOperations = {
   '/addUserCertification': operation('/addUserCertification', certificationSubmission, nothing),
+  /** why the platform refused the signed-in merchant's certification; empty unless it is refused */
+  '/getCertificationResult': operation(
+    '/getCertificationResult',
+    z.object({ userId: id }),
+    z.object({ refuseReason: z.string() }),
+  ),
   /** the address of a position (the nearest known place's street, or the position itself) */
   '/geoReverse': operation('/geoReverse', pointRequest, z.object({ address: z.string(), point: geoPoint })),
   '/geoNearby': operation(

@@ -325,6 +325,12 @@ export type PaymentProviderId = (typeof paymentProvider)[keyof typeof paymentPro
 /** What a withdrawal request goes through. */
 export const withdrawalStatus = { reviewing: 'reviewing', paid: 'paid', refused: 'refused' } as const
 export type WithdrawalStatusCode = (typeof withdrawalStatus)[keyof typeof withdrawalStatus]
+/** How the platform and the merchant name where a withdrawal stands. */
+export const withdrawalStatusNames: Record<WithdrawalStatusCode, string> = {
+  reviewing: '审核中',
+  paid: '已到账',
+  refused: '已退回',
+}
 
 /** The kinds of wallet movement; each has its own ledger line. */
 export const ledgerKind = {

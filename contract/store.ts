@@ -29,6 +29,8 @@ export const revenueSummary = z.object({
   dailyAverageMoney: z.string(),
   /** orders of today (local day of the store) */
   toDayOrder: z.number().int(),
+  /** without a range: the local day ("yyyy-MM-dd") of the store's first income, absent before any */
+  firstDay: z.string().optional(),
 })
 export type RevenueSummary = z.infer<typeof revenueSummary>
 

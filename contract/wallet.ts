@@ -62,6 +62,8 @@ export const ledgerEntry = z.object({
   withdraw: z.string(),
   /** "yyyy-MM-dd hh:mm:ss" in the store's time zone */
   createTimeEd: z.string(),
+  /** on a withdrawal's line: where the request stands (a `withdrawalStatus` code) */
+  withdrawStatus: z.enum(['reviewing', 'paid', 'refused']).optional(),
 })
 export type LedgerEntry = z.infer<typeof ledgerEntry>
 

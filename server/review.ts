@@ -84,12 +84,12 @@ async function main(): Promise<number> {
     }
     if (action === 'show') {
       const privateDir = privateUploadsDirOf(settings)
-      const { user, certification: c, images } = await showCertification(db, mobile!)
+      const { user, certification: c, images, shopTypeName } = await showCertification(db, mobile!)
       const lines = [
         `商家手机号：${user.mobile}`,
         `状态：${statusNames[c.status] ?? c.status}${c.refuse_reason ? `（${c.refuse_reason}）` : ''}`,
         `店铺名称：${c.shop_name}`,
-        `店铺类型：${c.shop_type_id}`,
+        `店铺类型：${shopTypeName ?? `未知（${c.shop_type_id}）`}`,
         `店铺地址：${c.coordinate_name} ${c.address}`,
         `所在地区：${c.province_name}${c.city_name}${c.county_name}（${c.county_id}）`,
         `位置：${c.longitude}, ${c.latitude}`,

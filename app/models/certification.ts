@@ -47,6 +47,10 @@ export function buildImageList(one: ShopInfoOne, licence: string, permit: string
 
 export const loadShopTypes = accountApi.shopTypes
 
+/** why the platform refused the certification, empty unless refused */
+export const loadCertificationResult = () =>
+  $post('/getCertificationResult', { userId: sessionUser()?.id ?? 0 })
+
 /** Joins the two steps' records with the last pictures and sends them for review. */
 export function submitCertification(one: ShopInfoOne, two: ShopInfoTwo, licence: string, permit: string) {
   const submission: CertificationSubmission = {

@@ -29,8 +29,18 @@ export const browserMap: MapFacility = {
       toTiles(options.center),
       options.zoom,
     )
+    // the tiles failed when one did not load before any did: the map is then an empty grey
+    let tilesLoaded = 0
+    let tilesFailed = false
+    const failureListeners = new Set<() => void>()
     L.tileLayer(settings.mapTileUrl, { subdomains: settings.mapTileSubdomains, maxZoom: 18 })
-      .on('tileerror', () => console.warn('[map] a tile did not load'))
+      .on('tileload', () => void tilesLoaded++)
+      .on('tileerror', () => {
+        console.warn('[map] a tile did not load')
+        if (tilesLoaded > 0 || tilesFailed) return
+        tilesFailed = true
+        for (const listener of [...failureListeners]) listener()
+      })
       .addTo(map)
     const markers = L.layerGroup().addTo(map)
 
@@ -87,6 +97,11 @@ export const browserMap: MapFacility = {
         const handler = (event: { latlng: { lat: number; lng: number } }) => listener(fromTiles(event.latlng))
         map.on('click', handler)
         return () => void map.off('click', handler)
+      },
+      onTilesFailed(listener) {
+        if (tilesFailed) listener()
+        else failureListeners.add(listener)
+        return () => void failureListeners.delete(listener)
       },
       destroy() {
         map.remove()

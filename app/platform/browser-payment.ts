@@ -1,4 +1,5 @@
 import { Codes } from '@contract/codes'
+import { holdBackKey } from '@/toolkit/overlays'
 // The payment service of the web build: the reference backend's sandbox stands in for WeChat Pay
 // and Alipay. Its sheet shows what is to be paid and lets the payer confirm or cancel; the backend
 // then credits the wallet from the sandbox's signed notification, never from this sheet.
@@ -85,9 +86,12 @@ function showSheet(apiBase: string, tradeNo: string, provider: string, money: st
     document.body.append(overlay)
 
     let deciding = false
+    // the back key cancels the payment and keeps the screen that asked for it
+    const release = holdBackKey(() => void decide(false))
     const decide = async (confirmed: boolean) => {
       if (deciding) return
       deciding = true
+      release()
       confirm.disabled = true
       cancel.disabled = true
       const result = await call<{ paid: boolean }>(apiBase, '/sandboxPay/decide', {

@@ -175,6 +175,7 @@ export function createFakePlatform() {
       async create(element, options) {
         const moveListeners = new Set<(center: MapPoint) => void>()
         const tapListeners = new Set<(point: MapPoint) => void>()
+        const failureListeners = new Set<() => void>()
         const drawn: FakeMap = {
           element,
           center: options.center,
@@ -188,6 +189,9 @@ export function createFakePlatform() {
           },
           tap(point) {
             for (const listener of [...tapListeners]) listener({ ...point })
+          },
+          failTiles() {
+            for (const listener of [...failureListeners]) listener()
           },
         }
         record.maps.push(drawn)
@@ -206,6 +210,10 @@ export function createFakePlatform() {
           onTap(listener) {
             tapListeners.add(listener)
             return () => void tapListeners.delete(listener)
+          },
+          onTilesFailed(listener) {
+            failureListeners.add(listener)
+            return () => void failureListeners.delete(listener)
           },
           destroy: () => void (drawn.destroyed = true),
         }
@@ -347,4 +355,6 @@ export interface FakeMap {
   moveTo(center: MapPoint): void
   /** the merchant taps the map at a point */
   tap(point: MapPoint): void
+  /** the map's pictures cannot be loaded */
+  failTiles(): void
 }

@@ -130,6 +130,8 @@ export interface MapView {
   /** after every change of the view, re-centring by the app included; returns the unsubscribe */
   onMoveEnd(listener: (center: MapPoint) => void): () => void
   onTap(listener: (point: MapPoint) => void): () => void
+  /** once, when the map's pictures cannot be loaded (none arrived); markers still show */
+  onTilesFailed(listener: () => void): () => void
   destroy(): void
 }
 

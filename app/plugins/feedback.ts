@@ -3,11 +3,13 @@ import {
   closeDialog,
   closeToast,
   showDialog,
+  showImagePreview,
   showLoadingToast,
   showSuccessToast,
   showToast,
   Field,
   type DialogOptions,
+  type ImagePreviewOptions,
 } from 'vant'
 import { platform } from '@/platform'
 import { holdBackKey } from '@/toolkit/overlays'
@@ -42,29 +44,37 @@ export function $success(text: string, duration = 2000): void {
   showSuccessToast({ message: text, duration })
 }
 
+/** How a question was answered: its confirm button, its cancel button, or the back key. */
+export type DialogAnswer = 'confirm' | 'cancel' | 'back'
+
 /**
- * A modal dialog that stays until it is answered: true for its confirm button, false for its
- * cancel button or the back key (which closes it and keeps the screen, see the toolkit's
- * overlays). Vant's own closing on history changes is off, since the back key is one.
+ * A modal dialog that stays until it is answered by one of its buttons or the back key (which
+ * closes it and keeps the screen, see the toolkit's overlays). Vant's own closing on history
+ * changes is off, since the back key is one.
  */
-export function $dialog(options: DialogOptions): Promise<boolean> {
+export function $choose(options: DialogOptions): Promise<DialogAnswer> {
   return new Promise((resolve) => {
     let answered = false
     const release = holdBackKey(() => {
       closeDialog()
-      answer(false)
+      answer('back')
     })
-    function answer(yes: boolean) {
+    function answer(how: DialogAnswer) {
       if (answered) return
       answered = true
       release()
-      resolve(yes)
+      resolve(how)
     }
     showDialog({ ...options, closeOnPopstate: false }).then(
-      () => answer(true),
-      () => answer(false),
+      () => answer('confirm'),
+      () => answer('cancel'),
     )
   })
+}
+
+/** A modal dialog: true for its confirm button, false for its cancel button or the back key. */
+export function $dialog(options: DialogOptions): Promise<boolean> {
+  return $choose(options).then((how) => how === 'confirm')
 }
 
 /** A question with a cancel and a confirm button; true when confirmed. */
@@ -104,6 +114,23 @@ export function $prompt(
         }),
       ]),
   }).then((confirmed) => ({ index: confirmed ? 0 : 1, text: text.value }))
+}
+
+/**
+ * Shows pictures full screen, swiping from `startPosition`. The back key closes the preview and
+ * keeps the screen (Vant's own closing on history changes is off, as for dialogs).
+ */
+export function $previewImages(options: ImagePreviewOptions): void {
+  let release = () => {}
+  const shown = showImagePreview({
+    ...options,
+    closeOnPopstate: false,
+    onClose: () => {
+      release()
+      options.onClose?.()
+    },
+  })
+  release = holdBackKey(() => shown?.close())
 }
 
 /** Puts the text on the clipboard; the caller tells the merchant. */

@@ -1,6 +1,6 @@
 import { certificationStatus } from '@contract/codes'
 import type { Route, RouteUrl, ScreenRoute } from '@/pages'
-import { currentNavigator } from '@/toolkit'
+import { currentNavigator, type ScreenNeed } from '@/toolkit'
 import { settings } from '@/settings'
 import { $jsonStringify } from './format'
 import { $getStorage } from './storage'
@@ -22,6 +22,20 @@ export function routeOfStatus(status: number | null | undefined): Route | undefi
     return certificationStatusRoute
   if (status === certificationStatus.approved) return homeRoute
   return undefined
+}
+
+/**
+ * The one rule for screens that need a session or a certified store: without a session the
+ * sign-in screen opens in their place; before the store is certified, the wizard or the status
+ * screen, as the session record's certification state says.
+ */
+export function admission(need: ScreenNeed, route: string): RouteUrl | undefined {
+  const user = $getStorage('usersInfo')
+  if (!user) return `/${loginRoute}`
+  if (need === 'session') return undefined
+  if (user.status === certificationStatus.approved && user.storeId) return undefined
+  const target = routeOfStatus(user.status) ?? certificationStatusRoute
+  return target === route || target === homeRoute ? undefined : `/${target}`
 }
 
 /** Pushes a screen; `params` become the query in insertion order, written as plain text. */

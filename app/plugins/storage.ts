@@ -30,6 +30,30 @@ export interface ShopInfoTwo {
   idCardFront: string
 }
 
+/**
+ * What the merchant has entered in the certification wizard so far, step by step, kept while
+ * the certification is unfinished and after a submission (offered back after a refusal).
+ */
+export interface CertificationDraft {
+  one: {
+    shopTypeId?: number
+    shopName?: string
+    place?: { address: string; latitude: number; longitude: number }
+    region?: Pick<
+      ShopInfoOne,
+      'provinceName' | 'province_id' | 'city_name' | 'city_id' | 'county_name' | 'county_id'
+    >
+    address?: string
+    logoImg?: string[]
+    faceImg?: string[]
+    insideImg?: string[]
+  }
+  two: Partial<ShopInfoTwo>
+  three: { licenceImg?: string; permitImg?: string }
+  /** set once the draft was submitted */
+  submitted?: boolean
+}
+
 export interface MealTimeRecord {
   busyTime: number | string
   freeTime: number | string
@@ -58,6 +82,7 @@ export interface StorageValues {
   usersInfo: UserData
   subShopInfoOne: ShopInfoOne
   subShopInfoTwo: ShopInfoTwo
+  certificationDraft: CertificationDraft
   goodsInfo: GoodsInfoRecord
   /** the goods being edited: its specification groups */
   listOne: SpecGroup[]

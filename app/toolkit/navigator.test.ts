@@ -6,6 +6,7 @@ import { $confirm } from '@/plugins/feedback'
 import { unavailableMessage } from '@/launch'
 import type { TabItem } from './tab-bar'
 import {
+  createNavigator,
   onBackRequest,
   onBarButtonTap,
   onClosed,
@@ -371,6 +372,31 @@ describe('the bar and the screen body', () => {
     expect(log.filter((entry) => entry === 'b:bottom').length).toBe(2)
   })
 
+  it('reports the bottom again after the list grew, also when one scroll jumps to the new end', async () => {
+    const { navigator, settle, top } = await start()
+    navigator.navigateTo('/b')
+    await settle()
+    const body = top().find('.ts-screen__body').element as HTMLElement
+    let height = 1000
+    Object.defineProperty(body, 'scrollHeight', { get: () => height, configurable: true })
+    Object.defineProperty(body, 'clientHeight', { value: 500, configurable: true })
+    const scrollTo = async (offset: number) => {
+      body.scrollTop = offset
+      body.dispatchEvent(new Event('scroll'))
+      await settle()
+    }
+    const bottoms = () => log.filter((entry) => entry === 'b:bottom').length
+    await scrollTo(500)
+    expect(bottoms()).toBe(1)
+    // a page was appended while the list stood at its end; the next scroll lands on the new end
+    height = 2000
+    await scrollTo(1500)
+    expect(bottoms()).toBe(2)
+    // nothing more came: staying at the end asks no further
+    await scrollTo(1490)
+    expect(bottoms()).toBe(2)
+  })
+
   it('delivers a pull-down refresh and lets the screen stop the indicator', async () => {
     const { navigator, settle, top } = await start()
     navigator.navigateTo('/b')
@@ -400,5 +426,32 @@ describe('the tab bar', () => {
     await tap(within(wrapper.element as HTMLElement).getByRole('tab', { name: '订单' }))
     expect(toastText()).toBe(unavailableMessage)
     expect(navigator.top?.route).toBe('home')
+  })
+})
+
+describe('screens that need something', () => {
+  it('opens what the guard names in place of a screen whose need is not met, and guards that no further', () => {
+    const asked: string[] = []
+    const navigator = createNavigator({
+      screens: [
+        screen('home', { isTabBar: true, isQuit: true }),
+        screen('wallet', { needs: 'store' }),
+        screen('wizard', { needs: 'session' }),
+        screen('login'),
+      ],
+      tabs: ['home'],
+      onUnavailable: () => undefined,
+      guard: (need, route) => {
+        asked.push(`${need}:${route}`)
+        return need === 'store' ? '/wizard' : undefined
+      },
+    })
+    navigator.switchTab('home')
+    navigator.navigateTo('/wallet?from=tile')
+    expect(navigator.top?.route).toBe('wizard')
+    navigator.redirectTo('/login')
+    navigator.reLaunch('/wallet')
+    expect(navigator.top?.route).toBe('wizard')
+    expect(asked).toEqual(['store:wallet', 'store:wallet'])
   })
 })

@@ -1,5 +1,5 @@
 import { markRaw, nextTick, ref, shallowReactive, type Ref } from 'vue'
-import type { BackRequest, Query, ScreenDefinition, ScreenEventName, ScreenEvents } from './types'
+import type { BackRequest, Query, ScreenDefinition, ScreenEventName, ScreenEvents, ScreenNeed } from './types'
 
 type Handlers = { [E in ScreenEventName]: Set<ScreenEvents[E]> }
 
@@ -28,6 +28,11 @@ export interface NavigatorOptions {
   onUnavailable: (route: string) => void
   /** system back on a root screen: the app is left */
   onQuit?: () => void
+  /**
+   * Asked before a screen with `needs` opens: the url of the screen to open in its place when
+   * the need is not met, nothing to let it open.
+   */
+  guard?: (need: ScreenNeed, route: string) => string | undefined
 }
 
 export interface ParsedUrl {
@@ -172,13 +177,17 @@ export function createNavigator(options: NavigatorOptions) {
     while (stack.length > keep) close(stack.pop()!)
   }
 
-  function resolve(url: string): (ParsedUrl & { definition: ScreenDefinition }) | undefined {
+  function resolve(url: string, guarded = true): (ParsedUrl & { definition: ScreenDefinition }) | undefined {
     const parsed = parseUrl(url)
     const definition = definitionOf(parsed.route)
     if (!definition) {
       options.onUnavailable(parsed.route)
       return undefined
     }
+    const instead =
+      guarded && definition.needs ? options.guard?.(definition.needs, definition.route) : undefined
+    // the screen put in its place is not guarded again, so a guard can never loop
+    if (instead !== undefined) return resolve(instead, false)
     return { ...parsed, definition }
   }
 

@@ -6,6 +6,12 @@ export type BarButton =
 
 export type BarStyle = 'green' | 'white'
 
+/**
+ * What a screen needs before it can show anything true: a signed-in merchant (`session`), or one
+ * whose store is certified (`store`). The app's guard decides what opens instead.
+ */
+export type ScreenNeed = 'session' | 'store'
+
 /** One row of the screen table. */
 export interface ScreenDefinition {
   /** route path without the leading slash, e.g. `pages/order/index` */
@@ -24,6 +30,7 @@ export interface ScreenDefinition {
   barStyle?: BarStyle
   /** the screen shrinks with the on-screen keyboard instead of being covered by it */
   resizesWithKeyboard?: boolean
+  needs?: ScreenNeed
   component: () => Promise<{ default: Component }>
 }
 

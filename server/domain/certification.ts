@@ -138,6 +138,8 @@ export interface CertificationDetails {
   user: User
   certification: CertificationRow
   images: CertificationImageRow[]
+  /** the name of the submitted shop type; absent when that type is gone */
+  shopTypeName?: string
 }
 
 export class ReviewError extends Error {}
@@ -147,7 +149,11 @@ async function detailsOf(db: Kysely<Database>, mobile: string): Promise<Certific
   if (user === undefined) throw new ReviewError(`没有手机号为 ${mobile} 的商家`)
   const certification = await findCertificationOfUser(db, user.id)
   if (certification === undefined) throw new ReviewError(`${mobile} 尚未提交认证资料`)
-  return { user, certification, images: await listCertificationImages(db, certification.id) }
+  const [images, shopType] = await Promise.all([
+    listCertificationImages(db, certification.id),
+    findShopType(db, certification.shop_type_id),
+  ])
+  return { user, certification, images, ...(shopType ? { shopTypeName: shopType.name } : {}) }
 }
 
 export const showCertification = detailsOf

@@ -6,7 +6,14 @@ import type { Database } from '../db/types'
 import { ApiError } from '../errors'
 import { fenToYuan } from '../money'
 import { incomeRecords, incomeTotals } from '../repositories/revenue'
-import { dayNumberOfText, localDayNumber, startOfDayNumber, startOfLocalDay, textOfDayNumber } from '../time'
+import {
+  dayNumberOfText,
+  localDateText,
+  localDayNumber,
+  startOfDayNumber,
+  startOfLocalDay,
+  textOfDayNumber,
+} from '../time'
 
 /** Local days first..last, both included. */
 export interface DayRange {
@@ -64,6 +71,9 @@ export async function revenueSummary(
     historyOrder: history.orders,
     dailyAverageMoney: averageOver(history.amountFen, days),
     toDayOrder: today.orders,
+    ...(range === undefined && history.firstAt !== undefined
+      ? { firstDay: localDateText(history.firstAt, timeZone) }
+      : {}),
   }
 }
 

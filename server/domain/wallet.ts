@@ -4,9 +4,11 @@ import {
   ledgerKind,
   payoutChannel,
   withdrawalStatus,
+  withdrawalStatusNames,
   walletLimits,
   withdrawalDescriptions,
   type PayoutChannelCode,
+  type WithdrawalStatusCode,
 } from '../../contract/codes'
 import type { Database, WithdrawalRow } from '../db/types'
 import { ApiError } from '../errors'
@@ -331,11 +333,25 @@ export async function decidePayout(
     const found = await findWithdrawal(trx, id)
     if (found === undefined) throw new ApiError(Codes.notFound, `提现记录 ${id} 不存在`)
     if (found.status !== withdrawalStatus.reviewing)
-      throw new ApiError(Codes.conflict, `提现记录 ${id} 已处理（${found.status}）`)
+      throw new ApiError(
+        Codes.conflict,
+        `提现记录 ${id} 已处理（${withdrawalStatusNames[found.status as WithdrawalStatusCode] ?? found.status}）`,
+      )
     const status = decision.action === 'pay' ? withdrawalStatus.paid : withdrawalStatus.refused
     const reason = decision.action === 'refuse' ? decision.reason : ''
     if (!(await decideWithdrawal(trx, id, { status, reason, now })))
       throw new ApiError(Codes.conflict, `提现记录 ${id} 已处理`)
+    if (decision.action === 'pay')
+      await createMessage(
+        trx,
+        {
+          storeId: found.store_id,
+          kind: 'account',
+          title: '提现到账通知',
+          content: fenToYuan(Number(found.amount_fen)),
+        },
+        now,
+      )
     if (decision.action === 'refuse') {
       await bookCredit(trx, {
         storeId: found.store_id,

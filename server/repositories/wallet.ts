@@ -158,6 +158,22 @@ export async function ledgerPage(
   return { rows, total: Number(count.total) }
 }
 
+/** Where each of a store's withdrawals named by id stands, by id. */
+export async function withdrawalStates(
+  db: Kysely<Database>,
+  storeId: number,
+  ids: number[],
+): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('withdrawals')
+    .select(['id', 'status'])
+    .where('store_id', '=', storeId)
+    .where('id', 'in', ids)
+    .execute()
+  return new Map(rows.map((row) => [row.id, row.status]))
+}
+
 /** The sum of withdrawals booked in a store's ledger, less what was put back, in fen. */
 export async function ledgerSums(
   db: Kysely<Database>,

@@ -222,9 +222,14 @@ describe('/addUserCertification', () => {
   it('takes a resubmission after a refusal, replacing the earlier one', async () => {
     const who = await applicant()
     await submit(who)
+    const reason = () => callApi(app, '/getCertificationResult', { userId: who.user.id }, who.cookie)
+    expect(await reason()).toMatchObject({ code: 200, data: { refuseReason: '' } })
     await refuseCertification(review(), who.user.mobile, '门脸照不清晰')
     expect((await statusOf(who)).status).toBe(3)
+    // the merchant reads why in the app, not only in the SMS
+    expect(await reason()).toMatchObject({ code: 200, data: { refuseReason: '门脸照不清晰' } })
     expect(await submit(who, { shopName: '军军新店' })).toMatchObject({ code: 200 })
+    expect(await reason()).toMatchObject({ data: { refuseReason: '' } })
     const rows = await app.db.selectFrom('certifications').selectAll().execute()
     expect(rows.map((row) => [row.shop_name, row.status, row.refuse_reason])).toEqual([['军军新店', 1, '']])
     expect(await app.db.selectFrom('certification_images').select('id').execute()).toHaveLength(7)
@@ -449,6 +454,12 @@ describe('the review command', () => {
       const run = (...args: string[]) =>
         promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/review.ts', ...args], { env })
       expect((await run('list')).stdout).toContain(`${who.user.mobile}  审核中  军军菜店`)
+      const type = await app.db
+        .selectFrom('shop_types')
+        .select('name')
+        .where('id', '=', who.submission.shopTypeId)
+        .executeTakeFirstOrThrow()
+      expect((await run('show', who.user.mobile)).stdout).toContain(`店铺类型：${type.name}\n`)
       expect((await run('approve', who.user.mobile)).stdout).toContain('已通过')
       expect(await statusOf(who)).toMatchObject({ status: 2 })
       await expect(run('approve', who.user.mobile)).rejects.toMatchObject({ code: 1 })

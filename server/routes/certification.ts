@@ -3,6 +3,7 @@ import { privateScope } from '../../contract/certification'
 import { Codes } from '../../contract/codes'
 import { submitCertification } from '../domain/certification'
 import { ApiError } from '../errors'
+import { findCertificationOfUser } from '../repositories/certifications'
 import { sessionUserId } from '../session'
 import { registerOperation } from './operation'
 
@@ -15,6 +16,13 @@ const pictureTypes: Record<string, string> = {
 
 export async function certificationRoutes(app: FastifyInstance): Promise<void> {
   const { geo } = app.drivers
+
+  // a merchant reads their own certification only, as their own account details
+  registerOperation(app, '/getCertificationResult', async (request, { userId }) => {
+    if (request.userId !== userId) throw new ApiError(Codes.notFound, '用户不存在')
+    const certification = await findCertificationOfUser(app.db, userId)
+    return { refuseReason: certification?.refuse_reason ?? '' }
+  })
 
   registerOperation(
     app,

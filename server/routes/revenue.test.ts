@@ -83,6 +83,7 @@ it('gives all-time figures and today without a range, the average over the days 
     historyMoney: '93.51',
     historyOrder: 5,
     dailyAverageMoney: '18.70',
+    firstDay: '2025-05-31',
   })
 })
 

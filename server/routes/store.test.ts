@@ -98,6 +98,8 @@ describe('revenue summary', () => {
       // three local days: the day before yesterday, yesterday and today
       dailyAverageMoney: '0.20',
       toDayOrder: 1,
+      // the day before yesterday, the first with income
+      firstDay: '2025-05-30',
     })
   })
 

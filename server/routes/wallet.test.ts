@@ -304,6 +304,36 @@ describe('withdrawal', () => {
     ).rejects.toThrow(/CHECK/i)
   })
 
+  it('marks a paid withdrawal 已到账 on its ledger line and leaves an account notice', async () => {
+    await fund(me, 5000)
+    await callApi(app, '/inWithdrawRecording', withdrawBody(me, '20'), me.cookie)
+    await callApi(app, '/inWithdrawRecording', withdrawBody(me, '5'), me.cookie)
+    const [first] = await app.db.selectFrom('withdrawals').select('id').orderBy('id').execute()
+    const ledger = async () =>
+      (
+        await callApi<{ userdata: LedgerEntry[] }>(
+          app,
+          '/getWalletDetail',
+          { tenantCode: me.user.tenantCode, page: 1 },
+          me.cookie,
+        )
+      ).data.userdata.map((line) => [line.withdraw, line.withdrawStatus])
+    expect(await ledger()).toEqual([
+      ['5.00', 'reviewing'],
+      ['20.00', 'reviewing'],
+      ['0.00', undefined],
+    ])
+    await decidePayout(app.db, first!.id, { action: 'pay' }, clock)
+    expect(await ledger()).toEqual([
+      ['5.00', 'reviewing'],
+      ['20.00', 'paid'],
+      ['0.00', undefined],
+    ])
+    const notices = await app.db.selectFrom('messages').select(['title', 'content']).orderBy('id').execute()
+    expect(notices.at(-1)).toEqual({ title: '提现到账通知', content: '20.00' })
+    expect((await balanceOf(me)).data.walletMoney).toBe('25.00')
+  })
+
   it('puts a refused withdrawal back with a ledger line and a notice, once', async () => {
     await fund(me, 5000)
     await callApi(app, '/inWithdrawRecording', withdrawBody(me, '30'), me.cookie)
@@ -312,7 +342,7 @@ describe('withdrawal', () => {
     await expect(decidePayout(app.db, id, { action: 'refuse', reason: '再来' }, clock)).rejects.toThrow(
       /已处理/,
     )
-    await expect(decidePayout(app.db, id, { action: 'pay' }, clock)).rejects.toThrow(/已处理/)
+    await expect(decidePayout(app.db, id, { action: 'pay' }, clock)).rejects.toThrow('已处理（已退回）')
     expect((await balanceOf(me)).data.walletMoney).toBe('50.00')
     const ledger = await callApi<{ userdata: LedgerEntry[] }>(
       app,
@@ -320,10 +350,17 @@ describe('withdrawal', () => {
       { tenantCode: me.user.tenantCode, page: 1 },
       me.cookie,
     )
-    expect(ledger.data.userdata.map((line) => [line.description, line.creditMoney, line.withdraw])).toEqual([
-      ['提现退回：账号有误', '30.00', '0.00'],
-      ['微信提现', '0.00', '30.00'],
-      ['测试入账', '50.00', '0.00'],
+    expect(
+      ledger.data.userdata.map((line) => [
+        line.description,
+        line.creditMoney,
+        line.withdraw,
+        line.withdrawStatus,
+      ]),
+    ).toEqual([
+      ['提现退回：账号有误', '30.00', '0.00', undefined],
+      ['微信提现', '0.00', '30.00', 'refused'],
+      ['测试入账', '50.00', '0.00', undefined],
     ])
     const notices = await app.db.selectFrom('messages').select(['title', 'content']).orderBy('id').execute()
     expect(notices).toEqual([

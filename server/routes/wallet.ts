@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { BankCard, PayoutAccount } from '../../contract/wallet'
 import {
   Codes,
+  ledgerKind,
   paymentProvider,
   payoutChannel,
   walletLimits,
@@ -26,6 +27,7 @@ import {
   storeAccounts,
   storeBankCards,
   walletBalance,
+  withdrawalStates,
 } from '../repositories/wallet'
 import { formatLocal } from '../time'
 import { registerOperation } from './operation'
@@ -70,15 +72,31 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(app, '/getWalletDetail', async ({ page }, { tenant }) => {
     const storeId = tenantStore(tenant)
     const { rows, total } = await ledgerPage(db, storeId, page, walletLimits.ledgerPageSize)
+    // a withdrawal's line is booked under the ref withdrawal-<id> of its request
+    const withdrawalOf = (row: (typeof rows)[number]) =>
+      row.kind === ledgerKind.withdrawal
+        ? Number(/^withdrawal-(\d+)$/.exec(row.ref)?.[1]) || undefined
+        : undefined
+    const states = await withdrawalStates(
+      db,
+      storeId,
+      rows.map(withdrawalOf).filter((id): id is number => id !== undefined),
+    )
     return {
-      userdata: rows.map((row) => ({
-        id: row.id,
-        description: row.description,
-        creditMoney: fenToYuan(Number(row.credit_fen)),
-        payOutMoney: fenToYuan(Number(row.pay_out_fen)),
-        withdraw: fenToYuan(Number(row.withdraw_fen)),
-        createTimeEd: formatLocal(Number(row.created_at), settings.timeZone),
-      })),
+      userdata: rows.map((row) => {
+        const state = states.get(withdrawalOf(row) ?? 0)
+        return {
+          id: row.id,
+          description: row.description,
+          creditMoney: fenToYuan(Number(row.credit_fen)),
+          payOutMoney: fenToYuan(Number(row.pay_out_fen)),
+          withdraw: fenToYuan(Number(row.withdraw_fen)),
+          createTimeEd: formatLocal(Number(row.created_at), settings.timeZone),
+          ...(state === 'reviewing' || state === 'paid' || state === 'refused'
+            ? { withdrawStatus: state }
+            : {}),
+        }
+      }),
       countPage: Math.ceil(total / walletLimits.ledgerPageSize),
     }
   })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test, screen, signIn } from './fixtures'
+import { expect, openHome, screen, signIn, signInByCode, signOut, test } from './fixtures'
 
 const bar = (page: Page) => screen(page).locator('.ts-bar')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
@@ -56,4 +56,65 @@ test('the back key closes a dialog on a tab screen and stays in the app', async 
   expect(page.url()).not.toBe('about:blank')
   await expect(page.getByRole('tab', { name: '设置', selected: true })).toBeVisible()
   await expect(screen(page).getByText('退出登录')).toBeVisible()
+})
+
+test('the back key closes a picker, calendar or popup first and keeps the screen and its form', async ({
+  page,
+}) => {
+  const visiblePopup = page.locator('.van-popup:visible')
+  await signIn(page)
+
+  await screen(page).getByText('店铺营收').click()
+  await page.locator('.ts-bar__button', { hasText: '历史收入' }).click()
+  await expect(bar(page).getByText('历史收入')).toBeVisible()
+  await page.locator('.ts-bar__button').last().click()
+  await expect(page.locator('.van-calendar')).toBeVisible()
+  await backKey(page)
+  await expect(page.locator('.van-calendar')).toBeHidden()
+  await expect(bar(page).getByText('历史收入')).toBeVisible()
+  await backKey(page)
+  await backKey(page)
+  await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible()
+
+  await screen(page).getByText('我的钱包').click()
+  await page.locator('.ts-bar__button', { hasText: '银行卡' }).click()
+  await expect(bar(page).getByText('我的银行卡')).toBeVisible()
+  const offer = page.getByRole('dialog').filter({ hasText: '暂未绑定银行卡' })
+  if (await offer.isVisible()) {
+    await backKey(page)
+    await expect(offer).toBeHidden()
+    await expect(bar(page).getByText('我的银行卡')).toBeVisible()
+  }
+  await screen(page).getByText('+添加银行卡').click()
+  await expect(bar(page).getByText('银行卡绑定')).toBeVisible()
+  await screen(page).getByPlaceholder('请输入您的真实姓名').fill('张小檀')
+  await screen(page).getByText('开户银行').click()
+  await expect(visiblePopup).toHaveCount(1)
+  await backKey(page)
+  await expect(visiblePopup).toHaveCount(0)
+  await expect(bar(page).getByText('银行卡绑定')).toBeVisible()
+  await expect(screen(page).getByPlaceholder('请输入您的真实姓名')).toHaveValue('张小檀')
+})
+
+test('the back key closes the region picker of certification step 1, also after a reload', async ({
+  page,
+}) => {
+  await openHome(page)
+  await signOut(page)
+  await signInByCode(page, '13700000031')
+  await expect(page.getByText('商家认证(1/3)')).toBeVisible()
+  const visiblePopup = page.locator('.van-popup:visible')
+  for (const reload of [false, true]) {
+    if (reload) {
+      await page.reload()
+      await expect(page.getByText('商家认证(1/3)')).toBeVisible({ timeout: 10_000 })
+    }
+    await screen(page)
+      .getByRole('button', { name: /所在地区/ })
+      .click()
+    await expect(visiblePopup).toHaveCount(1)
+    await backKey(page)
+    await expect(visiblePopup).toHaveCount(0)
+    await expect(page.getByText('商家认证(1/3)')).toBeVisible()
+  }
 })

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import type { Locator, Page } from '@playwright/test'
-import { expect, openHome, screen, signInByCode, signOut, test } from './fixtures'
+import { dialogWith, expect, openHome, screen, signInByCode, signOut, test } from './fixtures'
 
 // the browser's position (WGS-84) is in the demo city, whose places the server knows offline
 test.use({ geolocation: { longitude: 118.7915, latitude: 32.0507 }, permissions: ['geolocation'] })
@@ -83,6 +83,18 @@ async function certify(page: Page, mobile: string, shopName: string): Promise<st
   await two.getByRole('button', { name: '下一步' }).click()
 
   await expect(page.getByText('商家认证(3/3)')).toBeVisible()
+  // a reload: the app starts over at step 1, with everything entered on this phone
+  await page.reload()
+  await expect(page.getByText('商家认证(1/3)')).toBeVisible({ timeout: 10_000 })
+  await expect(screen(page).getByPlaceholder('输入店铺名称，如军军菜店')).toHaveValue(shopName)
+  await expect(screen(page).getByRole('button', { name: '查看图片' })).toHaveCount(3)
+  await screen(page).getByRole('button', { name: '下一步' }).click()
+  await expect(page.getByText('商家认证(2/3)')).toBeVisible()
+  await expect(screen(page).getByPlaceholder('请输入负责人姓名')).toHaveValue('王军')
+  await expect(screen(page).getByRole('button', { name: '查看图片' })).toHaveCount(2)
+  await screen(page).getByRole('button', { name: '下一步' }).click()
+
+  await expect(page.getByText('商家认证(3/3)')).toBeVisible()
   const three = screen(page)
   await upload(page, three.getByRole('figure', { name: '营业执照' }))
   await upload(page, three.getByRole('figure', { name: '经营许可证' }))
@@ -126,8 +138,25 @@ test('a new merchant is certified into a store of their own; a refused one start
 
   await reopen(page)
   await expect(screen(page).getByRole('heading', { name: '审核失败' })).toBeVisible({ timeout: 10_000 })
+  await expect(screen(page).getByText('原因：门脸照不清晰')).toBeVisible()
+  await expect(screen(page).getByRole('button', { name: '退出登录' })).toBeVisible()
   await shot(page, 'refused')
   await screen(page).getByRole('button', { name: '修改认证信息' }).click()
+  await dialogWith(page, '是否使用上次提交的资料').getByRole('button', { name: '使用上次提交的资料' }).click()
+  await expect(page.getByText('商家认证(1/3)')).toBeVisible()
+  await expect(screen(page).getByPlaceholder('输入店铺名称，如军军菜店')).toHaveValue('小林面馆')
+  // leaving the wizard by the back key: the home tab says what is unfinished
+  await page.goBack()
+  await expect(screen(page).getByText('商家认证未完成')).toBeVisible()
+  // money screens need a certified store: the wallet tile leads to the certification's state
+  await screen(page).getByRole('button', { name: '我的钱包' }).click()
+  await expect(screen(page).getByRole('heading', { name: '审核失败' })).toBeVisible()
+  await page.goBack()
+  await expect(screen(page).getByText('商家认证未完成')).toBeVisible()
+  await screen(page).getByRole('button', { name: '继续认证' }).click()
+  await expect(screen(page).getByRole('heading', { name: '审核失败' })).toBeVisible()
+  await screen(page).getByRole('button', { name: '修改认证信息' }).click()
+  await dialogWith(page, '是否使用上次提交的资料').getByRole('button', { name: '重新填写' }).click()
   await expect(page.getByText('商家认证(1/3)')).toBeVisible()
   const again = screen(page)
   await expect(again.getByText('选择店铺地址')).toBeVisible()

@@ -1,5 +1,16 @@
+import { execFileSync } from 'node:child_process'
 import type { Page } from '@playwright/test'
-import { call, expect, readSmsCode, screen, signIn, test } from './fixtures'
+import { call, dialogWith, expect, readSmsCode, screen, signIn, test } from './fixtures'
+
+/** Runs the payout command against the journeys' server data, as the platform would. */
+function payout(dataDir: string, ...args: string[]): string {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir }
+  delete env.DATABASE_FILE
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/payout.ts', ...args], {
+    env,
+    encoding: 'utf8',
+  })
+}
 
 const yuan = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''))
 
@@ -60,8 +71,46 @@ test('a cancelled payment credits nothing', async ({ page }) => {
   await expect(balance).toHaveText(before ?? '')
 })
 
+test('the ledger loads every page when each scroll jumps straight to the end', async ({ page }) => {
+  await openWallet(page)
+  await screen(page).getByText('查看明细').click()
+  const lines = screen(page).locator('.ledger__entry')
+  await expect(lines.first()).toBeVisible()
+  const footer = screen(page).getByText('没有更多数据')
+  for (let jump = 0; jump < 12 && !(await footer.isVisible()); jump++) {
+    const before = await lines.count()
+    await page.evaluate(() => {
+      const body = [...document.querySelectorAll<HTMLElement>('.ts-screen__body')].find(
+        (element) => element.closest('[aria-hidden="false"]') !== null,
+      )
+      if (body) body.scrollTop = body.scrollHeight
+    })
+    // the page asked for arrives before the next jump
+    await expect.poll(() => lines.count()).toBeGreaterThan(before)
+  }
+  await expect(footer).toBeVisible()
+})
+
+test('the back key closes the payment sheet and stays on 充值; nothing is paid', async ({ page }) => {
+  const balance = await openWallet(page)
+  const before = await balance.textContent()
+  await screen(page).getByText('充值', { exact: true }).click()
+  await screen(page).locator('input[name="money"]').fill('3')
+  await screen(page).getByRole('button', { name: '立即充值' }).click()
+  const sheet = page.getByRole('dialog', { name: '支付' })
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  await expect(page.locator('.ts-bar__title', { hasText: '充值' })).toBeVisible()
+  await expect(screen(page).locator('input[name="money"]')).toHaveValue('3')
+  await page.goBack()
+  await expect(page.locator('.ts-bar__title', { hasText: '我的钱包' })).toBeVisible()
+  await expect(balance).toHaveText(before ?? '')
+})
+
 test('withdraws 20 to WeChat: result screen, lower balance, ledger line and account notice', async ({
   page,
+  dataDir,
 }) => {
   const balance = await openWallet(page)
   const before = yuan(await balance.textContent())
@@ -72,11 +121,22 @@ test('withdraws 20 to WeChat: result screen, lower balance, ledger line and acco
 
   await screen(page).getByText('提现', { exact: true }).click()
   await expect(screen(page).getByText('tansu_shop88')).toBeVisible()
-  await screen(page).locator('input[name="withdraw"]').fill('20')
+  const amount = screen(page).locator('input[name="withdraw"]')
+  // more than the balance, key by key: the field shows the balance, and a further key keeps it
+  await amount.pressSequentially('99999999')
+  await expect(amount).toHaveValue(String(before))
+  await expect(page.locator('.van-toast', { hasText: '提现金额不能大于总金额' })).toBeVisible()
+  await amount.press('7')
+  await expect(amount).toHaveValue(String(before))
+  await amount.fill('20')
   await screen(page).getByRole('button', { name: '立即提现' }).click()
+  const question = dialogWith(page, '确认提现')
+  await expect(question).toContainText('提现¥20到微信账号tansu_shop88')
+  await question.getByRole('button', { name: '确定' }).click()
 
   await expect(screen(page).getByText('恭喜您，提现成功！')).toBeVisible()
-  await expect(screen(page)).toContainText('¥20.00')
+  await expect(screen(page)).toContainText('提现申请已提交，等待平台审核')
+  await expect(screen(page).locator('.withdrawn__row').last()).toHaveText(/¥20$/)
   await expect(screen(page)).toContainText('tansu_shop88')
   await screen(page).getByRole('button', { name: '完成' }).click()
 
@@ -84,8 +144,20 @@ test('withdraws 20 to WeChat: result screen, lower balance, ledger line and acco
   const line = await firstLedgerLine(page)
   await expect(line).toContainText('微信提现')
   await expect(line).toContainText('-20.00')
+  await expect(line).toContainText('审核中')
   const after = await call<{ accountSize: number }>(page, '/api/getByStoreIdAllMsgSize', { storeId })
   expect(after.accountSize).toBe(unread.accountSize + 1)
+
+  // the platform pays it out: the line says 已到账 and a notice tells the merchant
+  const listed = payout(dataDir, 'list')
+  const id = /^#(\d+) .*¥20\.00$/m.exec(listed)?.[1]
+  expect(id, listed).toBeDefined()
+  expect(payout(dataDir, 'pay', id!)).toContain('已打款')
+  await page.goBack()
+  await screen(page).getByText('查看明细').click()
+  await expect(screen(page).locator('.ledger__entry').first()).toContainText('已到账')
+  const paid = await call<{ accountSize: number }>(page, '/api/getByStoreIdAllMsgSize', { storeId })
+  expect(paid.accountSize).toBe(unread.accountSize + 2)
 })
 
 test('binds an Alipay account with the code from the SMS outbox', async ({ page }) => {
@@ -109,6 +181,18 @@ test('binds an Alipay account with the code from the SMS outbox', async ({ page 
   await expect(page.locator('.ts-bar__title', { hasText: '提现' })).toBeVisible({ timeout: 5000 })
   await expect(screen(page).getByText('tansu@example.com')).toBeVisible()
   await expect(screen(page).getByText('13700009999')).toBeVisible()
+})
+
+test('历史收入 opens on the figure tapped on the home tab, with the dates it covers', async ({ page }) => {
+  const tapped = screen(page).getByRole('button', { name: /历史收入\/元/ })
+  await expect(tapped.locator('strong')).not.toHaveText('')
+  const figure = yuan(await tapped.locator('strong').textContent())
+  await tapped.click()
+  await expect(page.locator('.ts-bar__title', { hasText: '历史收入' })).toBeVisible()
+  await expect
+    .poll(async () => yuan(await screen(page).locator('[data-figure="historyMoney"]').textContent()))
+    .toBeCloseTo(figure, 2)
+  await expect(screen(page).locator('[data-figure="range"]')).toContainText(/统计日期：\d{4}-\d\d-\d\d 至/)
 })
 
 test('the revenue calendar marks a day with completed orders and lists that day’s orders', async ({

@@ -201,6 +201,29 @@ describe('home dashboard', () => {
     expect(shell.navigator.top?.query).toEqual({})
   })
 
+  it.each([
+    ['signed out', undefined, 'pages/login/index'],
+    [
+      'before anything was submitted',
+      merchantUser({ status: 0, storeId: null }),
+      'pages/login/subShopInfoOne/index',
+    ],
+    ['under review', merchantUser({ status: 1, storeId: null }), 'pages/login/subSuccess/index'],
+    ['refused', merchantUser({ status: 3, storeId: null }), 'pages/login/subSuccess/index'],
+  ])(
+    '%s, every tile leads to %s instead of a screen with nothing true to show',
+    async (_case, usersInfo, route) => {
+      scriptedBackend({})
+      const { shell } = await openHome(usersInfo ? { usersInfo } : {})
+      for (const label of ['商品管理', '评价管理', '店铺营收', '我的钱包', '店铺预览', '活动管理']) {
+        await tapOn(shell.screen().getByRole('button', { name: label }))
+        expect(shell.topRoute()).toBe(route)
+        shell.navigator.switchTab('pages/index/index')
+        await shell.settle()
+      }
+    },
+  )
+
   it('does nothing on the order total', async () => {
     scriptedBackend({ '/getStoreExs': ok(store()), '/getHistoryAndToDayCredit': ok(revenue) })
     const { shell } = await openHome()

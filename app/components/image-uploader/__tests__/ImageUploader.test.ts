@@ -146,10 +146,15 @@ describe('image-uploader', () => {
   })
 
   it.each([
-    ['a refusal', { status: 200, body: { code: 400, msg: '只能上传图片', data: null } }],
-    ['a transport failure', undefined],
-    ['a server error', { status: 500, body: undefined }],
-  ])('appends no address of a pick when one upload meets %s', async (_, failure) => {
+    ['a refusal', { status: 200, body: { code: 400, msg: '只能上传图片', data: null } }, '只能上传图片'],
+    [
+      'a picture too large',
+      { status: 200, body: { code: 413, msg: '请求内容过大', data: null } },
+      '图片过大，不能超过10MB',
+    ],
+    ['a transport failure', undefined, '网络异常，图片上传失败'],
+    ['a server error', { status: 500, body: undefined }, '网络异常，图片上传失败'],
+  ])('appends no address of a pick when one upload meets %s, and says why', async (_, failure, why) => {
     answer = (request) => (request.file.name === 'b.png' ? failure : stored(request.file.name))
     const wrapper = await mountUploader()
     await pick(wrapper, 'ok.png')
@@ -157,10 +162,21 @@ describe('image-uploader', () => {
     expect(reports(wrapper).at(-1)).toEqual(['/uploads/ok.png'])
     expect(tiles(wrapper)).toHaveLength(3)
     expect(progress(wrapper)).toEqual(['上传失败', '上传失败'])
+    expect(toastText()).toBe(why)
     // later removals keep the uploaded address only
     removeButtons(wrapper)[2]?.click()
     await flushPromises()
     expect(reports(wrapper).at(-1)).toEqual(['/uploads/ok.png'])
+  })
+
+  it('sends no file the phone calls no picture, and says so', async () => {
+    const wrapper = await mountUploader()
+    fake.queuePick(new File(['%PDF'], 'menu.pdf', { type: 'application/pdf' }))
+    addTile(wrapper)?.click()
+    await flushPromises()
+    expect(uploads).toEqual([])
+    expect(progress(wrapper)).toEqual(['上传失败'])
+    expect(toastText()).toBe('图片格式不支持，请选择图片')
   })
 
   it('flattens a reply that lists several addresses', async () => {

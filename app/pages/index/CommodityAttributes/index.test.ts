@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { SpecCombination, SpecGroup } from '@contract'
 import { DOMWrapper } from '@vue/test-utils'
 import {
+  merchantUser,
   answerDialog,
   mountApp,
   sampleCombination,
@@ -29,7 +30,10 @@ const states = /^(输入价格库存|修改)$/
 /** editor → builder → list, as the merchant gets there */
 async function openList(storage: Record<string, unknown>) {
   scriptedBackend()
-  const shell = await mountApp({ entry: 'pages/index/addSku/index', storage })
+  const shell = await mountApp({
+    entry: 'pages/index/addSku/index',
+    storage: { usersInfo: merchantUser(), ...storage },
+  })
   shell.navigator.navigateTo('/pages/index/CommodityAttributes/index')
   await shell.settle()
   /** one row per combination: its value names and what it asks for */

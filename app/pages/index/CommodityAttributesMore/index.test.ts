@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { SpecCombination, SpecGroup } from '@contract'
 import { DOMWrapper } from '@vue/test-utils'
 import {
+  merchantUser,
   fieldLabelled,
   mountApp,
   sampleCombination,
@@ -30,7 +31,7 @@ async function openEditor(key: string, listTwo: SpecCombination[], listOne: Spec
   scriptedBackend()
   const shell = await mountApp({
     entry: 'pages/index/CommodityAttributes/index',
-    storage: { listOne, listTwo },
+    storage: { usersInfo: merchantUser(), listOne, listTwo },
   })
   shell.navigator.navigateTo(
     `/pages/index/CommodityAttributesMore/index?name=${encodeURIComponent(encodeURIComponent(key))}`,

@@ -37,11 +37,16 @@ describe('revenue screens', () => {
     expect(shell.topRoute()).toBe('pages/index/HistoricalIncome/index')
   })
 
-  it('shows the figures of the held range with two decimals and asks again on every show', async () => {
+  it('opens on the whole history, the figure of the home tab, says which dates it covers and asks again on every show', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 2, 10, 9) })
     const backend = scriptedBackend({
       '/getHistoryAndToDayCredit': ok(
-        summary({ historyMoney: '1234.5', historyOrder: 7, dailyAverageMoney: '176.357' }),
+        summary({
+          historyMoney: '1234.5',
+          historyOrder: 7,
+          dailyAverageMoney: '176.357',
+          firstDay: '2020-11-02',
+        }),
       ),
       '/getSpecifiedTimeMoney': ok({ historyMoney: '1', historyOrder: 1, dailyAverageMoney: '1', ymd: [] }),
     })
@@ -55,19 +60,27 @@ describe('revenue screens', () => {
       '1234.50',
       '176.36',
     ])
+    expect(figure('range')).toBe('统计日期：2020-11-02 至 2021-03-10')
     await tap(shell.screen().getByRole('button', { name: '查看每日收入' }))
     expect(shell.topRoute()).toBe('pages/index/DailyIncome/index')
     shell.navigator.navigateBack()
     await shell.settle()
-    expect(backend.bodies('/getHistoryAndToDayCredit')).toEqual([
-      { storeId: 31, startTime: '2021-03-10', endTime: '2021-03-10' },
-      { storeId: 31, startTime: '2021-03-10', endTime: '2021-03-10' },
-    ])
+    expect(backend.bodies('/getHistoryAndToDayCredit')).toEqual([{ storeId: 31 }, { storeId: 31 }])
     expect(backend.bodies('/getDailyIncomeList')[0]).toEqual({
       storeId: 31,
-      startTime: '2021-03-10',
+      startTime: '2020-11-02',
       endTime: '2021-03-10',
     })
+  })
+
+  it('covers today alone for a store without income yet', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2021, 2, 10, 9) })
+    scriptedBackend({ '/getHistoryAndToDayCredit': ok(summary({})) })
+    const shell = await mountApp({
+      entry: 'pages/index/HistoricalIncome/index',
+      storage: { usersInfo: merchantUser() },
+    })
+    expect(shell.top().find('[data-figure="range"]').text()).toBe('统计日期：2021-03-10')
   })
 
   it('keeps the figures when the reply carries none', async () => {

@@ -1,6 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { PayoutAccount } from '@contract'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, tap as tapButton, toastText } from '@/testing'
+import {
+  answerDialog,
+  dialogParts,
+  merchantUser,
+  mountApp,
+  ok,
+  refused,
+  scriptedBackend,
+  tap as tapButton,
+  toastText,
+} from '@/testing'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 
@@ -53,9 +63,47 @@ describe('withdrawal screen', () => {
     })
     await type('150')
     expect(amount().element.value).toBe('88.5')
+    expect(toastText()).toBe('提现金额不能大于总金额')
     await type('')
     await tap('全部')
     expect(amount().element.value).toBe('88.5')
+  })
+
+  it.each([
+    // balance, keys typed one by one, what the field shows after the last
+    ['1190.48', '50007', '1190.48'],
+    ['1190.48', '5000', '1190.48'],
+    ['0', '10', '0'],
+    ['0.00', '10', '0'],
+    ['100', '0012.345', '12.34'],
+  ])('with a balance of %s, typing %s shows %s: the amount withdrawn', async (money, keys, shown) => {
+    const { backend, amount, type, tap } = await openWithdrawal({
+      '/getWalletMoney': balance(money),
+      '/getStoreAccount': ok({ w: wechat }),
+      '/inWithdrawRecording': ok({ account: 'wx_shop', withdraw: shown }),
+    })
+    // each key is one input: the field as it was, with the key appended where the caret is
+    for (const key of keys) await type(amount().element.value + key)
+    expect(amount().element.value).toBe(shown)
+    await tap('立即提现')
+    if (Number(shown) > 0) {
+      expect(dialogParts().message).toContain(`¥${shown}`)
+      await answerDialog('确定')
+      expect(backend.bodies('/inWithdrawRecording')).toMatchObject([{ withdraw: shown }])
+    } else expect(toastText()).toBe('不能为空或者0')
+  })
+
+  it('asks before it withdraws; 取消 sends nothing and keeps the amount', async () => {
+    const { backend, amount, type, tap } = await openWithdrawal({
+      '/getWalletMoney': balance('100'),
+      '/getStoreAccount': ok({ w: wechat }),
+    })
+    await type('30')
+    await tap('立即提现')
+    expect(dialogParts()).toEqual({ title: '确认提现', message: '提现¥30到微信账号wx_shop' })
+    await answerDialog('取消')
+    expect(backend.bodies('/inWithdrawRecording')).toEqual([])
+    expect(amount().element.value).toBe('30')
   })
 
   it('asks for an account first, whatever the amount', async () => {
@@ -100,6 +148,7 @@ describe('withdrawal screen', () => {
     expect(shell.top().text()).toContain('13700002222')
     await type('20')
     await tap('立即提现')
+    await answerDialog('确定')
     expect(backend.bodies('/inWithdrawRecording')).toEqual([
       {
         storeId: 31,
@@ -114,8 +163,15 @@ describe('withdrawal screen', () => {
     const result = shell.top().text()
     expect(result).toContain('恭喜您，提现成功！')
     expect(result).toContain('支付宝a1b2c3')
-    expect(result).toContain('¥20.00')
+    // as typed, not as the backend wrote it
+    expect(result).toContain('¥20')
+    expect(result).not.toContain('¥20.00')
     expect(result).toContain('7个工作日内')
+    expect(result).toContain('提现申请已提交，等待平台审核')
+    // the result took the form's place: back is the wallet
+    shell.navigator.requestBack({ fromSystem: true })
+    await shell.settle()
+    expect(shell.topRoute()).toBe('pages/index/MyWallet/index')
   })
 
   it('shows the refusal and keeps the amount', async () => {
@@ -126,6 +182,7 @@ describe('withdrawal screen', () => {
     })
     await type('50')
     await tap('立即提现')
+    await answerDialog('确定')
     expect(toastText()).toBe('提现金额不能大于余额')
     expect(shell.topRoute()).toBe('pages/index/Withdrawal/index')
     expect(amount().element.value).toBe('50')
@@ -147,15 +204,13 @@ describe('withdrawal screen', () => {
     expect(shell.navigator.top?.query).toEqual({ type: '1', addtype: 'edit' })
   })
 
-  it('replaces the result with a fresh wallet screen on 完成', async () => {
+  it('goes back to the wallet on 完成', async () => {
     const { shell } = await openWithdrawal({ '/getWalletMoney': balance('80') })
-    shell.navigator.navigateTo('/pages/index/WithdrawalSuccess/index?account=wx_shop&type=0&withdraw=20.00')
+    shell.navigator.redirectTo('/pages/index/WithdrawalSuccess/index?account=wx_shop&type=0&withdraw=20.00')
     await shell.settle()
     expect(shell.top().text()).toContain('微信wx_shop')
     await tapButton(shell.screen().getByRole('button', { name: '完成' }))
     expect(shell.navigator.instances.map((instance) => instance.route)).toEqual([
-      'pages/index/MyWallet/index',
-      'pages/index/Withdrawal/index',
       'pages/index/MyWallet/index',
     ])
   })

@@ -3,6 +3,7 @@ import { DOMWrapper } from '@vue/test-utils'
 import type { SpecCombination, SpecGroup } from '@contract'
 import { setUploadTransport } from '@/plugins/http'
 import {
+  merchantUser,
   mountApp,
   sampleCombination,
   scriptedBackend,
@@ -49,7 +50,10 @@ type Button = '+添加规格' | '下一步' | '返回' | '删除规格' | '添�
 /** the goods editor under the builder, as the merchant gets there */
 async function openBuilder(storage: Record<string, unknown> = {}) {
   scriptedBackend()
-  const shell = await mountApp({ entry: 'pages/index/CommodityAttributesMore/index', storage })
+  const shell = await mountApp({
+    entry: 'pages/index/CommodityAttributesMore/index',
+    storage: { usersInfo: merchantUser(), ...storage },
+  })
   shell.navigator.navigateTo('/pages/index/addSku/index')
   await shell.settle()
   const screen = () => shell.top()

@@ -23,7 +23,7 @@ describe('wallet and ledger screens', () => {
       '/getWalletDetail': ok({
         userdata: [
           entry(1, { creditMoney: '50' }),
-          entry(2, { description: '微信提现', withdraw: '100' }),
+          entry(2, { description: '微信提现', withdraw: '100', withdrawStatus: 'reviewing' }),
           entry(3, { description: '调整', creditMoney: '1.00', payOutMoney: '0.50' }),
         ],
         countPage: 1,
@@ -42,12 +42,36 @@ describe('wallet and ledger screens', () => {
     expect(rows[0].find('.ledger__amount').classes()).toContain('ledger__amount--credit')
     expect(rows[1].find('.ledger__amount').classes()).not.toContain('ledger__amount--credit')
     expect(rows[1].text()).toContain('2026-12-22 02:00:00')
+    expect(
+      rows.map((row) => row.find('.ledger__state').exists() && row.find('.ledger__state').text()),
+    ).toEqual([false, '审核中', false])
     expect(shell.top().find('.ledger__footer').text()).toBe('没有更多数据')
 
     // one page: reaching the bottom asks for nothing more
     emitScreenEvent(shell.navigator.top!, 'reachBottom')
     await shell.settle()
     expect(backend.bodies('/getWalletDetail')).toEqual([{ tenantCode: 'T31', page: 1 }])
+  })
+
+  it.each([
+    [
+      'pages/index/walletDetails/index',
+      '/getWalletDetail',
+      ok({ userdata: [], countPage: 0 }),
+      '暂无钱包明细',
+    ],
+    [
+      'pages/index/orderDetails/index',
+      '/merchantOrderList',
+      ok({ listData: [], countPage: 0 }),
+      '暂无订单明细',
+    ],
+  ] as const)('%s: an empty list shows the empty state, not a footer', async (route, path, reply, text) => {
+    scriptedBackend({ [path]: reply })
+    const shell = await mountApp({ entry: route, storage: { usersInfo: merchantUser() } })
+    expect(shell.screen().getByText(text)).toBeTruthy()
+    expect(shell.screen().queryByText('没有更多数据')).toBeNull()
+    expect(shell.top().find('.van-empty__image').exists()).toBe(true)
   })
 
   it('loads the balance each time the wallet screen shows, and offers 银行卡 in its bar', async () => {

@@ -77,6 +77,18 @@ describe('location picker', () => {
     expect(shell.top().text()).toContain(`当前位置${here.longitude}`)
   })
 
+  it('says 地图加载失败 over a map whose pictures do not load, and search, list and confirm keep working', async () => {
+    const { map, top, search, rowTexts, tap, shell } = await open()
+    expect(top().text()).not.toContain('地图加载失败')
+    map()!.failTiles()
+    await shell.settle()
+    expect(top().find('[role="status"]').text()).toBe('地图加载失败')
+    await search('丹桂')
+    await vi.waitFor(() => expect(rowTexts().some((row) => row.includes('丹桂小区'))).toBe(true))
+    await tap('确定')
+    expect(shell.topRoute()).toBe('pages/login/subShopInfoOne/index')
+  })
+
   it('moves the marker and looks up the new centre when the map is dragged or tapped', async () => {
     const { map, calls, shell } = await open()
     map()!.moveTo(elsewhere)

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { setUploadTransport } from '@/plugins/http'
+import type { FakePlatform } from '@/platform/fakes'
 import { merchantUser, mountApp, ok, scriptedBackend, toastText } from '@/testing'
 
 const shopTypes = [
@@ -10,13 +11,13 @@ const here = { longitude: 118.7976, latitude: 32.0486 }
 
 afterEach(() => setUploadTransport(undefined))
 
-async function open() {
+async function open(fake?: FakePlatform) {
   const backend = scriptedBackend({ '/findMerchantSettledTypeList': ok({ MerchantSettledList: shopTypes }) })
   let uploads = 0
   setUploadTransport(async () => ({ status: 200, body: ok(`/uploads/${++uploads}.png`) }))
   const shell = await mountApp({
     entry: 'pages/login/subShopInfoOne/index',
-    storage: { usersInfo: merchantUser({ status: 0, storeId: null }) },
+    ...(fake ? { fake } : { storage: { usersInfo: merchantUser({ status: 0, storeId: null }) } }),
   })
   shell.fake.record.position = here
   shell.fake.record.places = {
@@ -86,6 +87,7 @@ describe('certification step 1', () => {
       import('./index.vue'),
       import('./chooselocation.vue'),
       import('../subShopInfoTwo/index.vue'),
+      import('../../index/index.vue'),
     ])
   })
 
@@ -163,5 +165,55 @@ describe('certification step 1', () => {
     await screen.shell.settle()
     expect(screen.shell.topRoute()).toBe('pages/login/subShopInfoOne/index')
     expect(screen.top().text()).toContain('江苏省南京市玄武区青云路18号')
+  })
+
+  it('shows again what was entered, pictures included, when the app is opened anew', async () => {
+    const first = await open()
+    await first.fillAllBut()
+    first.shell.wrapper.unmount()
+    const again = await open(first.shell.fake)
+    // the uploaders take their saved pictures after a short delay
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    await again.shell.settle()
+    const text = again.top().text()
+    for (const shown of ['甜点饮品', '江苏省南京市玄武区青云路18号', '北京市北京市西城区'])
+      expect(text).toContain(shown)
+    expect(again.top().find<HTMLInputElement>('[placeholder="输入店铺名称，如军军菜店"]').element.value).toBe(
+      '军军菜店',
+    )
+    expect(again.top().findAll('[aria-label="查看图片"]')).toHaveLength(5)
+    await again.next()
+    expect(again.shell.topRoute()).toBe('pages/login/subShopInfoTwo/index')
+    expect(JSON.parse(again.shell.fake.values.get('subShopInfoOne')!)).toMatchObject({
+      shopTypeId: 12,
+      logoImg: ['/uploads/1.png'],
+      insideImg: ['/uploads/3.png', '/uploads/4.png', '/uploads/5.png'],
+    })
+  })
+
+  it('keeps step 2 when the merchant goes back to step 1 and on again', async () => {
+    const screen = await open()
+    await screen.fillAllBut()
+    await screen.next()
+    await screen.top().find('[placeholder="请输入负责人姓名"]').setValue('王军')
+    await screen.shell.settle()
+    screen.shell.navigator.requestBack({ fromSystem: true })
+    await screen.shell.settle()
+    await screen.next()
+    expect(screen.top().find<HTMLInputElement>('[placeholder="请输入负责人姓名"]').element.value).toBe('王军')
+  })
+
+  it('leaves by the back key for a home tab that offers to go on with the certification', async () => {
+    const screen = await open()
+    await screen.steps.name()
+    screen.shell.navigator.requestBack({ fromSystem: true })
+    await screen.shell.settle()
+    expect(screen.shell.topRoute()).toBe('pages/index/index')
+    expect(screen.top().text()).toContain('商家认证未完成')
+    await screen.tapText('继续认证')
+    expect(screen.shell.topRoute()).toBe('pages/login/subShopInfoOne/index')
+    expect(
+      screen.top().find<HTMLInputElement>('[placeholder="输入店铺名称，如军军菜店"]').element.value,
+    ).toBe('军军菜店')
   })
 })

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { mountApp, ok, refused, scriptedBackend, toastText, tap } from '@/testing'
+import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText, tap } from '@/testing'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 
 /** The order list tab holds the card; the merchant opens the reason screen from it. */
 async function openReasons(script: Script = {}) {
   const backend = scriptedBackend(script)
-  const shell = await mountApp({ entry: 'pages/setUp/index' })
+  const shell = await mountApp({ entry: 'pages/setUp/index', storage: { usersInfo: merchantUser() } })
   shell.navigator.navigateTo('/pages/order/cancelReason/index?orderId=20261222001')
   await shell.settle()
   const reasons = () => shell.screen().getAllByRole('radio')

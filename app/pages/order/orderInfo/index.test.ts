@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { MerchantOrder } from '@contract'
 import { sampleOrder } from '@/components/order-card/fixtures'
 import { DOMWrapper } from '@vue/test-utils'
-import { mountApp, ok, refused, scriptedBackend, answerDialog, tap } from '@/testing'
+import { merchantUser, mountApp, ok, refused, scriptedBackend, answerDialog, tap } from '@/testing'
 import { emitScreenEvent } from '@/toolkit'
 
 type Script = Parameters<typeof scriptedBackend>[0]
@@ -23,7 +23,7 @@ const detail = (overrides: Partial<MerchantOrder> = {}) =>
 
 async function openDetail(script: Script) {
   const backend = scriptedBackend(script)
-  const shell = await mountApp({ entry: 'pages/setUp/index', storage: { usersInfo: { id: 7, storeId: 31 } } })
+  const shell = await mountApp({ entry: 'pages/setUp/index', storage: { usersInfo: merchantUser() } })
   shell.navigator.navigateTo('/pages/order/orderInfo/index?orderId=20261222042')
   await shell.settle()
   const map = () => shell.fake.record.maps.at(-1)

@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
-import { mountApp, ok, refused, scriptedBackend, tap, toastText } from '@/testing'
+import { merchantUser, mountApp, ok, refused, scriptedBackend, tap, toastText } from '@/testing'
 import { settings } from '@/settings'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 
 async function openRefusal(script: Script = {}) {
   const backend = scriptedBackend(script)
-  const shell = await mountApp({ entry: 'pages/setUp/index' })
+  const shell = await mountApp({ entry: 'pages/setUp/index', storage: { usersInfo: merchantUser() } })
   shell.navigator.navigateTo('/pages/order/refuseRefund/index?orderId=20261222007')
   await shell.settle()
   const field = () =>
