@@ -1,28 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { MessageRecord } from '../../contract/messages'
-import type { Message, Order } from '../db/types'
+import type { Order } from '../db/types'
 import { fenToYuan } from '../money'
 import { allStoreIds, createMessage } from '../repositories/messages'
-import { formatLocal } from '../time'
 import type { DomainContext } from './context'
 
 type Db = FastifyInstance['db']
-
-/** A message as the lists show it: a heading time ("12月23日 11:30") and a line time. */
-export function toMessageRecord(row: Message, timeZone: string): MessageRecord {
-  const local = formatLocal(Number(row.created_at), timeZone) // yyyy-MM-dd HH:mm:ss
-  const [, month, day] = local.slice(0, 10).split('-')
-  const line = local.slice(0, 16)
-  return {
-    id: row.id,
-    title: row.title,
-    content: row.content,
-    isRead: row.is_read === 0 ? 0 : 1,
-    createTimeEd: `${Number(month)}月${Number(day)}日 ${local.slice(11, 16)}`,
-    createTimeMd: line,
-    createTimeEc: line,
-  }
-}
 
 export type OrderEvent =
   | { type: 'placed' }

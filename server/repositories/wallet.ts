@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import { payoutChannel } from '../../contract/codes'
+import type { BankCard, LedgerEntry, PayoutAccount } from '../../contract/wallet'
 import type {
   BankCardRow,
   Database,
@@ -7,6 +9,8 @@ import type {
   WalletLedgerRow,
   WithdrawalRow,
 } from '../db/types'
+import { fenToYuan } from '../money'
+import { formatLocal } from '../time'
 
 export interface Movement {
   storeId: number
@@ -393,4 +397,38 @@ export async function deleteBankCard(db: Kysely<Database>, storeId: number, id: 
     .where('store_id', '=', storeId)
     .executeTakeFirst()
   return result.numDeletedRows === 1n
+}
+
+export function toPayoutAccount(row: PayoutAccountRow): PayoutAccount {
+  const base = { id: row.id, accountId: row.account_id, name: row.name, phone: row.phone }
+  return row.channel === payoutChannel.wechat
+    ? { ...base, wechatId: row.account }
+    : { ...base, alipayId: row.account }
+}
+
+function maskCard(number: string): string {
+  return `**** **** **** ${number.slice(-4)}`
+}
+
+/** A bank card as the list shows it: masked, in one of the card themes by its id. */
+export function toBankCard(row: BankCardRow): BankCard {
+  return {
+    id: row.id,
+    bankName: row.bank_name,
+    cardKind: '储蓄卡',
+    cardNumber: maskCard(row.card_number),
+    lastFour: row.card_number.slice(-4),
+    theme: row.id % 3,
+  }
+}
+
+export function toLedgerEntry(row: WalletLedgerRow, timeZone: string): LedgerEntry {
+  return {
+    id: row.id,
+    description: row.description,
+    creditMoney: fenToYuan(Number(row.credit_fen)),
+    payOutMoney: fenToYuan(Number(row.pay_out_fen)),
+    withdraw: fenToYuan(Number(row.withdraw_fen)),
+    createTimeEd: formatLocal(Number(row.created_at), timeZone),
+  }
 }

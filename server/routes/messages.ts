@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { Codes } from '../../contract/codes'
-import { toMessageRecord } from '../domain/messages'
 import type { MessageKind } from '../db/types'
 import { ApiError } from '../errors'
-import { countUnreadByKind, listMessages, markAllRead, markRead } from '../repositories/messages'
+import {
+  countUnreadByKind,
+  listMessages,
+  markAllRead,
+  markRead,
+  toMessageRecord,
+} from '../repositories/messages'
 import { registerOperation } from './operation'
 
 const messageNotFound = () => new ApiError(Codes.notFound, '消息不存在')

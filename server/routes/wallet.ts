@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { BankCard, PayoutAccount } from '../../contract/wallet'
 import {
   Codes,
   paymentProvider,
@@ -7,7 +6,7 @@ import {
   walletLimits,
   type PaymentProviderId,
 } from '../../contract/codes'
-import type { BankCardRow, PayoutAccountRow, User } from '../db/types'
+import type { User } from '../db/types'
 import {
   amountFen,
   createRecharge,
@@ -25,32 +24,12 @@ import {
   ledgerPage,
   storeAccounts,
   storeBankCards,
+  toBankCard,
+  toLedgerEntry,
+  toPayoutAccount,
   walletBalance,
 } from '../repositories/wallet'
-import { formatLocal } from '../time'
 import { envelope, registerOperation } from './operation'
-
-function toPayoutAccount(row: PayoutAccountRow): PayoutAccount {
-  const base = { id: row.id, accountId: row.account_id, name: row.name, phone: row.phone }
-  return row.channel === payoutChannel.wechat
-    ? { ...base, wechatId: row.account }
-    : { ...base, alipayId: row.account }
-}
-
-function maskCard(number: string): string {
-  return `**** **** **** ${number.slice(-4)}`
-}
-
-function toBankCard(row: BankCardRow): BankCard {
-  return {
-    id: row.id,
-    bankName: row.bank_name,
-    cardKind: '储蓄卡',
-    cardNumber: maskCard(row.card_number),
-    lastFour: row.card_number.slice(-4),
-    theme: row.id % 3,
-  }
-}
 
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
@@ -71,14 +50,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     const storeId = tenantStore(tenant)
     const { rows, total } = await ledgerPage(db, storeId, page, walletLimits.ledgerPageSize)
     return {
-      userdata: rows.map((row) => ({
-        id: row.id,
-        description: row.description,
-        creditMoney: fenToYuan(Number(row.credit_fen)),
-        payOutMoney: fenToYuan(Number(row.pay_out_fen)),
-        withdraw: fenToYuan(Number(row.withdraw_fen)),
-        createTimeEd: formatLocal(Number(row.created_at), settings.timeZone),
-      })),
+      userdata: rows.map((row) => toLedgerEntry(row, settings.timeZone)),
       countPage: Math.ceil(total / walletLimits.ledgerPageSize),
     }
   })
