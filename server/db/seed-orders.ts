@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import {
+  defaultPictures,
   orderStatus,
   reminderProcess,
   refundStatus,
@@ -19,8 +20,7 @@ export const defaultSolveTypes = [
   '非常抱歉让您久等了，我们马上处理',
 ]
 
-/** the platform riders' picture, drawn for this app */
-export const riderAvatar = '/static/rider_avatar.png'
+const { riderAvatar } = defaultPictures
 
 export const defaultRiders = [
   {

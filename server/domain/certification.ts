@@ -4,6 +4,7 @@ import type { CertificationSubmission } from '../../contract/certification'
 import {
   Codes,
   certificationLimits,
+  defaultPictures,
   certificationStatus,
   chinaBounds,
   pictureType,
@@ -25,7 +26,7 @@ import type { SmsDriver } from '../services/sms'
 import { ownsPictures } from './pictures'
 
 /** The logo of an approved store that was certified without one. */
-export const defaultStoreLogo = '/static/shop_logo.png'
+export const defaultStoreLogo = defaultPictures.storeLogo
 
 const refuse = (msg: string) => new ApiError(Codes.badRequest, msg)
 const mobilePattern = /^1\d{10}$/

@@ -1,6 +1,7 @@
 import type { Kysely, Updateable } from 'kysely'
 import {
   Codes,
+  defaultPictures,
   isOneOf,
   knownOrderStatuses,
   orderStateSets,
@@ -35,7 +36,6 @@ import { findOwned } from '../repositories/owned'
 import { insertIncome } from '../repositories/revenue'
 import { findStore, preparationMinutes } from '../repositories/stores'
 import { publishToUser } from '../services/push'
-import { riderAvatar } from '../db/seed-orders'
 import { dayRange } from '../time'
 import type { DomainContext } from './context'
 import { notifyOrderEvent } from './messages'
@@ -356,7 +356,7 @@ async function pushOrderEvent(ctx: DomainContext, order: Order, orderEvent: 'rem
 }
 
 /** Who carries orders when the platform has no rider yet. */
-const standInRider = { name: '陈师傅', phone: '13700001111', img: riderAvatar }
+const standInRider = { name: '陈师傅', phone: '13700001111', img: defaultPictures.riderAvatar }
 
 /** A rider of the platform picks the order up. */
 export async function assignRider(ctx: DomainContext, orderNo: string): Promise<void> {
