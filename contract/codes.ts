@@ -318,6 +318,10 @@ export type PayoutChannelCode = (typeof payoutChannel)[keyof typeof payoutChanne
 export const paymentProvider = { wxpay: 'wxpay', alipay: 'alipay' } as const
 export type PaymentProviderId = (typeof paymentProvider)[keyof typeof paymentProvider]
 
+/** What a recharge's payment order goes through: waiting for the payer, paid, or closed unpaid. */
+export const paymentStatus = { created: 'created', paid: 'paid', closed: 'closed' } as const
+export type PaymentStatusCode = (typeof paymentStatus)[keyof typeof paymentStatus]
+
 /** What a withdrawal request goes through. */
 export const withdrawalStatus = { reviewing: 'reviewing', paid: 'paid', refused: 'refused' } as const
 export type WithdrawalStatusCode = (typeof withdrawalStatus)[keyof typeof withdrawalStatus]
@@ -333,8 +337,8 @@ export type LedgerKindCode = (typeof ledgerKind)[keyof typeof ledgerKind]
 
 /** The fixed descriptions of a withdrawal, by channel. */
 export const withdrawalDescriptions: Record<PayoutChannelCode, string> = {
-  0: '微信提现—檀苏商家版',
-  1: '支付宝提现—檀苏商家版',
+  [payoutChannel.wechat]: '微信提现—檀苏商家版',
+  [payoutChannel.alipay]: '支付宝提现—檀苏商家版',
 }
 
 export const walletLimits = {

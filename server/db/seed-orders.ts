@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import {
   defaultPictures,
   orderStatus,
+  printerDefault,
   reminderProcess,
   refundStatus,
   type OrderStatus,
@@ -203,7 +204,7 @@ export async function seedDemoOrders(
     .values({
       store_id: storeId,
       machine_code: '4004612345',
-      is_default: 1,
+      is_default: printerDefault.enabled,
       created_at: now - days(30),
     })
     .execute()

@@ -3,8 +3,10 @@ import type { Kysely } from 'kysely'
 import type { CertificationSubmission } from '../../contract/certification'
 import {
   Codes,
+  businessStatus,
   certificationLimits,
   defaultPictures,
+  messageKind,
   certificationStatus,
   chinaBounds,
   pictureType,
@@ -189,7 +191,7 @@ export async function approveCertification(services: ReviewServices, mobile: str
       user_id: user.id,
       shore_name: certification.shop_name,
       logo_img: (await certificationLogo(trx, certification.id)) ?? defaultStoreLogo,
-      business_status: 0,
+      business_status: businessStatus.open,
       phone: certification.user_phone,
       address: `${certification.coordinate_name}${certification.address}`,
       longitude: certification.longitude,
@@ -203,7 +205,7 @@ export async function approveCertification(services: ReviewServices, mobile: str
       trx,
       {
         storeId,
-        kind: 'system',
+        kind: messageKind.system,
         title: '店铺认证通过',
         content: `恭喜，您的店铺"${certification.shop_name}"已通过平台审核，现在可以开始营业了。`,
       },
@@ -241,7 +243,12 @@ export async function refuseCertification(
     if (user.store_id !== null) {
       await createMessage(
         trx,
-        { storeId: user.store_id, kind: 'system', title: '店铺认证未通过', content: `审核未通过：${why}` },
+        {
+          storeId: user.store_id,
+          kind: messageKind.system,
+          title: '店铺认证未通过',
+          content: `审核未通过：${why}`,
+        },
         now,
       )
     }

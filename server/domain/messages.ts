@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { messageKind } from '../../contract/codes'
 import type { Order } from '../db/types'
 import { fenToYuan } from '../money'
 import { allStoreIds, createMessage } from '../repositories/messages'
@@ -49,7 +50,7 @@ export async function notifyOrderEvent(
 ): Promise<void> {
   await createMessage(
     ctx.db,
-    { storeId: order.store_id, kind: 'order', ...orderEventText(order, event) },
+    { storeId: order.store_id, kind: messageKind.order, ...orderEventText(order, event) },
     ctx.now(),
   )
 }
@@ -67,7 +68,7 @@ export async function broadcastSystemMessage(
     for (const storeId of targets)
       await createMessage(
         trx,
-        { storeId, kind: 'system', title: message.title, content: message.content },
+        { storeId, kind: messageKind.system, title: message.title, content: message.content },
         now,
       )
   })

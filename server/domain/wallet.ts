@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import { Codes } from '../../contract/define'
 import {
   ledgerKind,
+  messageKind,
+  paymentStatus,
   payoutChannel,
   withdrawalStatus,
   walletLimits,
@@ -131,10 +133,10 @@ export async function applyPaymentNotification(
     const order = await findPaymentOrder(trx, notification.tradeNo)
     if (order === undefined || order.provider !== provider) return 'unknown'
     if (Number(order.amount_fen) !== notification.amountFen) return 'mismatch'
-    if (order.status === 'paid') return 'already'
-    if (order.status !== 'created') return 'closed'
+    if (order.status === paymentStatus.paid) return 'already'
+    if (order.status !== paymentStatus.created) return 'closed'
     const marked = await settlePaymentOrder(trx, order.trade_no, {
-      status: 'paid',
+      status: paymentStatus.paid,
       providerTradeNo: notification.providerTradeNo,
       now,
     })
@@ -181,10 +183,10 @@ export async function decideSandboxPayment(
   confirm: boolean,
   now: number,
 ): Promise<boolean> {
-  if (order.status === 'paid') return true
-  if (order.status !== 'created') return false
+  if (order.status === paymentStatus.paid) return true
+  if (order.status !== paymentStatus.created) return false
   if (!confirm) {
-    await settlePaymentOrder(db, order.tradeNo, { status: 'closed', now })
+    await settlePaymentOrder(db, order.tradeNo, { status: paymentStatus.closed, now })
     return false
   }
   const notification = driver.notificationFor?.({ tradeNo: order.tradeNo, amountFen: order.amountFen })
@@ -192,7 +194,7 @@ export async function decideSandboxPayment(
   const { outcome } = await receivePaymentNotification(db, driver, notification, now)
   if (outcome !== 'credited' && outcome !== 'already') return false
   const state = await driver.queryOrder(order.tradeNo)
-  return state?.status === 'paid'
+  return state?.status === paymentStatus.paid
 }
 
 // withdrawal
@@ -240,7 +242,7 @@ export async function requestWithdrawal(
       trx,
       {
         storeId: request.storeId,
-        kind: 'account',
+        kind: messageKind.account,
         title: '提现申请已提交',
         content: fenToYuan(request.amountFen),
       },
@@ -281,7 +283,7 @@ export async function decidePayout(
         trx,
         {
           storeId: found.store_id,
-          kind: 'account',
+          kind: messageKind.account,
           title: '提现未通过，金额已退回',
           content: fenToYuan(Number(found.amount_fen)),
         },

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { payoutChannel } from '../../contract/codes'
+import { paymentStatus, payoutChannel, withdrawalStatus, type PaymentStatusCode } from '../../contract/codes'
 import type { BankCard, LedgerEntry, PayoutAccount } from '../../contract/wallet'
 import type {
   BankCardRow,
@@ -196,7 +196,7 @@ export async function insertPaymentOrder(
       provider: order.provider,
       trade_no: order.tradeNo,
       amount_fen: order.amountFen,
-      status: 'created',
+      status: paymentStatus.created,
       created_at: order.now,
     })
     .returningAll()
@@ -214,17 +214,17 @@ export function findPaymentOrder(
 export async function settlePaymentOrder(
   db: Kysely<Database>,
   tradeNo: string,
-  change: { status: 'paid' | 'closed'; providerTradeNo?: string; now: number },
+  change: { status: Exclude<PaymentStatusCode, 'created'>; providerTradeNo?: string; now: number },
 ): Promise<boolean> {
   const result = await db
     .updateTable('payment_orders')
     .set({
       status: change.status,
       provider_trade_no: change.providerTradeNo ?? null,
-      paid_at: change.status === 'paid' ? change.now : null,
+      paid_at: change.status === paymentStatus.paid ? change.now : null,
     })
     .where('trade_no', '=', tradeNo)
-    .where('status', '=', 'created')
+    .where('status', '=', paymentStatus.created)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
@@ -252,7 +252,7 @@ export async function insertWithdrawal(
       name: row.name,
       description: row.description,
       amount_fen: row.amountFen,
-      status: 'reviewing',
+      status: withdrawalStatus.reviewing,
       created_at: row.now,
     })
     .returningAll()
@@ -292,7 +292,7 @@ export async function decideWithdrawal(
     .updateTable('withdrawals')
     .set({ status: change.status, reason: change.reason ?? '', decided_at: change.now })
     .where('id', '=', id)
-    .where('status', '=', 'reviewing')
+    .where('status', '=', withdrawalStatus.reviewing)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
