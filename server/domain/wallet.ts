@@ -199,10 +199,13 @@ export async function decideSandboxPayment(
 
 // withdrawal
 
-function channelOf(description: string): PayoutChannelCode {
-  if (description === withdrawalDescriptions[payoutChannel.wechat]) return payoutChannel.wechat
-  if (description === withdrawalDescriptions[payoutChannel.alipay]) return payoutChannel.alipay
-  throw new ApiError(Codes.badRequest, '提现方式错误')
+/** The channel a request names by its code, or else by its description; the two must agree. */
+function channelOf(description: string, code: PayoutChannelCode | undefined): PayoutChannelCode {
+  const channels = [payoutChannel.wechat, payoutChannel.alipay]
+  const channel = code ?? channels.find((candidate) => withdrawalDescriptions[candidate] === description)
+  if (channel === undefined || withdrawalDescriptions[channel] !== description)
+    throw new ApiError(Codes.badRequest, '提现方式错误')
+  return channel
 }
 
 /**
@@ -212,9 +215,16 @@ function channelOf(description: string): PayoutChannelCode {
  */
 export async function requestWithdrawal(
   db: Kysely<Database>,
-  request: { storeId: number; amountFen: number; description: string; account: string; now: number },
+  request: {
+    storeId: number
+    amountFen: number
+    description: string
+    channel?: PayoutChannelCode
+    account: string
+    now: number
+  },
 ): Promise<WithdrawalRow> {
-  const channel = channelOf(request.description)
+  const channel = channelOf(request.description, request.channel)
   const bound = await storeAccount(db, request.storeId, channel)
   if (bound === undefined || bound.account !== request.account)
     throw new ApiError(Codes.badRequest, '请添加账号后提现')

@@ -131,6 +131,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       storeId: store.id,
       amountFen: fen,
       description: body.description,
+      channel: body.channel,
       account: body.account,
       now: app.now(),
     })
