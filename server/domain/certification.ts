@@ -13,7 +13,7 @@ import {
 } from '../../contract/codes'
 import type { CertificationImageRow, CertificationRow, Database, User } from '../db/types'
 import { ApiError } from '../errors'
-import { findShopType, findUserById, findUserByMobile, setUserStatus } from '../repositories/accounts'
+import { findShopType, findUserByMobile, setUserStatus } from '../repositories/accounts'
 import {
   certificationLogo,
   decideCertification,
@@ -69,15 +69,13 @@ function picturesOfType(submission: CertificationSubmission, type: number): stri
   return submission.imgList.filter((image) => image.imgType === type).map((image) => image.imgUrl)
 }
 
-/** Checks a submission of the session's user and stores it for review. */
+/** Checks a submission of the user (the registration resolved it from the body) and stores it for review. */
 export async function submitCertification(
   db: Kysely<Database>,
-  sessionUserId: number,
+  user: User,
   submission: CertificationSubmission,
   now: number,
 ): Promise<void> {
-  const user = submission.userId === sessionUserId ? await findUserById(db, sessionUserId) : undefined
-  if (user === undefined) throw new ApiError(Codes.notFound, '用户不存在')
   if (user.status === certificationStatus.inReview) throw refuse('认证资料正在审核中，请勿重复提交')
   if (user.status === certificationStatus.approved) throw refuse('店铺已认证，无需重复提交')
   if (user.status !== certificationStatus.notSubmitted && user.status !== certificationStatus.refused)

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { Codes } from '../../contract/codes'
 import { resetPassword, shopTypes, signInByCode, signInByPassword } from '../domain/accounts'
-import { ApiError } from '../errors'
-import { findUserById, toUserData } from '../repositories/accounts'
+import { toUserData } from '../repositories/accounts'
 import { endSession, startSession } from '../session'
 import { registerOperation, registerPublicOperation } from './operation'
 
@@ -53,11 +51,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { msg: '修改成功' },
   )
 
-  registerOperation(app, '/findMerchantUserDetails', async ({ userId }, context) => {
-    const user = userId === context.userId ? await findUserById(app.db, userId) : undefined
-    if (user === undefined) throw new ApiError(Codes.notFound, '用户不存在')
-    return { userData: toUserData(user) }
-  })
+  registerOperation(app, '/findMerchantUserDetails', async (_body, { user }) => ({
+    userData: toUserData(user),
+  }))
 
   registerPublicOperation(app, '/merchantSignOut', async (_body, { request, reply }) => {
     await endSession(app, request, reply)

@@ -6,7 +6,7 @@ import {
   walletLimits,
   type PaymentProviderId,
 } from '../../contract/codes'
-import type { User } from '../db/types'
+import type { PaymentOrderRow } from '../db/types'
 import {
   amountFen,
   createRecharge,
@@ -14,13 +14,12 @@ import {
   receivePaymentNotification,
   requestWithdrawal,
 } from '../domain/wallet'
-import { ApiError, storeNotFound } from '../errors'
+import { ApiError, paymentOrderNotFound, storeNotFound } from '../errors'
 import { bindBankCard, bindPayoutAccount, codePurposes, payoutChannelOf } from '../domain/payout-accounts'
 import { fenToYuan } from '../money'
 import { findUserById } from '../repositories/accounts'
 import {
   deleteBankCard,
-  findPaymentOrder,
   ledgerPage,
   storeAccounts,
   storeBankCards,
@@ -35,19 +34,11 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const drivers = app.drivers.payment
 
-  /** the store of the merchant whose tenant code the body named (the registration checked it is the signed-in one) */
-  function tenantStore(tenant: User): number {
-    if (tenant.store_id === null) throw storeNotFound()
-    return tenant.store_id
-  }
-
-  registerOperation(app, '/getWalletMoney', async (_body, { tenant }) => {
-    const storeId = tenantStore(tenant)
+  registerOperation(app, '/getWalletMoney', async (_body, { tenantStoreId: storeId }) => {
     return { walletMoney: fenToYuan(await walletBalance(db, storeId)) }
   })
 
-  registerOperation(app, '/getWalletDetail', async ({ page }, { tenant }) => {
-    const storeId = tenantStore(tenant)
+  registerOperation(app, '/getWalletDetail', async ({ page }, { tenantStoreId: storeId }) => {
     const { rows, total } = await ledgerPage(db, storeId, page, walletLimits.ledgerPageSize)
     return {
       userdata: rows.map((row) => toLedgerEntry(row, settings.timeZone)),
@@ -56,8 +47,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const rechargeWith = (provider: PaymentProviderId) =>
-    async function recharge(body: { money: string }, { tenant }: { tenant: User }) {
-      const storeId = tenantStore(tenant)
+    async function recharge(body: { money: string }, { tenantStoreId: storeId }: { tenantStoreId: number }) {
       const fen = amountFen(body.money)
       const driver = drivers[provider]
       const { tradeNo, orderInfo } = await createRecharge(db, driver, {
@@ -91,19 +81,14 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return reply.send(envelope({ outcome }))
   })
 
-  // the sandbox's payment sheet: the payer sees the order, then confirms or cancels it
-  async function ownPaymentOrder(userId: number, tradeNo: string) {
-    const order = await findPaymentOrder(db, tradeNo)
-    const user = await findUserById(db, userId)
-    if (order === undefined || user?.store_id == null || order.store_id !== user.store_id)
-      throw new ApiError(Codes.notFound, '支付单不存在')
-    if (!drivers[order.provider as PaymentProviderId]?.sandbox)
-      throw new ApiError(Codes.notFound, '支付单不存在')
+  // the sandbox's payment sheet: the payer sees the order (the registration found it the merchant's), then confirms or cancels it
+  function sandboxOrder(order: PaymentOrderRow): PaymentOrderRow {
+    if (!drivers[order.provider as PaymentProviderId]?.sandbox) throw paymentOrderNotFound()
     return order
   }
 
-  registerOperation(app, '/sandboxPay/order', async ({ tradeNo }, { userId }) => {
-    const order = await ownPaymentOrder(userId, tradeNo)
+  registerOperation(app, '/sandboxPay/order', async (_body, { paymentOrder }) => {
+    const order = sandboxOrder(paymentOrder)
     return {
       tradeNo: order.trade_no,
       provider: order.provider as PaymentProviderId,
@@ -112,8 +97,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  registerOperation(app, '/sandboxPay/decide', async ({ tradeNo, confirm }, { userId }) => {
-    const order = await ownPaymentOrder(userId, tradeNo)
+  registerOperation(app, '/sandboxPay/decide', async ({ tradeNo, confirm }, { paymentOrder }) => {
+    const order = sandboxOrder(paymentOrder)
     const paid = await decideSandboxPayment(
       db,
       drivers[order.provider as PaymentProviderId],
@@ -124,8 +109,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return { paid }
   })
 
-  registerOperation(app, '/inWithdrawRecording', async (body, { store, tenant }) => {
-    if (tenantStore(tenant) !== store.id) throw storeNotFound()
+  registerOperation(app, '/inWithdrawRecording', async (body, { store }) => {
     const fen = amountFen(body.withdraw)
     const withdrawal = await requestWithdrawal(db, {
       storeId: store.id,
