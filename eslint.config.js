@@ -48,4 +48,31 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // SQL lives in server/repositories/ (and the migrations and seeds of server/db/)
+    files: ['server/**/*.ts'],
+    ignores: ['server/repositories/**', 'server/db/**', 'server/testing.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'kysely',
+              importNames: ['sql'],
+              message: 'Write SQL in a repository (server/repositories/) and call it.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|with|withRecursive|executeQuery)$/]',
+          message: 'Write SQL in a repository (server/repositories/) and call it.',
+        },
+      ],
+    },
+  },
 )

@@ -309,6 +309,13 @@ export const certificationLimits = {
 /** The area of China by longitude and latitude; the location picker searches within it too. */
 export const chinaBounds = { west: 73.4, south: 3.52, east: 135.2, north: 53.33 } as const
 
+/** The pictures shipped with the app that stand in where a record has none of its own. */
+export const defaultPictures = {
+  storeLogo: '/static/shop_logo.png',
+  /** the platform riders' picture, drawn for this app */
+  riderAvatar: '/static/rider_avatar.png',
+} as const
+
 /** The upload form field that keeps a picture private to its owner (identity documents). */
 export const privateScope = { field: 'scope', value: 'private', path: '/privateFiles' } as const
 
@@ -321,6 +328,10 @@ export type PayoutChannelCode = (typeof payoutChannel)[keyof typeof payoutChanne
 /** Payment providers of a recharge. */
 export const paymentProvider = { wxpay: 'wxpay', alipay: 'alipay' } as const
 export type PaymentProviderId = (typeof paymentProvider)[keyof typeof paymentProvider]
+
+/** What a recharge's payment order goes through: waiting for the payer, paid, or closed unpaid. */
+export const paymentStatus = { created: 'created', paid: 'paid', closed: 'closed' } as const
+export type PaymentStatusCode = (typeof paymentStatus)[keyof typeof paymentStatus]
 
 /** What a withdrawal request goes through. */
 export const withdrawalStatus = { reviewing: 'reviewing', paid: 'paid', refused: 'refused' } as const
@@ -343,8 +354,8 @@ export type LedgerKindCode = (typeof ledgerKind)[keyof typeof ledgerKind]
 
 /** The fixed descriptions of a withdrawal, by channel. */
 export const withdrawalDescriptions: Record<PayoutChannelCode, string> = {
-  0: '微信提现—檀苏商家版',
-  1: '支付宝提现—檀苏商家版',
+  [payoutChannel.wechat]: '微信提现—檀苏商家版',
+  [payoutChannel.alipay]: '支付宝提现—檀苏商家版',
 }
 
 export const walletLimits = {

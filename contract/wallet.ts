@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import { day, id, mobile, nothing, operation, page, text } from './define'
-import { limits, walletLimits } from './codes'
+import { day, flag, id, mobile, nothing, operation, page, text } from './define'
+import { limits, payoutChannel, walletLimits } from './codes'
 
 /** A day "yyyy-MM-dd" that exists in the calendar. */
 export const dayText = day
@@ -169,6 +169,8 @@ export const walletOperations = {
       tenantCode,
       withdraw: yuanAmount,
       description: text(50, '提现方式错误'),
+      /** the channel's code; when given, the description must be the channel's own */
+      channel: flag([payoutChannel.wechat, payoutChannel.alipay], '提现方式错误').optional(),
       name: text(50, '姓名格式错误').optional(),
       account: text(50, '请添加账号后提现', '账号格式错误', { trim: true }).min(1, {
         error: '请添加账号后提现',

@@ -15,6 +15,10 @@ export class ApiError extends Error {
 export const notSignedIn = () => new ApiError(Codes.unauthorized, '请先登录')
 export const storeNotFound = () => new ApiError(Codes.notFound, '店铺不存在')
 export const tenantNotFound = () => new ApiError(Codes.notFound, '账户不存在')
+export const userNotFound = () => new ApiError(Codes.notFound, '用户不存在')
+export const orderNotFound = () => new ApiError(Codes.notFound, '订单不存在')
+export const reminderNotFound = () => new ApiError(Codes.notFound, '催单不存在')
+export const paymentOrderNotFound = () => new ApiError(Codes.notFound, '支付单不存在')
 
 /**
  * What a merchant is told of a refused body: the first issue's text when it is written for the

@@ -19,7 +19,7 @@ import {
   showCertification,
   type ReviewServices,
 } from './domain/certification'
-import { storedNameOf } from './domain/pictures'
+import { storedNameOf } from './services/picture-files'
 import { listCertifications } from './repositories/certifications'
 import { privateUploadsDirOf } from './settings'
 

@@ -7,13 +7,14 @@ export interface PageData<T> {
   countPage: number
 }
 
-/** The footer of a paged list: 0 "上拉显示更多", 1 "正在加载...", 2 "没有更多数据". */
-export type FooterState = 0 | 1 | 2
+/** The footer of a paged list: more to load, a page loading, or the end of the list. */
+export const footerState = { more: 0, loading: 1, noMore: 2 } as const
+export type FooterState = (typeof footerState)[keyof typeof footerState]
 
 export const footerTexts: Record<FooterState, string> = {
-  0: '上拉显示更多',
-  1: '正在加载...',
-  2: '没有更多数据',
+  [footerState.more]: '上拉显示更多',
+  [footerState.loading]: '正在加载...',
+  [footerState.noMore]: '没有更多数据',
 }
 
 export interface UsePagedListOptions<T> {
@@ -65,7 +66,9 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
   let pending = false
   let disposed = false
 
-  const footer = computed<FooterState>(() => (noMore.value ? 2 : loading.value ? 1 : 0))
+  const footer = computed<FooterState>(() =>
+    noMore.value ? footerState.noMore : loading.value ? footerState.loading : footerState.more,
+  )
 
   async function loadNext() {
     if (noMore.value || pending || disposed) return

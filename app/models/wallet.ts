@@ -1,5 +1,10 @@
 import type { LedgerEntry, PaymentOrder, PayoutAccount, RequestOf } from '@contract'
-import { paymentProvider, withdrawalDescriptions, type PayoutChannelCode } from '@contract/codes'
+import {
+  paymentProvider,
+  payoutChannel,
+  withdrawalDescriptions,
+  type PayoutChannelCode,
+} from '@contract/codes'
 import { platform } from '@/platform'
 import { $post } from '@/plugins/http'
 import { sessionTenantCode, withStore } from './session'
@@ -52,7 +57,7 @@ export interface PayoutChannelInfo {
 
 export const payoutChannels: readonly PayoutChannelInfo[] = [
   {
-    code: 0,
+    code: payoutChannel.wechat,
     label: '微信',
     accountCaption: '微信号',
     icon: '/static/wallet/wechat.svg',
@@ -60,7 +65,7 @@ export const payoutChannels: readonly PayoutChannelInfo[] = [
     field: 'wechatId',
   },
   {
-    code: 1,
+    code: payoutChannel.alipay,
     label: '支付宝',
     accountCaption: '支付宝',
     icon: '/static/wallet/alipay.svg',

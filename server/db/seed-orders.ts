@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import {
+  defaultPictures,
   orderStatus,
+  printerDefault,
   reminderProcess,
   refundStatus,
   type OrderStatus,
@@ -19,8 +21,7 @@ export const defaultSolveTypes = [
   '非常抱歉让您久等了，我们马上处理',
 ]
 
-/** the platform riders' picture, drawn for this app */
-export const riderAvatar = '/static/rider_avatar.png'
+const { riderAvatar } = defaultPictures
 
 export const defaultRiders = [
   {
@@ -203,7 +204,7 @@ export async function seedDemoOrders(
     .values({
       store_id: storeId,
       machine_code: '4004612345',
-      is_default: 1,
+      is_default: printerDefault.enabled,
       created_at: now - days(30),
     })
     .execute()

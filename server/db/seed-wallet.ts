@@ -1,5 +1,13 @@
 import type { Kysely } from 'kysely'
-import { ledgerKind, orderStatus, payoutChannel, withdrawalDescriptions } from '../../contract/codes'
+import {
+  ledgerKind,
+  messageKind,
+  orderStatus,
+  paymentStatus,
+  payoutChannel,
+  withdrawalDescriptions,
+  withdrawalStatus,
+} from '../../contract/codes'
 import { fenToYuan } from '../money'
 import { createMessage } from '../repositories/messages'
 import { insertOrderRows } from '../repositories/orders'
@@ -156,7 +164,11 @@ export async function seedDemoWallet(
     run: async () => {
       const tradeNo = `RDEMO${storeId}A`
       await insertPaymentOrder(db, { storeId, provider: 'wxpay', tradeNo, amountFen: 20000, now: rechargeAt })
-      await settlePaymentOrder(db, tradeNo, { status: 'paid', providerTradeNo: 'SBDEMO', now: rechargeAt })
+      await settlePaymentOrder(db, tradeNo, {
+        status: paymentStatus.paid,
+        providerTradeNo: 'SBDEMO',
+        now: rechargeAt,
+      })
       await bookCredit(db, {
         storeId,
         kind: ledgerKind.recharge,
@@ -190,12 +202,12 @@ export async function seedDemoWallet(
     const notices = [
       await createMessage(
         db,
-        { storeId, kind: 'account', title: '提现申请已提交', content: fenToYuan(amountFen) },
+        { storeId, kind: messageKind.account, title: '提现申请已提交', content: fenToYuan(amountFen) },
         at,
       ),
     ]
     if (refusedAt === undefined) {
-      await decideWithdrawal(db, withdrawal.id, { status: 'paid', now: at + 20 * hour })
+      await decideWithdrawal(db, withdrawal.id, { status: withdrawalStatus.paid, now: at + 20 * hour })
     } else {
       await decideWithdrawal(db, withdrawal.id, { status: 'refused', reason: '账号信息有误', now: refusedAt })
       await bookCredit(db, {
@@ -209,7 +221,12 @@ export async function seedDemoWallet(
       notices.push(
         await createMessage(
           db,
-          { storeId, kind: 'account', title: '提现未通过，金额已退回', content: fenToYuan(amountFen) },
+          {
+            storeId,
+            kind: messageKind.account,
+            title: '提现未通过，金额已退回',
+            content: fenToYuan(amountFen),
+          },
           refusedAt,
         ),
       )

@@ -3,25 +3,32 @@ import type { Kysely } from 'kysely'
 import type { CertificationSubmission } from '../../contract/certification'
 import {
   Codes,
+  businessStatus,
   certificationLimits,
+  defaultPictures,
+  messageKind,
   certificationStatus,
   chinaBounds,
   pictureType,
 } from '../../contract/codes'
 import type { CertificationImageRow, CertificationRow, Database, User } from '../db/types'
 import { ApiError } from '../errors'
-import { findShopType, findUserById, findUserByMobile } from '../repositories/accounts'
+import { findShopType, findUserByMobile, setUserStatus } from '../repositories/accounts'
 import {
+  certificationLogo,
+  decideCertification,
   findCertificationOfUser,
+  linkCertifiedStore,
   listCertificationImages,
   saveCertification,
 } from '../repositories/certifications'
+import { insertStore } from '../repositories/stores'
 import { createMessage } from '../repositories/messages'
 import type { SmsDriver, SmsNotice } from '../services/sms'
 import { ownsPictures } from './pictures'
 
 /** The logo of an approved store that was certified without one. */
-export const defaultStoreLogo = '/static/shop_logo.png'
+export const defaultStoreLogo = defaultPictures.storeLogo
 
 const refuse = (msg: string) => new ApiError(Codes.badRequest, msg)
 const mobilePattern = /^1\d{10}$/
@@ -62,15 +69,13 @@ function picturesOfType(submission: CertificationSubmission, type: number): stri
   return submission.imgList.filter((image) => image.imgType === type).map((image) => image.imgUrl)
 }
 
-/** Checks a submission of the session's user and stores it for review. */
+/** Checks a submission of the user (the registration resolved it from the body) and stores it for review. */
 export async function submitCertification(
   db: Kysely<Database>,
-  sessionUserId: number,
+  user: User,
   submission: CertificationSubmission,
   now: number,
 ): Promise<void> {
-  const user = submission.userId === sessionUserId ? await findUserById(db, sessionUserId) : undefined
-  if (user === undefined) throw new ApiError(Codes.notFound, '用户不存在')
   if (user.status === certificationStatus.inReview) throw refuse('认证资料正在审核中，请勿重复提交')
   if (user.status === certificationStatus.approved) throw refuse('店铺已认证，无需重复提交')
   if (user.status !== certificationStatus.notSubmitted && user.status !== certificationStatus.refused)
@@ -186,62 +191,37 @@ export async function approveCertification(services: ReviewServices, mobile: str
   const { db, now } = services
   const { user } = await detailsOf(db, mobile)
   const storeId = await db.transaction().execute(async (trx) => {
-    const certification = await trx
-      .updateTable('certifications')
-      .set({ status: certificationStatus.approved, reviewed_at: now, refuse_reason: '' })
-      .where('user_id', '=', user.id)
-      .where('status', '=', certificationStatus.inReview)
-      .returningAll()
-      .executeTakeFirst()
+    const certification = await decideCertification(trx, user.id, {
+      status: certificationStatus.approved,
+      reviewed_at: now,
+      refuse_reason: '',
+    })
     if (certification === undefined) throw new ReviewError(`${mobile} 没有待审核的认证资料`)
-    const logo = await trx
-      .selectFrom('certification_images')
-      .select('img_url')
-      .where('certification_id', '=', certification.id)
-      .where('img_type', '=', pictureType.logo)
-      .executeTakeFirst()
-    const store = await trx
-      .insertInto('stores')
-      .values({
-        user_id: user.id,
-        shore_name: certification.shop_name,
-        logo_img: logo?.img_url ?? defaultStoreLogo,
-        business_status: 0,
-        phone: certification.user_phone,
-        address: `${certification.coordinate_name}${certification.address}`,
-        longitude: certification.longitude,
-        latitude: certification.latitude,
-        region_code: certification.county_id,
-        shop_type_id: certification.shop_type_id,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
-      .updateTable('certifications')
-      .set({ store_id: store.id })
-      .where('id', '=', certification.id)
-      .execute()
-    await trx
-      .updateTable('users')
-      .set({
-        status: certificationStatus.approved,
-        store_id: store.id,
-        shop_type_id: certification.shop_type_id,
-      })
-      .where('id', '=', user.id)
-      .execute()
+    const storeId = await insertStore(trx, {
+      user_id: user.id,
+      shore_name: certification.shop_name,
+      logo_img: (await certificationLogo(trx, certification.id)) ?? defaultStoreLogo,
+      business_status: businessStatus.open,
+      phone: certification.user_phone,
+      address: `${certification.coordinate_name}${certification.address}`,
+      longitude: certification.longitude,
+      latitude: certification.latitude,
+      region_code: certification.county_id,
+      shop_type_id: certification.shop_type_id,
+      created_at: now,
+    })
+    await linkCertifiedStore(trx, certification, storeId)
     await createMessage(
       trx,
       {
-        storeId: store.id,
-        kind: 'system',
+        storeId,
+        kind: messageKind.system,
         title: '店铺认证通过',
         content: `恭喜，您的店铺"${certification.shop_name}"已通过平台审核，现在可以开始营业了。`,
       },
       now,
     )
-    return store.id
+    return storeId
   })
   await notify(
     services.sms,
@@ -263,24 +243,23 @@ export async function refuseCertification(
   const { user } = await detailsOf(db, mobile)
   const why = reason.trim().slice(0, certificationLimits.refuseReasonMax) || '资料不符合要求'
   await db.transaction().execute(async (trx) => {
-    const refused = await trx
-      .updateTable('certifications')
-      .set({ status: certificationStatus.refused, reviewed_at: now, refuse_reason: why })
-      .where('user_id', '=', user.id)
-      .where('status', '=', certificationStatus.inReview)
-      .returning('id')
-      .executeTakeFirst()
+    const refused = await decideCertification(trx, user.id, {
+      status: certificationStatus.refused,
+      reviewed_at: now,
+      refuse_reason: why,
+    })
     if (refused === undefined) throw new ReviewError(`${mobile} 没有待审核的认证资料`)
-    await trx
-      .updateTable('users')
-      .set({ status: certificationStatus.refused })
-      .where('id', '=', user.id)
-      .execute()
+    await setUserStatus(trx, user.id, certificationStatus.refused)
     // the message centre belongs to a store: a merchant refused before any approval hears it by SMS only
     if (user.store_id !== null) {
       await createMessage(
         trx,
-        { storeId: user.store_id, kind: 'system', title: '店铺认证未通过', content: `审核未通过：${why}` },
+        {
+          storeId: user.store_id,
+          kind: messageKind.system,
+          title: '店铺认证未通过',
+          content: `审核未通过：${why}`,
+        },
         now,
       )
     }

@@ -1,29 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { MessageRecord } from '../../contract/messages'
-import type { Message, Order } from '../db/types'
+import { messageKind } from '../../contract/codes'
+import type { Order } from '../db/types'
 import { fenToYuan } from '../money'
 import { allStoreIds, createMessage } from '../repositories/messages'
-import { formatLocal } from '../time'
 import type { DomainContext } from './context'
 
 type Db = FastifyInstance['db']
-
-/** A message as the lists show it: a heading time ("12月23日 11:30") and a line time. */
-export function toMessageRecord(row: Message, timeZone: string): MessageRecord {
-  const local = formatLocal(Number(row.created_at), timeZone) // yyyy-MM-dd HH:mm:ss
-  const [, month, day] = local.slice(0, 10).split('-')
-  const line = local.slice(0, 16)
-  return {
-    id: row.id,
-    title: row.title,
-    content: row.content,
-    isRead: row.is_read === 0 ? 0 : 1,
-    createTimeEd: `${Number(month)}月${Number(day)}日 ${local.slice(11, 16)}`,
-    createTimeMd: line,
-    createTimeEc: line,
-    orderId: row.order_no ?? '',
-  }
-}
 
 export type OrderEvent =
   | { type: 'placed' }
@@ -71,7 +53,12 @@ export async function notifyOrderEvent(
 ): Promise<void> {
   await createMessage(
     ctx.db,
-    { storeId: order.store_id, kind: 'order', orderNo: order.order_no, ...orderEventText(order, event) },
+    {
+      storeId: order.store_id,
+      kind: messageKind.order,
+      orderNo: order.order_no,
+      ...orderEventText(order, event),
+    },
     ctx.now(),
   )
 }
@@ -89,7 +76,7 @@ export async function broadcastSystemMessage(
     for (const storeId of targets)
       await createMessage(
         trx,
-        { storeId, kind: 'system', title: message.title, content: message.content },
+        { storeId, kind: messageKind.system, title: message.title, content: message.content },
         now,
       )
   })

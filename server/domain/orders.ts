@@ -1,6 +1,7 @@
 import type { Kysely, Updateable } from 'kysely'
 import {
   Codes,
+  defaultPictures,
   isOneOf,
   knownOrderStatuses,
   orderStateSets,
@@ -15,8 +16,8 @@ import {
   reminderClosedText,
 } from '../../contract/codes'
 import type { MerchantOrder, OrderReminder } from '../../contract/orders'
-import type { Database, Order, OrdersTable, Store } from '../db/types'
-import { ApiError, storeNotFound } from '../errors'
+import type { Database, Order, OrderReminderRow, OrdersTable, Store } from '../db/types'
+import { ApiError, orderNotFound, storeNotFound } from '../errors'
 import {
   answerReminder,
   findOrderState,
@@ -33,11 +34,9 @@ import {
   toMerchantOrders,
   updateOrderIfUnchanged,
 } from '../repositories/orders'
-import { findOwned } from '../repositories/owned'
 import { insertIncome } from '../repositories/revenue'
 import { findStore } from '../repositories/stores'
 import { publishToUser } from '../services/push'
-import { riderAvatar } from '../db/seed-orders'
 import { dayRange, minutes } from '../time'
 import type { DomainContext } from './context'
 import { notifyOrderEvent } from './messages'
@@ -144,8 +143,6 @@ export async function applyAction(
   })
 }
 
-export const orderNotFound = () => new ApiError(Codes.notFound, '订单不存在')
-const reminderNotFound = () => new ApiError(Codes.notFound, '催单不存在')
 const riderNotFound = () => new ApiError(Codes.notFound, '骑手不存在')
 const reminderAnswered = () => new ApiError(Codes.conflict, '该催单已回复')
 
@@ -156,13 +153,6 @@ async function storeOf(db: Db, order: Order): Promise<Store> {
 }
 
 // ---- the merchant's side ----
-
-/** The merchant's order by its number; another store's order is as good as missing. */
-export async function requireOwnOrder(db: Db, userId: number, orderNo: string): Promise<Order> {
-  const order = await findOwned(db, 'orders', { userId }, orderNo)
-  if (order === undefined) throw orderNotFound()
-  return order
-}
 
 export interface OrderPageQuery {
   page: number
@@ -268,15 +258,12 @@ export function solveTypes(ctx: DomainContext) {
   return listSolveTypes(ctx.db)
 }
 
-/** The merchant answers a customer's reminder, once. */
+/** The merchant answers a customer's reminder (of the merchant's own order), once. */
 export async function answerOwnReminder(
   ctx: DomainContext,
-  userId: number,
-  reminderId: number,
+  reminder: OrderReminderRow,
   content: string,
 ): Promise<void> {
-  const reminder = await findOwned(ctx.db, 'order_reminders', { userId }, reminderId)
-  if (reminder === undefined) throw reminderNotFound()
   if (reminder.is_process === reminderProcess.answered) throw reminderAnswered()
   const order = await findOrderState(ctx.db, reminder.order_id)
   const closed = order && reminderClosedText(order)
@@ -299,15 +286,13 @@ export interface RiderEvaluation {
   serviceAttitude: number
 }
 
-/** The merchant scores the rider of a completed order of the store, once per order. */
+/** The merchant scores the rider of a completed order of the store (the store's own), once per order. */
 export async function evaluateRider(
   ctx: DomainContext,
-  userId: number,
   store: Store,
+  order: Order,
   evaluation: RiderEvaluation,
 ): Promise<void> {
-  const order = await findOwned(ctx.db, 'orders', { userId, storeId: store.id }, evaluation.orderId)
-  if (order === undefined) throw orderNotFound()
   if (order.rider_id !== evaluation.riderId) throw riderNotFound()
   if (!isOneOf(orderStatusSets.completed, order.order_status))
     throw new ApiError(Codes.conflict, '订单完成后才能评价骑手')
@@ -372,7 +357,7 @@ async function pushOrderEvent(ctx: DomainContext, order: Order, orderEvent: 'rem
 }
 
 /** Who carries orders when the platform has no rider yet. */
-const standInRider = { name: '陈师傅', phone: '13700001111', img: riderAvatar }
+const standInRider = { name: '陈师傅', phone: '13700001111', img: defaultPictures.riderAvatar }
 
 /** A rider of the platform picks the order up. */
 export async function assignRider(ctx: DomainContext, orderNo: string): Promise<void> {

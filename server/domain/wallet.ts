@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely'
 import { Codes } from '../../contract/define'
 import {
   ledgerKind,
+  messageKind,
+  paymentStatus,
   payoutChannel,
   withdrawalStatus,
   withdrawalStatusNames,
@@ -140,10 +142,10 @@ export async function applyPaymentNotification(
     const order = await findPaymentOrder(trx, notification.tradeNo)
     if (order === undefined || order.provider !== provider) return 'unknown'
     if (Number(order.amount_fen) !== notification.amountFen) return 'mismatch'
-    if (order.status === 'paid') return 'already'
-    if (order.status !== 'created') return 'closed'
+    if (order.status === paymentStatus.paid) return 'already'
+    if (order.status !== paymentStatus.created) return 'closed'
     const marked = await settlePaymentOrder(trx, order.trade_no, {
-      status: 'paid',
+      status: paymentStatus.paid,
       providerTradeNo: notification.providerTradeNo,
       now,
     })
@@ -190,10 +192,10 @@ export async function decideSandboxPayment(
   confirm: boolean,
   now: number,
 ): Promise<boolean> {
-  if (order.status === 'paid') return true
-  if (order.status !== 'created') return false
+  if (order.status === paymentStatus.paid) return true
+  if (order.status !== paymentStatus.created) return false
   if (!confirm) {
-    await settlePaymentOrder(db, order.tradeNo, { status: 'closed', now })
+    await settlePaymentOrder(db, order.tradeNo, { status: paymentStatus.closed, now })
     return false
   }
   const notification = driver.notificationFor?.({ tradeNo: order.tradeNo, amountFen: order.amountFen })
@@ -206,7 +208,7 @@ export async function decideSandboxPayment(
   )
   if (!notificationTaken(outcome)) return false
   const state = await driver.queryOrder(order.tradeNo)
-  return state?.status === 'paid'
+  return state?.status === paymentStatus.paid
 }
 
 export const reconciliation = {
@@ -267,10 +269,13 @@ export async function reconcilePaymentOrders(
 
 // withdrawal
 
-function channelOf(description: string): PayoutChannelCode {
-  if (description === withdrawalDescriptions[payoutChannel.wechat]) return payoutChannel.wechat
-  if (description === withdrawalDescriptions[payoutChannel.alipay]) return payoutChannel.alipay
-  throw new ApiError(Codes.badRequest, '提现方式错误')
+/** The channel a request names by its code, or else by its description; the two must agree. */
+function channelOf(description: string, code: PayoutChannelCode | undefined): PayoutChannelCode {
+  const channels = [payoutChannel.wechat, payoutChannel.alipay]
+  const channel = code ?? channels.find((candidate) => withdrawalDescriptions[candidate] === description)
+  if (channel === undefined || withdrawalDescriptions[channel] !== description)
+    throw new ApiError(Codes.badRequest, '提现方式错误')
+  return channel
 }
 
 /**
@@ -280,9 +285,16 @@ function channelOf(description: string): PayoutChannelCode {
  */
 export async function requestWithdrawal(
   db: Kysely<Database>,
-  request: { storeId: number; amountFen: number; description: string; account: string; now: number },
+  request: {
+    storeId: number
+    amountFen: number
+    description: string
+    channel?: PayoutChannelCode
+    account: string
+    now: number
+  },
 ): Promise<WithdrawalRow> {
-  const channel = channelOf(request.description)
+  const channel = channelOf(request.description, request.channel)
   const bound = await storeAccount(db, request.storeId, channel)
   if (bound === undefined || bound.account !== request.account)
     throw new ApiError(Codes.badRequest, '请添加账号后提现')
@@ -310,7 +322,7 @@ export async function requestWithdrawal(
       trx,
       {
         storeId: request.storeId,
-        kind: 'account',
+        kind: messageKind.account,
         title: '提现申请已提交',
         content: fenToYuan(request.amountFen),
       },
@@ -365,7 +377,7 @@ export async function decidePayout(
         trx,
         {
           storeId: found.store_id,
-          kind: 'account',
+          kind: messageKind.account,
           title: '提现未通过，金额已退回',
           content: fenToYuan(Number(found.amount_fen)),
         },

@@ -18,6 +18,10 @@ export async function setPasswordHash(db: Kysely<Database>, userId: number, hash
   await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
 }
 
+export async function setUserStatus(db: Kysely<Database>, userId: number, status: number): Promise<void> {
+  await db.updateTable('users').set({ status }).where('id', '=', userId).execute()
+}
+
 export function listShopTypes(db: Kysely<Database>): Promise<ShopType[]> {
   return db.selectFrom('shop_types').selectAll().orderBy('sort').orderBy('id').execute()
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { certificationStatus, pictureType } from '../../contract/codes'
 import type { CertificationImageRow, CertificationRow, Database, NewCertification } from '../db/types'
 
 export function findCertificationOfUser(
@@ -92,4 +93,58 @@ export async function listCertifications(db: Kysely<Database>): Promise<Certific
     submittedAt: Number(row.submitted_at),
     refuseReason: row.refuse_reason,
   }))
+}
+
+/**
+ * Decides the user's submission under review; undefined when none is under review, so of two
+ * reviews at once only one decides.
+ */
+export function decideCertification(
+  db: Kysely<Database>,
+  userId: number,
+  decision: { status: number; reviewed_at: number; refuse_reason: string },
+): Promise<CertificationRow | undefined> {
+  return db
+    .updateTable('certifications')
+    .set(decision)
+    .where('user_id', '=', userId)
+    .where('status', '=', certificationStatus.inReview)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** The logo the submission carries, if any. */
+export async function certificationLogo(
+  db: Kysely<Database>,
+  certificationId: number,
+): Promise<string | undefined> {
+  const logo = await db
+    .selectFrom('certification_images')
+    .select('img_url')
+    .where('certification_id', '=', certificationId)
+    .where('img_type', '=', pictureType.logo)
+    .executeTakeFirst()
+  return logo?.img_url
+}
+
+/** Records the store an approved submission created, and makes it the user's store. */
+export async function linkCertifiedStore(
+  db: Kysely<Database>,
+  certification: CertificationRow,
+  storeId: number,
+): Promise<void> {
+  await db
+    .updateTable('certifications')
+    .set({ store_id: storeId })
+    .where('id', '=', certification.id)
+    .execute()
+  await db
+    .updateTable('users')
+    .set({
+      status: certificationStatus.approved,
+      store_id: storeId,
+      shop_type_id: certification.shop_type_id,
+    })
+    .where('id', '=', certification.user_id)
+    .execute()
 }

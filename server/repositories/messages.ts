@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
+import type { MessageRecord } from '../../contract/messages'
 import type { Database, Message, MessageKind } from '../db/types'
+import { formatLocal } from '../time'
 
 export async function countUnreadByKind(
   db: Kysely<Database>,
@@ -91,4 +93,21 @@ export async function markRead(
 export async function allStoreIds(db: Kysely<Database>): Promise<number[]> {
   const rows = await db.selectFrom('stores').select('id').orderBy('id').execute()
   return rows.map((row) => row.id)
+}
+
+/** A message as the lists show it: a heading time ("12月23日 11:30") and a line time. */
+export function toMessageRecord(row: Message, timeZone: string): MessageRecord {
+  const local = formatLocal(Number(row.created_at), timeZone) // yyyy-MM-dd HH:mm:ss
+  const [, month, day] = local.slice(0, 10).split('-')
+  const line = local.slice(0, 16)
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    isRead: row.is_read === 0 ? 0 : 1,
+    createTimeEd: `${Number(month)}月${Number(day)}日 ${local.slice(11, 16)}`,
+    createTimeMd: line,
+    createTimeEc: line,
+    orderId: row.order_no ?? '',
+  }
 }

@@ -4,13 +4,18 @@ import type { Database } from '../db/types'
 type Db = Kysely<Database> | Transaction<Database>
 
 /** The tables whose rows belong to a store by their `store_id`. */
-export type StoreOwned = 'orders' | 'order_reminders' | 'goods' | 'goods_categories'
+export type StoreOwned = 'orders' | 'order_reminders' | 'goods' | 'goods_categories' | 'payment_orders'
 
-/** How a row of the table is named by a caller: the order by its number, the others by id. */
-type KeyOf<T extends StoreOwned> = T extends 'orders' ? 'order_no' : 'id'
-type KeyValue<T extends StoreOwned> = T extends 'orders' ? string : number
+/** How a row of the table is named by a caller: an order by its number, a payment order by its trade number, the others by id. */
+type KeyOf<T extends StoreOwned> = T extends 'orders'
+  ? 'order_no'
+  : T extends 'payment_orders'
+    ? 'trade_no'
+    : 'id'
+type KeyValue<T extends StoreOwned> = T extends 'orders' | 'payment_orders' ? string : number
 
-const keyColumn = (table: StoreOwned): 'order_no' | 'id' => (table === 'orders' ? 'order_no' : 'id')
+const keyColumn = (table: StoreOwned): KeyOf<StoreOwned> =>
+  table === 'orders' ? 'order_no' : table === 'payment_orders' ? 'trade_no' : 'id'
 
 /** The rows of the table that belong to a store of the user, optionally one store of theirs. */
 function owned(db: Db, table: StoreOwned, owner: Owner) {

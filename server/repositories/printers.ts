@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { printerDefault } from '../../contract/codes'
 import type { Database, Printer } from '../db/types'
 
 type Db = Kysely<Database>
@@ -17,7 +18,7 @@ export function findDefaultPrinter(db: Db, storeId: number): Promise<Printer | u
     .selectFrom('printers')
     .selectAll()
     .where('store_id', '=', storeId)
-    .where('is_default', '=', 1)
+    .where('is_default', '=', printerDefault.enabled)
     .orderBy('id')
     .executeTakeFirst()
 }
@@ -37,7 +38,7 @@ export async function insertPrinter(
         machine_code: printer.machineCode,
         access_token: printer.accessToken,
         refresh_token: printer.refreshToken,
-        is_default: enabled === undefined ? 1 : 0,
+        is_default: enabled === undefined ? printerDefault.enabled : printerDefault.no,
         created_at: now,
       })
       .execute()
@@ -54,8 +55,16 @@ export async function enablePrinter(db: Db, storeId: number, printerId: number):
       .where('store_id', '=', storeId)
       .executeTakeFirst()
     if (found === undefined) return false
-    await trx.updateTable('printers').set({ is_default: 0 }).where('store_id', '=', storeId).execute()
-    await trx.updateTable('printers').set({ is_default: 1 }).where('id', '=', printerId).execute()
+    await trx
+      .updateTable('printers')
+      .set({ is_default: printerDefault.no })
+      .where('store_id', '=', storeId)
+      .execute()
+    await trx
+      .updateTable('printers')
+      .set({ is_default: printerDefault.enabled })
+      .where('id', '=', printerId)
+      .execute()
     return true
   })
 }

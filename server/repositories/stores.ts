@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { StoreProfile } from '../../contract/store'
 import { CompiledShapes, slot } from '../db/compiled'
 import { isPostgres } from '../db/dialect'
-import type { Database, Store } from '../db/types'
+import type { Database, NewStore, Store } from '../db/types'
 
 /**
  * The session lookup of every store operation, compiled once. PostgreSQL hands the store over as
@@ -58,6 +58,10 @@ export async function findSessionStore(
   const { session_user_id: userId, ...columns } = row
   const store = 'store' in columns ? columns.store : columns
   return { userId, store: store === null || store.id === null ? undefined : store }
+}
+
+export async function insertStore(db: Kysely<Database>, store: NewStore): Promise<number> {
+  return (await db.insertInto('stores').values(store).returning('id').executeTakeFirstOrThrow()).id
 }
 
 export function findStore(db: Kysely<Database>, storeId: number): Promise<Store | undefined> {

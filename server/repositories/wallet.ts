@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import { paymentStatus, payoutChannel, withdrawalStatus, type PaymentStatusCode } from '../../contract/codes'
+import type { BankCard, LedgerEntry, PayoutAccount } from '../../contract/wallet'
 import type {
   BankCardRow,
   Database,
@@ -7,6 +9,8 @@ import type {
   WalletLedgerRow,
   WithdrawalRow,
 } from '../db/types'
+import { fenToYuan } from '../money'
+import { formatLocal } from '../time'
 
 export interface Movement {
   storeId: number
@@ -208,7 +212,7 @@ export async function insertPaymentOrder(
       provider: order.provider,
       trade_no: order.tradeNo,
       amount_fen: order.amountFen,
-      status: 'created',
+      status: paymentStatus.created,
       created_at: order.now,
     })
     .returningAll()
@@ -226,17 +230,17 @@ export function findPaymentOrder(
 export async function settlePaymentOrder(
   db: Kysely<Database>,
   tradeNo: string,
-  change: { status: 'paid' | 'closed'; providerTradeNo?: string; now: number },
+  change: { status: Exclude<PaymentStatusCode, 'created'>; providerTradeNo?: string; now: number },
 ): Promise<boolean> {
   const result = await db
     .updateTable('payment_orders')
     .set({
       status: change.status,
       provider_trade_no: change.providerTradeNo ?? null,
-      paid_at: change.status === 'paid' ? change.now : null,
+      paid_at: change.status === paymentStatus.paid ? change.now : null,
     })
     .where('trade_no', '=', tradeNo)
-    .where('status', '=', 'created')
+    .where('status', '=', paymentStatus.created)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
@@ -280,7 +284,7 @@ export async function insertWithdrawal(
       name: row.name,
       description: row.description,
       amount_fen: row.amountFen,
-      status: 'reviewing',
+      status: withdrawalStatus.reviewing,
       created_at: row.now,
     })
     .returningAll()
@@ -320,7 +324,7 @@ export async function decideWithdrawal(
     .updateTable('withdrawals')
     .set({ status: change.status, reason: change.reason ?? '', decided_at: change.now })
     .where('id', '=', id)
-    .where('status', '=', 'reviewing')
+    .where('status', '=', withdrawalStatus.reviewing)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
@@ -425,4 +429,38 @@ export async function deleteBankCard(db: Kysely<Database>, storeId: number, id: 
     .where('store_id', '=', storeId)
     .executeTakeFirst()
   return result.numDeletedRows === 1n
+}
+
+export function toPayoutAccount(row: PayoutAccountRow): PayoutAccount {
+  const base = { id: row.id, accountId: row.account_id, name: row.name, phone: row.phone }
+  return row.channel === payoutChannel.wechat
+    ? { ...base, wechatId: row.account }
+    : { ...base, alipayId: row.account }
+}
+
+function maskCard(number: string): string {
+  return `**** **** **** ${number.slice(-4)}`
+}
+
+/** A bank card as the list shows it: masked, in one of the card themes by its id. */
+export function toBankCard(row: BankCardRow): BankCard {
+  return {
+    id: row.id,
+    bankName: row.bank_name,
+    cardKind: '储蓄卡',
+    cardNumber: maskCard(row.card_number),
+    lastFour: row.card_number.slice(-4),
+    theme: row.id % 3,
+  }
+}
+
+export function toLedgerEntry(row: WalletLedgerRow, timeZone: string): LedgerEntry {
+  return {
+    id: row.id,
+    description: row.description,
+    creditMoney: fenToYuan(Number(row.credit_fen)),
+    payOutMoney: fenToYuan(Number(row.pay_out_fen)),
+    withdraw: fenToYuan(Number(row.withdraw_fen)),
+    createTimeEd: formatLocal(Number(row.created_at), timeZone),
+  }
 }

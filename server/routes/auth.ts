@@ -1,31 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { Codes, certificationStatus } from '../../contract/codes'
-import { ApiError } from '../errors'
-import {
-  deleteUserSessions,
-  findShopType,
-  findUserById,
-  findUserByMobile,
-  insertUser,
-  listShopTypes,
-  setPasswordHash,
-  toUserData,
-} from '../repositories/accounts'
-import { hashPassword, newTenantCode, verifyPassword } from '../security'
-import { clearPasswordAttempts, passwordAttemptSucceeded, takePasswordAttempt } from '../services/limits'
+import { resetPassword, shopTypes, signInByCode, signInByPassword } from '../domain/accounts'
+import { toUserData } from '../repositories/accounts'
 import { endSession, startSession } from '../session'
 import { registerOperation, registerPublicOperation } from './operation'
 
-const wrongCode = () => new ApiError(Codes.badRequest, '验证码错误')
-const wrongPassword = () => new ApiError(Codes.badRequest, '账号或密码错误')
-
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  async function requireShopType(id: number) {
-    if ((await findShopType(app.db, id)) === undefined) throw new ApiError(Codes.notFound, '店铺类型不存在')
-  }
-
   registerPublicOperation(app, '/findMerchantSettledTypeList', async () => ({
-    MerchantSettledList: (await listShopTypes(app.db)).map(({ id, name }) => ({ id, name })),
+    MerchantSettledList: (await shopTypes(app)).map(({ id, name }) => ({ id, name })),
   }))
 
   registerPublicOperation(
@@ -42,19 +23,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/MerchantPhoneSign',
     async ({ mobile, shopTypeId, code }, { request, reply }) => {
-      await requireShopType(shopTypeId)
-      if (!(await app.smsCodes.verify(mobile, code, request.ip))) throw wrongCode()
-      const user =
-        (await findUserByMobile(app.db, mobile)) ??
-        (await insertUser(app.db, {
-          mobile,
-          password_hash: null,
-          tenant_code: newTenantCode(),
-          status: certificationStatus.notSubmitted,
-          shop_type_id: shopTypeId,
-          store_id: null,
-          created_at: app.now(),
-        }))
+      const user = await signInByCode(app, { mobile, shopTypeId, code, clientAddress: request.ip })
       await startSession(app, request, reply, user.id)
       return { userData: toUserData(user) }
     },
@@ -65,13 +34,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/MerchantAccountSign',
     async ({ mobile, password, shopTypeId }, { request, reply }) => {
-      await requireShopType(shopTypeId)
-      await takePasswordAttempt(app, mobile, request.ip)
-      const user = await findUserByMobile(app.db, mobile)
-      if (!(await verifyPassword(password, user?.password_hash ?? null)) || user === undefined) {
-        throw wrongPassword()
-      }
-      await passwordAttemptSucceeded(app, mobile, request.ip)
+      const user = await signInByPassword(app, { mobile, password, shopTypeId, clientAddress: request.ip })
       await startSession(app, request, reply, user.id)
       return { userData: toUserData(user) }
     },
@@ -82,24 +45,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/modifyGlobalUser',
     async ({ mobile, code, password }, { request }) => {
-      // the code is checked first, so only the owner of the number learns whether it is registered
-      if (!(await app.smsCodes.verify(mobile, code, request.ip))) throw wrongCode()
-      const user = await findUserByMobile(app.db, mobile)
-      if (user === undefined) throw new ApiError(Codes.notFound, '该手机号未注册')
-      await setPasswordHash(app.db, user.id, await hashPassword(password))
-      // whoever knew the old password is signed out everywhere
-      await deleteUserSessions(app.db, user.id)
-      await clearPasswordAttempts(app, mobile)
+      await resetPassword(app, { mobile, code, password, clientAddress: request.ip })
       return null
     },
     { msg: '修改成功' },
   )
 
-  registerOperation(app, '/findMerchantUserDetails', async ({ userId }, context) => {
-    const user = userId === context.userId ? await findUserById(app.db, userId) : undefined
-    if (user === undefined) throw new ApiError(Codes.notFound, '用户不存在')
-    return { userData: toUserData(user) }
-  })
+  registerOperation(app, '/findMerchantUserDetails', async (_body, { user }) => ({
+    userData: toUserData(user),
+  }))
 
   registerPublicOperation(app, '/merchantSignOut', async (_body, { request, reply }) => {
     await endSession(app, request, reply)

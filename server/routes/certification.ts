@@ -27,8 +27,8 @@ export async function certificationRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(
     app,
     '/addUserCertification',
-    async (submission, { userId }) => {
-      await submitCertification(app.db, userId, submission, app.now())
+    async (submission, { user }) => {
+      await submitCertification(app.db, user, submission, app.now())
       return null
     },
     { msg: '提交成功' },

@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { Codes } from '../../contract/codes'
-import { toMessageRecord } from '../domain/messages'
+import { Codes, messageKind } from '../../contract/codes'
 import type { MessageKind } from '../db/types'
 import { ApiError } from '../errors'
-import { countUnreadByKind, listMessages, markAllRead, markRead } from '../repositories/messages'
+import {
+  countUnreadByKind,
+  listMessages,
+  markAllRead,
+  markRead,
+  toMessageRecord,
+} from '../repositories/messages'
 import { registerOperation } from './operation'
 
 const messageNotFound = () => new ApiError(Codes.notFound, '消息不存在')
@@ -20,9 +25,9 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const kinds = [
-    ['/getSystemMsg', '/upSystemMsg', 'system'],
-    ['/getOrderMsg', '/upOrderMsg', 'order'],
-    ['/getAccountMsg', '/upAccountMsg', 'account'],
+    ['/getSystemMsg', '/upSystemMsg', messageKind.system],
+    ['/getOrderMsg', '/upOrderMsg', messageKind.order],
+    ['/getAccountMsg', '/upAccountMsg', messageKind.account],
   ] as const satisfies readonly (readonly [string, string, MessageKind])[]
 
   for (const [listPath, markPath, kind] of kinds) {

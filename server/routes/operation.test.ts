@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { id, operation } from '../../contract/define'
+import { placeOrder } from '../domain/simulation'
 import { callApi, createMerchant, createTestApp, type TestMerchant } from '../testing'
 import { register } from './operation'
 
@@ -9,6 +10,23 @@ const probe = operation(
   '/test/probe',
   z.object({ storeId: id.optional(), tenantCode: z.string().optional() }),
   z.object({ storeId: z.number().nullable(), tenantUserId: z.number().nullable() }),
+)
+
+const named = operation(
+  '/test/named',
+  z.object({
+    storeId: id.optional(),
+    tenantCode: z.string().optional(),
+    userId: id.optional(),
+    orderId: z.string().optional(),
+    tradeNo: z.string().optional(),
+  }),
+  z.object({
+    userId: z.number().nullable(),
+    orderId: z.string().nullable(),
+    tradeNo: z.string().nullable(),
+    tenantStoreId: z.number().nullable(),
+  }),
 )
 
 let app: FastifyInstance
@@ -22,9 +40,32 @@ beforeAll(async () => {
     handled++
     return { storeId: store?.id ?? null, tenantUserId: tenant?.id ?? null }
   })
+  register(app, named, true, async (_body, { user, order, paymentOrder, tenantStoreId }) => {
+    handled++
+    return {
+      userId: user?.id ?? null,
+      orderId: order?.order_no ?? null,
+      tradeNo: paymentOrder?.trade_no ?? null,
+      tenantStoreId: tenantStoreId ?? null,
+    }
+  })
   me = await createMerchant(app)
   other = await createMerchant(app)
 })
+
+/** an order and a recharge's payment order of the merchant */
+async function recordsOf(merchant: TestMerchant) {
+  const order = await placeOrder(app, merchant.storeId, {
+    goods: [{ name: '招牌牛肉面', num: 1, priceFen: 2800 }],
+  })
+  const recharge = await callApi<{ tradeNo: string }>(
+    app,
+    '/wxPay/wxAddIn',
+    { tenantCode: merchant.user.tenantCode, money: '10' },
+    merchant.cookie,
+  )
+  return { orderId: order.order_no, tradeNo: recharge.data.tradeNo }
+}
 afterAll(() => app.close())
 
 describe('the registration of an operation', () => {
@@ -52,6 +93,33 @@ describe('the registration of an operation', () => {
     const reply = await callApi(app, '/test/probe', body(), me.cookie)
     expect([reply.code, reply.msg]).toEqual([404, msg])
     expect(handled).toBe(before)
+  })
+
+  it("hands the handler the records the body names, and refuses another merchant's as a missing one", async () => {
+    const mine = await recordsOf(me)
+    const theirs = await recordsOf(other)
+    const reply = await callApi(
+      app,
+      '/test/named',
+      { userId: me.user.id, tenantCode: me.user.tenantCode, ...mine },
+      me.cookie,
+    )
+    expect(reply.data).toEqual({ userId: me.user.id, tenantStoreId: me.storeId, ...mine })
+    const refusals: [object, string][] = [
+      [{ userId: other.user.id }, '用户不存在'],
+      [{ userId: 999_999 }, '用户不存在'],
+      [{ orderId: theirs.orderId }, '订单不存在'],
+      [{ orderId: 'NO-SUCH-ORDER' }, '订单不存在'],
+      [{ orderId: mine.orderId, storeId: other.storeId }, '店铺不存在'],
+      [{ tradeNo: theirs.tradeNo }, '支付单不存在'],
+      [{ tradeNo: 'NOSUCHTRADE1' }, '支付单不存在'],
+    ]
+    for (const [body, msg] of refusals) {
+      const before = handled
+      const refused = await callApi(app, '/test/named', body, me.cookie)
+      expect([refused.code, refused.msg]).toEqual([404, msg])
+      expect(handled).toBe(before)
+    }
   })
 
   it('refuses a rider evaluation in the name of another account', async () => {

@@ -3,9 +3,20 @@ import { z } from 'zod'
 import { Codes } from '../../contract/codes'
 import type { ApiResult, Operation } from '../../contract/define'
 import { operations, type OperationPath, type Operations } from '../../contract/index'
-import type { Store, User } from '../db/types'
-import { ApiError, notSignedIn, storeNotFound, tenantNotFound, validationMessage } from '../errors'
+import type { Order, OrderReminderRow, PaymentOrderRow, Store, User } from '../db/types'
+import {
+  ApiError,
+  notSignedIn,
+  orderNotFound,
+  paymentOrderNotFound,
+  reminderNotFound,
+  storeNotFound,
+  tenantNotFound,
+  userNotFound,
+  validationMessage,
+} from '../errors'
 import { findUserById } from '../repositories/accounts'
+import { findOwned, type StoreOwned } from '../repositories/owned'
 import { sessionStore, sessionUserId } from '../session'
 import { jsonType, replySerializer } from './serializer'
 
@@ -17,6 +28,15 @@ type Named<Body, Field extends string, Record> = Field extends keyof Body
   ? undefined extends Body[Field]
     ? Record | undefined
     : Record
+  : undefined
+
+/** The user a body names by a numeric `userId` (a `userId` of text is a tenant code, left to its handler). */
+type NamedUser<Body> = 'userId' extends keyof Body
+  ? Body extends { userId?: infer Value }
+    ? Exclude<Value, undefined> extends number
+      ? Named<Body, 'userId', User>
+      : undefined
+    : undefined
   : undefined
 
 interface RequestContext {
@@ -34,6 +54,16 @@ export interface SignedInContext<Body = unknown> extends RequestContext {
   store: Named<Body, 'storeId', Store>
   /** the merchant user whose account the body's `tenantCode` names */
   tenant: Named<Body, 'tenantCode', User>
+  /** the store of that merchant user; it must be the body's store when the body names one too */
+  tenantStoreId: Named<Body, 'tenantCode', number>
+  /** the signed-in user, when the body names it by its numeric `userId` */
+  user: NamedUser<Body>
+  /** the order of the body's `orderId` (its number) */
+  order: Named<Body, 'orderId', Order>
+  /** the reminder of the body's `urgeOrderId` */
+  reminder: Named<Body, 'urgeOrderId', OrderReminderRow>
+  /** the payment order of the body's `tradeNo` */
+  paymentOrder: Named<Body, 'tradeNo', PaymentOrderRow>
 }
 
 export interface VisitorContext extends RequestContext {
@@ -68,6 +98,56 @@ function ownStore(store: Store | undefined): Store {
   return store
 }
 
+/**
+ * The body fields that name a record of a store, the context entry it is resolved into and the
+ * refusal when it is not the user's (of the body's store, when the body names one).
+ */
+const ownedFields = [
+  { field: 'orderId', entry: 'order', table: 'orders', notFound: orderNotFound },
+  { field: 'urgeOrderId', entry: 'reminder', table: 'order_reminders', notFound: reminderNotFound },
+  { field: 'tradeNo', entry: 'paymentOrder', table: 'payment_orders', notFound: paymentOrderNotFound },
+] as const satisfies ReadonlyArray<{
+  field: string
+  entry: string
+  table: StoreOwned
+  notFound: () => ApiError
+}>
+
+type OwnedField = (typeof ownedFields)[number]
+
+/** The records the body names, each the user's own; another merchant's is refused as not found. */
+async function ownRecords(
+  app: FastifyInstance,
+  fields: readonly OwnedField[],
+  userId: number,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const owner = typeof body.storeId === 'number' ? { userId, storeId: body.storeId } : { userId }
+  const found: Record<string, unknown> = {}
+  for (const { field, entry, table, notFound } of fields) {
+    const key = body[field]
+    if (key === undefined) continue
+    const row = await findOwned(app.db, table, owner, key as never)
+    if (row === undefined) throw notFound()
+    found[entry] = row
+  }
+  return found
+}
+
+/** A body that names a user by a numeric `userId` may name only the signed-in one. */
+async function ownUser(app: FastifyInstance, userId: number, named: unknown): Promise<User | undefined> {
+  if (typeof named !== 'number') return undefined
+  const user = named === userId ? await findUserById(app.db, userId) : undefined
+  if (user === undefined) throw userNotFound()
+  return user
+}
+
+/** The store of the tenant the body names: refused as not found when it has none, or another than the body's store. */
+function tenantStore(tenant: User, store: Store | undefined): number {
+  if (tenant.store_id === null || (store !== undefined && store.id !== tenant.store_id)) throw storeNotFound()
+  return tenant.store_id
+}
+
 async function ownTenant(app: FastifyInstance, userId: number, tenantCode: string): Promise<User> {
   const user = await findUserById(app.db, userId)
   if (user === undefined || user.tenant_code !== tenantCode) throw tenantNotFound()
@@ -94,6 +174,10 @@ export function register<Op extends Operation, Session extends boolean>(
   }
   const namesStore = needsSession && namesField(operation.request, 'storeId')
   const namesTenant = needsSession && namesField(operation.request, 'tenantCode')
+  const namesUser = needsSession && namesField(operation.request, 'userId')
+  const namedRecords = needsSession
+    ? ownedFields.filter(({ field }) => namesField(operation.request, field))
+    : []
   const routeOptions = operation.bodyBytes === undefined ? {} : { bodyLimit: operation.bodyBytes }
   const serialize = replySerializer(operation.data, app.checkReplies)
   app.post(`/api${path}`, routeOptions, async (request, reply) => {
@@ -105,16 +189,23 @@ export function register<Op extends Operation, Session extends boolean>(
     if (needsSession && userId === undefined) throw notSignedIn()
     if (!parsed.success) throw new ApiError(Codes.badRequest, validationMessage(parsed.error))
     const body = parsed.data as BodyOf<Op>
-    const named = body as { storeId?: number; tenantCode?: string }
+    const named = body as { storeId?: number; tenantCode?: string; userId?: unknown }
+    const store = storeId === undefined || userId === undefined ? undefined : ownStore(signedIn?.store)
+    const tenant =
+      namesTenant && named.tenantCode !== undefined && userId !== undefined
+        ? await ownTenant(app, userId, named.tenantCode)
+        : undefined
     const context = {
       request,
       reply,
       userId,
-      store: storeId === undefined || userId === undefined ? undefined : ownStore(signedIn?.store),
-      tenant:
-        namesTenant && named.tenantCode !== undefined && userId !== undefined
-          ? await ownTenant(app, userId, named.tenantCode)
-          : undefined,
+      store,
+      tenant,
+      tenantStoreId: tenant === undefined ? undefined : tenantStore(tenant, store),
+      user: namesUser && userId !== undefined ? await ownUser(app, userId, named.userId) : undefined,
+      ...(namedRecords.length === 0 || userId === undefined
+        ? {}
+        : await ownRecords(app, namedRecords, userId, body as Record<string, unknown>)),
     } as OperationContext<BodyOf<Op>, Session>
     const result = await handler(body, context)
     const data = operation.data.safeParse(result)

@@ -8,7 +8,6 @@ import {
   orderDetails,
   orderPage,
   reportMealReady,
-  requireOwnOrder,
   requireVisibleRider,
   searchOrders,
   solveTypes,
@@ -17,23 +16,18 @@ import { autoPrintOnAccept, printByHand } from '../domain/printers'
 import { registerOperation } from './operation'
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const ownOrder = (userId: number, orderId: string) => requireOwnOrder(app.db, userId, orderId)
-
   registerOperation(app, '/merchantOrderList', async (body, { store }) => orderPage(app, store.id, body))
 
   registerOperation(app, '/findMerchantOrderSearchList', async (body, { store }) =>
     searchOrders(app, store.id, body.searchParam, body.page),
   )
 
-  registerOperation(app, '/findMerchantOrderDetails', async ({ orderId }, { userId }) =>
-    orderDetails(app, await ownOrder(userId, orderId)),
-  )
+  registerOperation(app, '/findMerchantOrderDetails', async (_body, { order }) => orderDetails(app, order))
 
   registerOperation(
     app,
     '/merchantReceivingOrders',
-    async ({ orderId }, { userId }) => {
-      const order = await ownOrder(userId, orderId)
+    async (_body, { order }) => {
       await acceptOrder(app, order)
       return autoPrintOnAccept(app, order)
     },
@@ -43,8 +37,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(
     app,
     '/modifyMealOutOrdersState',
-    async ({ orderId }, { userId }) => {
-      await reportMealReady(app, await ownOrder(userId, orderId))
+    async (_body, { order }) => {
+      await reportMealReady(app, order)
       return null
     },
     { msg: '出餐成功' },
@@ -53,8 +47,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(
     app,
     '/merchantOrderExamine',
-    async (body, { userId }) => {
-      await examineRefund(app, await ownOrder(userId, body.orderId), body)
+    async (body, { order }) => {
+      await examineRefund(app, order, body)
       return null
     },
     { msg: '操作成功' },
@@ -63,8 +57,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(
     app,
     '/cancelOrder',
-    async ({ orderId, cancelReason }, { userId }) => {
-      await cancelOrder(app, await ownOrder(userId, orderId), cancelReason)
+    async ({ cancelReason }, { order }) => {
+      await cancelOrder(app, order, cancelReason)
       return null
     },
     { msg: '订单已取消' },
@@ -73,8 +67,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(
     app,
     '/addMerchantPrinting',
-    async ({ orderId }, { userId }) => {
-      await printByHand(app, await ownOrder(userId, orderId))
+    async (_body, { order }) => {
+      await printByHand(app, order)
       return null
     },
     { msg: '打印任务已发送' },
@@ -85,8 +79,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(
     app,
     '/addReminderRecord',
-    async ({ urgeOrderId, content }, { userId }) => {
-      await answerOwnReminder(app, userId, urgeOrderId, content)
+    async ({ content }, { reminder }) => {
+      await answerOwnReminder(app, reminder, content)
       return null
     },
     { msg: '回复成功' },
@@ -99,8 +93,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   registerOperation(
     app,
     '/inRiderEvaluation',
-    async (body, { userId, store }) => {
-      await evaluateRider(app, userId, store, body)
+    async (body, { store, order }) => {
+      await evaluateRider(app, store, order, body)
       return null
     },
     { msg: '发布成功' },

@@ -257,6 +257,22 @@ describe('withdrawal', () => {
   })
 
   it.each([
+    ['as a number', 0],
+    ['as decimal text', '0'],
+  ])('takes the channel code beside its description, %s', async (_, channel) => {
+    await fund(me, 10000)
+    const reply = await callApi(
+      app,
+      '/inWithdrawRecording',
+      { ...withdrawBody(me, '20'), channel },
+      me.cookie,
+    )
+    expect(reply).toMatchObject({ code: 200, data: { account: 'wx_me', withdraw: '20.00' } })
+    const withdrawal = await app.db.selectFrom('withdrawals').selectAll().executeTakeFirstOrThrow()
+    expect(withdrawal).toMatchObject({ channel: 0, description: '微信提现—檀苏商家版' })
+  })
+
+  it.each([
     ['more than the balance', withdrawBody(me0(), '100.01'), '提现金额不能大于余额'],
     ['an account that is not the bound one', withdrawBody(me0(), '1', 'wx_someone'), '请添加账号后提现'],
     [
@@ -265,6 +281,8 @@ describe('withdrawal', () => {
       '请添加账号后提现',
     ],
     ['an unknown description', { ...withdrawBody(me0(), '1'), description: '银行卡提现' }, '提现方式错误'],
+    ['a channel the description does not name', { ...withdrawBody(me0(), '1'), channel: 1 }, '提现方式错误'],
+    ['an unknown channel', { ...withdrawBody(me0(), '1'), channel: 2 }, '提现方式错误'],
     ['three decimals', withdrawBody(me0(), '1.001'), '金额最多保留两位小数'],
   ])('refuses %s and changes nothing', async (_, template, msg) => {
     await fund(me, 10000)

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { BankCard, PayoutAccount } from '../../contract/wallet'
 import {
   Codes,
   ledgerKind,
@@ -8,7 +7,7 @@ import {
   walletLimits,
   type PaymentProviderId,
 } from '../../contract/codes'
-import type { BankCardRow, PayoutAccountRow, User } from '../db/types'
+import type { PaymentOrderRow } from '../db/types'
 import {
   amountFen,
   createRecharge,
@@ -16,61 +15,32 @@ import {
   receivePaymentNotification,
   requestWithdrawal,
 } from '../domain/wallet'
-import { ApiError, storeNotFound } from '../errors'
+import { ApiError, paymentOrderNotFound, storeNotFound } from '../errors'
 import { bindBankCard, bindPayoutAccount, codePurposes, payoutChannelOf } from '../domain/payout-accounts'
 import { fenToYuan } from '../money'
 import { findUserById } from '../repositories/accounts'
 import {
   deleteBankCard,
-  findPaymentOrder,
   ledgerPage,
   storeAccounts,
   storeBankCards,
+  toBankCard,
+  toLedgerEntry,
+  toPayoutAccount,
   walletBalance,
   withdrawalStates,
 } from '../repositories/wallet'
-import { formatLocal } from '../time'
 import { registerOperation } from './operation'
-
-function toPayoutAccount(row: PayoutAccountRow): PayoutAccount {
-  const base = { id: row.id, accountId: row.account_id, name: row.name, phone: row.phone }
-  return row.channel === payoutChannel.wechat
-    ? { ...base, wechatId: row.account }
-    : { ...base, alipayId: row.account }
-}
-
-function maskCard(number: string): string {
-  return `**** **** **** ${number.slice(-4)}`
-}
-
-function toBankCard(row: BankCardRow): BankCard {
-  return {
-    id: row.id,
-    bankName: row.bank_name,
-    cardKind: '储蓄卡',
-    cardNumber: maskCard(row.card_number),
-    lastFour: row.card_number.slice(-4),
-    theme: row.id % 3,
-  }
-}
 
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const drivers = app.drivers.payment
 
-  /** the store of the merchant whose tenant code the body named (the registration checked it is the signed-in one) */
-  function tenantStore(tenant: User): number {
-    if (tenant.store_id === null) throw storeNotFound()
-    return tenant.store_id
-  }
-
-  registerOperation(app, '/getWalletMoney', async (_body, { tenant }) => {
-    const storeId = tenantStore(tenant)
+  registerOperation(app, '/getWalletMoney', async (_body, { tenantStoreId: storeId }) => {
     return { walletMoney: fenToYuan(await walletBalance(db, storeId)) }
   })
 
-  registerOperation(app, '/getWalletDetail', async ({ page }, { tenant }) => {
-    const storeId = tenantStore(tenant)
+  registerOperation(app, '/getWalletDetail', async ({ page }, { tenantStoreId: storeId }) => {
     const { rows, total } = await ledgerPage(db, storeId, page, walletLimits.ledgerPageSize)
     // a withdrawal's line is booked under the ref withdrawal-<id> of its request
     const withdrawalOf = (row: (typeof rows)[number]) =>
@@ -86,12 +56,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       userdata: rows.map((row) => {
         const state = states.get(withdrawalOf(row) ?? 0)
         return {
-          id: row.id,
-          description: row.description,
-          creditMoney: fenToYuan(Number(row.credit_fen)),
-          payOutMoney: fenToYuan(Number(row.pay_out_fen)),
-          withdraw: fenToYuan(Number(row.withdraw_fen)),
-          createTimeEd: formatLocal(Number(row.created_at), settings.timeZone),
+          ...toLedgerEntry(row, settings.timeZone),
           ...(state === 'reviewing' || state === 'paid' || state === 'refused'
             ? { withdrawStatus: state }
             : {}),
@@ -104,9 +69,8 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const rechargeWith = (provider: PaymentProviderId) =>
     async function recharge(
       body: { money: string },
-      { tenant, request }: { tenant: User; request: FastifyRequest },
+      { tenantStoreId: storeId, request }: { tenantStoreId: number; request: FastifyRequest },
     ) {
-      const storeId = tenantStore(tenant)
       const fen = amountFen(body.money)
       const driver = drivers[provider]
       if (driver === undefined) throw new ApiError(Codes.badRequest, '暂不支持充值')
@@ -164,19 +128,14 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
-  // the sandbox's payment sheet: the payer sees the order, then confirms or cancels it
-  async function ownPaymentOrder(userId: number, tradeNo: string) {
-    const order = await findPaymentOrder(db, tradeNo)
-    const user = await findUserById(db, userId)
-    if (order === undefined || user?.store_id == null || order.store_id !== user.store_id)
-      throw new ApiError(Codes.notFound, '支付单不存在')
-    if (drivers[order.provider as PaymentProviderId]?.sandbox !== true)
-      throw new ApiError(Codes.notFound, '支付单不存在')
+  // the sandbox's payment sheet: the payer sees the order (the registration found it the merchant's), then confirms or cancels it
+  function sandboxOrder(order: PaymentOrderRow): PaymentOrderRow {
+    if (drivers[order.provider as PaymentProviderId]?.sandbox !== true) throw paymentOrderNotFound()
     return order
   }
 
-  registerOperation(app, '/sandboxPay/order', async ({ tradeNo }, { userId }) => {
-    const order = await ownPaymentOrder(userId, tradeNo)
+  registerOperation(app, '/sandboxPay/order', async (_body, { paymentOrder }) => {
+    const order = sandboxOrder(paymentOrder)
     return {
       tradeNo: order.trade_no,
       provider: order.provider as PaymentProviderId,
@@ -185,10 +144,10 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  registerOperation(app, '/sandboxPay/decide', async ({ tradeNo, confirm }, { userId }) => {
-    const order = await ownPaymentOrder(userId, tradeNo)
+  registerOperation(app, '/sandboxPay/decide', async ({ tradeNo, confirm }, { paymentOrder }) => {
+    const order = sandboxOrder(paymentOrder)
     const driver = drivers[order.provider as PaymentProviderId]
-    if (driver === undefined) throw new ApiError(Codes.notFound, '支付单不存在')
+    if (driver === undefined) throw paymentOrderNotFound()
     const paid = await decideSandboxPayment(
       db,
       driver,
@@ -199,13 +158,13 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return { paid }
   })
 
-  registerOperation(app, '/inWithdrawRecording', async (body, { store, tenant }) => {
-    if (tenantStore(tenant) !== store.id) throw storeNotFound()
+  registerOperation(app, '/inWithdrawRecording', async (body, { store }) => {
     const fen = amountFen(body.withdraw)
     const withdrawal = await requestWithdrawal(db, {
       storeId: store.id,
       amountFen: fen,
       description: body.description,
+      channel: body.channel,
       account: body.account,
       now: app.now(),
     })

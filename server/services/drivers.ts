@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import { paymentProvider, type PaymentProviderId } from '../../contract/codes'
+import { paymentProvider, type PaymentProviderId, type PaymentStatusCode } from '../../contract/codes'
 import type { Database } from '../db/types'
 import { findPaymentOrder } from '../repositories/wallet'
 import { keepSecret } from '../repositories/secrets'
@@ -87,7 +87,7 @@ async function paymentDrivers(
   const lookup = async (tradeNo: string) => {
     const order = await findPaymentOrder(db, tradeNo)
     if (order === undefined) return undefined
-    return { status: order.status as 'created' | 'paid' | 'closed', amountFen: Number(order.amount_fen) }
+    return { status: order.status as PaymentStatusCode, amountFen: Number(order.amount_fen) }
   }
   return {
     wxpay: createSandboxDriver(paymentProvider.wxpay, secret, lookup),

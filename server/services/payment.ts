@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { Codes, type PaymentProviderId } from '../../contract/codes'
+import { Codes, type PaymentProviderId, type PaymentStatusCode } from '../../contract/codes'
 
 /** A provider's word that a payment order was paid, after its signature was checked. */
 export interface VerifiedNotification {
@@ -12,7 +12,7 @@ export interface VerifiedNotification {
 }
 
 export interface ProviderOrderState {
-  status: 'created' | 'paid' | 'closed'
+  status: PaymentStatusCode
   amountFen: number
   /** the provider's own number of the payment, once it has one */
   providerTradeNo?: string

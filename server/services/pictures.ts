@@ -11,12 +11,7 @@ import { Codes } from '../../contract/define'
 import { privateScope } from '../../contract/codes'
 import { smallPicture } from '../../contract/pictures'
 import type { UploadScope } from '../db/types'
-import {
-  isStoredName,
-  keepPrivatePicture,
-  removeUnusedPrivatePictures,
-  uploadScopeOf,
-} from '../domain/pictures'
+import { isStoredName, keepPrivatePicture, removeUnusedPrivatePictures, uploadScopeOf } from './picture-files'
 import { ownUploadNames } from '../repositories/uploads'
 import { ApiError } from '../errors'
 import {

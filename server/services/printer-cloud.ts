@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { Kysely } from 'kysely'
 import QRCode from 'qrcode'
 import type { Database } from '../db/types'
+import { findCloudDevice, insertCloudDevice, setCloudDeviceToken } from '../repositories/printer-cloud'
 import { newSessionToken, randomDigits, sha256 } from '../security'
 import { createLogPrintDriver, type PrintJob } from './printing'
 
@@ -57,13 +58,7 @@ export interface LocalPrinterCloud extends PrinterCloud {
 export function createLocalPrinterCloud(db: Kysely<Database>, dataDir: string): LocalPrinterCloud {
   const log = createLogPrintDriver(dataDir)
 
-  async function device(machineCode: string) {
-    return db
-      .selectFrom('printer_cloud_devices')
-      .selectAll()
-      .where('machine_code', '=', machineCode)
-      .executeTakeFirst()
-  }
+  const device = (machineCode: string) => findCloudDevice(db, machineCode)
 
   async function authorised(printer: BoundPrinter) {
     const found = await device(printer.machineCode)
@@ -77,15 +72,7 @@ export function createLocalPrinterCloud(db: Kysely<Database>, dataDir: string): 
     async makePrinter(now) {
       const machineCode = `40046${randomDigits(5)}`
       const qrKey = randomDigits(8)
-      await db
-        .insertInto('printer_cloud_devices')
-        .values({
-          machine_code: machineCode,
-          qr_key_hash: sha256(qrKey),
-          access_token_hash: null,
-          created_at: now,
-        })
-        .execute()
+      await insertCloudDevice(db, { machineCode, qrKeyHash: sha256(qrKey), createdAt: now })
       const folder = path.join(dataDir, 'printers')
       await mkdir(folder, { recursive: true })
       const qrFile = path.join(folder, `${machineCode}.png`)
@@ -97,21 +84,13 @@ export function createLocalPrinterCloud(db: Kysely<Database>, dataDir: string): 
       if (found === undefined || found.qr_key_hash !== sha256(qrKey))
         throw new PrinterCloudError('打印机终端号或密钥错误')
       const tokens = { accessToken: newSessionToken(), refreshToken: newSessionToken() }
-      await db
-        .updateTable('printer_cloud_devices')
-        .set({ access_token_hash: sha256(tokens.accessToken) })
-        .where('machine_code', '=', machineCode)
-        .execute()
+      await setCloudDeviceToken(db, machineCode, sha256(tokens.accessToken))
       return tokens
     },
     async unbind(printer) {
       const found = await device(printer.machineCode)
       if (found === undefined) return
-      await db
-        .updateTable('printer_cloud_devices')
-        .set({ access_token_hash: null })
-        .where('machine_code', '=', printer.machineCode)
-        .execute()
+      await setCloudDeviceToken(db, printer.machineCode, null)
     },
     async print(printer, job) {
       await authorised(printer)

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import pg from 'pg'
 import type { PushEvent } from '../../contract/push'
 import { pgConnectTimeoutMs } from '../db/dialect'
+import type { Database } from '../db/types'
+import { notifyChannel } from '../repositories/push-events'
 
 export type PushListener = (event: PushEvent) => void
 
@@ -76,8 +78,7 @@ interface SharedEvent {
  * SQLite there is only the one instance.
  */
 export async function createSharedPushHub(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  db: Kysely<any>,
+  db: Kysely<Database>,
   databaseUrl: string | undefined,
   onError: (error: unknown) => void,
 ): Promise<PushHub> {
@@ -151,7 +152,7 @@ export async function createSharedPushHub(
     publish(alias, event) {
       const delivered = local.publish(alias, event)
       const payload = JSON.stringify({ from: instance, alias, event } satisfies SharedEvent)
-      sql`select pg_notify(${pushChannel}, ${payload})`.execute(db).catch(onError)
+      notifyChannel(db, pushChannel, payload).catch(onError)
       return delivered
     },
     async close() {
