@@ -119,6 +119,7 @@ export const walletApi = {
         tenantCode: tenantCode(),
         withdraw: amount,
         description: withdrawalDescriptions[channel],
+        channel,
         name: account.name,
         account: accountNumber,
       }),

@@ -155,6 +155,7 @@ describe('withdrawal screen', () => {
         tenantCode: 'T31',
         withdraw: '20',
         description: '支付宝提现—檀苏商家版',
+        channel: 1,
         name: '李四',
         account: 'a1b2c3',
       },
