@@ -39,6 +39,18 @@ async function ensureWallet(db: Kysely<Database>, storeId: number, now: number):
     .execute()
 }
 
+/** The ledger line of money in. */
+function creditLine(movement: Movement & { creditFen: number }) {
+  return {
+    store_id: movement.storeId,
+    kind: movement.kind,
+    ref: movement.ref,
+    description: movement.description,
+    credit_fen: movement.creditFen,
+    created_at: movement.now,
+  }
+}
+
 /**
  * Money in: the ledger line, then the balance. False (and nothing changed) when this movement
  * was booked before. Run inside a transaction.
@@ -49,14 +61,7 @@ export async function bookCredit(
 ): Promise<boolean> {
   const line = await db
     .insertInto('wallet_ledger')
-    .values({
-      store_id: movement.storeId,
-      kind: movement.kind,
-      ref: movement.ref,
-      description: movement.description,
-      credit_fen: movement.creditFen,
-      created_at: movement.now,
-    })
+    .values(creditLine(movement))
     .onConflict((oc) => oc.columns(['kind', 'ref']).doNothing())
     .returning('id')
     .executeTakeFirst()
@@ -83,16 +88,7 @@ export async function bookCredits(
   if (movements.length === 0) return 0
   const lines = await db
     .insertInto('wallet_ledger')
-    .values(
-      movements.map((movement) => ({
-        store_id: movement.storeId,
-        kind: movement.kind,
-        ref: movement.ref,
-        description: movement.description,
-        credit_fen: movement.creditFen,
-        created_at: movement.now,
-      })),
-    )
+    .values(movements.map(creditLine))
     .onConflict((oc) => oc.columns(['kind', 'ref']).doNothing())
     .returning(['store_id', 'credit_fen'])
     .execute()
