@@ -12,6 +12,7 @@ import { seedOrderReference } from './db/seed-orders'
 import { ApiError } from './errors'
 import { pageCacheControl, securityHeaders, staticCacheControl } from './headers'
 import { trustProxyOption } from './proxy'
+import { RequestLog } from './request-log'
 import { deleteExpiredSessions } from './repositories/accounts'
 import { deleteEndedWindows } from './repositories/limits'
 import { authRoutes } from './routes/auth'
@@ -104,6 +105,10 @@ export async function buildApp(
 
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel } : false,
+    logController: new RequestLog({
+      sample: settings.logRequestsSample ?? 1,
+      slowMs: settings.logSlowMs ?? 1000,
+    }),
     bodyLimit: bodyLimitBytes,
     trustProxy: trustProxyOption(settings.trustProxy),
   })
