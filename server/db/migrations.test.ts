@@ -50,7 +50,8 @@ it('gives the orders placed before the goods lines column their lines from the g
     const bare = placed.find((order) => JSON.parse(order.goods_lines).length === 1)?.id ?? -1
     await db.deleteFrom('order_goods').where('order_id', '=', bare).execute()
     const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-    expect((await migrator.migrateDown()).error).toBeUndefined()
+    // back to before the goods lines column, whatever came after it
+    expect((await migrator.migrateTo('20261223100000_order_search_terms')).error).toBeUndefined()
     await migrateToLatest(db)
     const filled = await db.selectFrom('orders').select(['id', 'goods_lines']).orderBy('id').execute()
     expect(placed.filter((order) => JSON.parse(order.goods_lines).length > 1).length).toBeGreaterThan(0)

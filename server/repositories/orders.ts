@@ -48,8 +48,13 @@ export const orderStateFilters: Partial<Record<OrderState, OrderWhere>> = {
       eb('order_status', 'in', [orderStatus.preparing, orderStatus.awaitingDispatch]),
       eb('refund_status', '!=', refundStatus.agreed),
     ]),
+  // as constants, which the refunds index (orders_store_refunds_created) is made for
   [orderState.refunds]: (eb) =>
-    eb('refund_status', 'in', [refundStatus.applied, refundStatus.agreed, refundStatus.refused]),
+    eb(
+      'refund_status',
+      'in',
+      [refundStatus.applied, refundStatus.agreed, refundStatus.refused].map((status) => sql.lit(status)),
+    ),
   [orderState.inProgress]: (eb) => eb('order_status', 'in', inProgress),
   [orderState.finished]: (eb) => eb('order_status', 'in', finished),
   [orderState.cancelled]: (eb) => eb('order_status', 'in', orderStatusSets.cancelled),
@@ -62,6 +67,43 @@ export function isDated(state: OrderState | undefined): boolean {
 
 function pageCount(total: number): number {
   return Math.ceil(total / pageSize)
+}
+
+/**
+ * A list's matching orders are counted only up to the end of this many pages past the page asked
+ * for: counting every match of a broad filter or search would cost more, the more orders match,
+ * than reading the page does, and paging needs only to know that there are more.
+ */
+export const pagesAhead = 10
+
+/** How many matches are counted for a page: the orders up to `pagesAhead` pages past it, and one more. */
+export function countBound(page: number): number {
+  return (page - 1 + pagesAhead) * pageSize + 1
+}
+
+/**
+ * `countPage` of a page from the matches counted up to `countBound(page)`: exact while the matches
+ * end within `pagesAhead` pages, else the least it can be, `pagesAhead` pages past this one (it
+ * grows as the merchant pages on).
+ */
+export function pagesOf(counted: number, page: number): number {
+  return counted >= countBound(page) ? page + pagesAhead : pageCount(counted)
+}
+
+/** The count of the matching orders, up to `bound` of them. */
+function boundedCount(
+  db: Kysely<Database>,
+  matching: SelectQueryBuilder<Database, 'orders', object>,
+  bound: number,
+) {
+  return db
+    .selectFrom(
+      matching
+        .select(sql<number>`1`.as('one'))
+        .limit(bound)
+        .as('m'),
+    )
+    .select((eb) => eb.fn.countAll<number | string>().as('total'))
 }
 
 /** a phone is searched by runs of at least four of its digits */
@@ -159,7 +201,7 @@ const pageRowOf = buildPageRow as (values: unknown[]) => ListedOrder
 
 /**
  * One page of the orders a query matches, newest first, each with its rider and evaluation, and
- * the number of matching orders: the whole page in one statement. The database writes the page
+ * the number of matching orders up to `bound`: the whole page in one statement. The database writes the page
  * as one JSON array, which costs both drivers far less than handing over each of its values one
  * by one.
  */
@@ -167,8 +209,9 @@ function pageOf(
   db: Kysely<Database>,
   matching: SelectQueryBuilder<Database, 'orders', object>,
   offset: number,
+  bound: number,
 ): Compilable<JsonPage> & { execute(): Promise<JsonPage[]> } {
-  const counted = matching.select((eb) => eb.fn.countAll<number | string>().as('total'))
+  const counted = boundedCount(db, matching, bound)
   const page = matching
     .select(listedColumns)
     .select(() => counted.as('matching'))
@@ -228,6 +271,7 @@ export async function listOrders(
   const to = dated ? query.range?.to : undefined
   const search = query.search?.trim()
   const offset = (query.page - 1) * pageSize
+  const bound = countBound(query.page)
   let page: readonly JsonPage[]
   let total: unknown
   const found =
@@ -243,12 +287,13 @@ export async function listOrders(
           match: searchWhere(db, search),
           limit: pageSize,
           offset,
+          countUpTo: bound,
         })
   if (found !== undefined) {
     page =
       found.ids.length === 0
         ? []
-        : await pageOf(db, db.selectFrom('orders').where('id', 'in', found.ids), 0).execute()
+        : await pageOf(db, db.selectFrom('orders').where('id', 'in', found.ids), 0, pageSize).execute()
     total = found.total
   } else if (search === undefined || search === '') {
     // without a search text a list is one of a few shapes: which filter, which ends of the range
@@ -267,22 +312,25 @@ export async function listOrders(
             to: to === undefined ? undefined : slot('to'),
           }),
           slot('offset'),
+          slot('bound'),
         ),
-      { storeId: query.storeId, from, to, offset },
+      { storeId: query.storeId, from, to, offset, bound },
     )
   } else {
-    page = await pageOf(db, matchingOrders(db, { ...query, from, to, search }), offset).execute()
+    page = await pageOf(db, matchingOrders(db, { ...query, from, to, search }), offset, bound).execute()
   }
   const { rows, matching } = rowsOf(page)
   // a page past the end has no row to carry the count
   total ??=
     matching ??
     (
-      await matchingOrders(db, { ...query, from, to, search })
-        .select((eb) => eb.fn.countAll<number | string>().as('total'))
-        .executeTakeFirstOrThrow()
+      await boundedCount(
+        db,
+        matchingOrders(db, { ...query, from, to, search }),
+        bound,
+      ).executeTakeFirstOrThrow()
     ).total
-  return { rows, countPage: pageCount(Number(total)) }
+  return { rows, countPage: pagesOf(Number(total), query.page) }
 }
 
 export async function listReminders(

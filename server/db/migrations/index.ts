@@ -13,6 +13,7 @@ import * as storeSettings from './20260114000000_store_settings'
 import * as ordersStatusRefund from './20261223000000_orders_status_refund'
 import * as orderSearchTerms from './20261223100000_order_search_terms'
 import * as orderGoodsLines from './20261224000000_order_goods_lines'
+import * as ordersRefundsPage from './20261225000000_orders_refunds_page'
 
 /** Every migration by name, in order. Imported statically so tsx, the build and the tests see the same list. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '20261223000000_orders_status_refund': ordersStatusRefund,
   '20261223100000_order_search_terms': orderSearchTerms,
   '20261224000000_order_goods_lines': orderGoodsLines,
+  '20261225000000_orders_refunds_page': ordersRefundsPage,
 }
