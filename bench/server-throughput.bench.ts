@@ -250,6 +250,8 @@ async function onPostgres(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  await onSqlite()
-  await onPostgres()
+  // BENCH_DATABASES=postgres (or sqlite) measures on one of the two only
+  const databases = process.env.BENCH_DATABASES ?? 'sqlite,postgres'
+  if (databases.includes('sqlite')) await onSqlite()
+  if (databases.includes('postgres')) await onPostgres()
 }

@@ -14,6 +14,7 @@ import {
   type SqlBool,
 } from 'kysely'
 import pg from 'pg'
+import { runKeptPrepared } from './prepared'
 import { withStatementCache } from './statement-cache'
 
 export type DatabaseKind = 'sqlite' | 'postgres'
@@ -66,6 +67,7 @@ export function openDatabase<DB>(where: DatabaseTarget | string): Kysely<DB> {
     const pool = createPgPool(target.databaseUrl, Math.max(2, target.databasePoolSize ?? 10))
     // an idle connection the server dropped must not take the process down
     pool.on('error', () => {})
+    runKeptPrepared(pool)
     return new Kysely<DB>({ dialect: new PostgresKyselyDialect({ pool }) })
   }
   const sqlite = new SQLite(target.databaseFile)
