@@ -24,15 +24,16 @@ const serverScript = fileURLToPath(new URL('./throughput-server.ts', import.meta
 
 function next<K extends ServerMessage['kind']>(child: ChildProcess, kind: K) {
   return new Promise<Extract<ServerMessage, { kind: K }>>((resolve, reject) => {
+    const onExit = (code: number | null) =>
+      reject(new Error(`the ${kind} message never came: the server exited with ${code}`))
     const onMessage = (message: ServerMessage) => {
       if (message.kind !== kind) return
       child.off('message', onMessage)
+      child.off('exit', onExit)
       resolve(message as Extract<ServerMessage, { kind: K }>)
     }
     child.on('message', onMessage)
-    child.once('exit', (code) =>
-      reject(new Error(`the ${kind} message never came: the server exited with ${code}`)),
-    )
+    child.once('exit', onExit)
   })
 }
 const warmUpSeconds = 3

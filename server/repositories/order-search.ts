@@ -157,7 +157,9 @@ export async function searchThroughIndex(
       rarest[0].count < countedUpTo
         ? rarest[0].count
         : db
-            .selectFrom(termRows(db, search, read).select('t.order_id').limit(search.countUpTo).as('m'))
+            .selectFrom(
+              termRows(db, search, read).select('t.order_id').limit(sql.lit(search.countUpTo)).as('m'),
+            )
             .select((eb) => eb.fn.countAll<number | string>().as('total'))
             .executeTakeFirstOrThrow()
             .then((row) => Number(row.total)),
@@ -188,7 +190,7 @@ export async function searchThroughIndex(
       .offset(search.offset)
       .execute(),
     db
-      .selectFrom(checked.select('orders.id').limit(search.countUpTo).as('m'))
+      .selectFrom(checked.select('orders.id').limit(sql.lit(search.countUpTo)).as('m'))
       .select((eb) => eb.fn.countAll<number | string>().as('total'))
       .executeTakeFirstOrThrow(),
   ])

@@ -90,17 +90,26 @@ export function pagesOf(counted: number, page: number): number {
   return counted >= countBound(page) ? page + pagesAhead : pageCount(counted)
 }
 
-/** The count of the matching orders, up to `bound` of them. */
+/** The matches a page counts from its first order on: `pagesAhead` pages and one more. */
+const countedAhead = pagesAhead * pageSize + 1
+
+/**
+ * The count of the matching orders from the `offset`-th on, up to `limit` of them. The limit is
+ * a constant of the text: SQLite runs the page's statement with a bound limit here at a third of
+ * the speed.
+ */
 function boundedCount(
   db: Kysely<Database>,
   matching: SelectQueryBuilder<Database, 'orders', object>,
-  bound: number,
+  limit: number,
+  offset: number,
 ) {
   return db
     .selectFrom(
       matching
         .select(sql<number>`1`.as('one'))
-        .limit(bound)
+        .limit(sql.lit(limit))
+        .offset(offset)
         .as('m'),
     )
     .select((eb) => eb.fn.countAll<number | string>().as('total'))
@@ -201,7 +210,8 @@ const pageRowOf = buildPageRow as (values: unknown[]) => ListedOrder
 
 /**
  * One page of the orders a query matches, newest first, each with its rider and evaluation, and
- * the number of matching orders up to `bound`: the whole page in one statement. The database writes the page
+ * the number of matching orders from its first on, up to `countedAhead`: the whole page in one
+ * statement. The database writes the page
  * as one JSON array, which costs both drivers far less than handing over each of its values one
  * by one.
  */
@@ -209,12 +219,9 @@ function pageOf(
   db: Kysely<Database>,
   matching: SelectQueryBuilder<Database, 'orders', object>,
   offset: number,
-  bound: number,
 ): Compilable<JsonPage> & { execute(): Promise<JsonPage[]> } {
-  const counted = boundedCount(db, matching, bound)
   const page = matching
     .select(listedColumns)
-    .select(() => counted.as('matching'))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     // a bound limit costs SQLite as much again as reading the page; the page size is a constant
@@ -228,14 +235,17 @@ function pageOf(
   const rows = isPostgres(db)
     ? sql<JsonPage['page']>`json_agg(json_build_array(${values}) ${order})`
     : sql<JsonPage['page']>`json_group_array(json_array(${values}) ${order})`
-  return db
-    .selectFrom(page.as('o'))
-    .leftJoin('riders as r', 'r.id', 'o.rider_id')
-    .leftJoin('rider_evaluations as e', 'e.order_id', 'o.id')
-    .select([rows.as('page'), sql<number | string | null>`max(o.matching)`.as('matching')])
+  return (
+    db
+      .selectFrom(page.as('o'))
+      .leftJoin('riders as r', 'r.id', 'o.rider_id')
+      .leftJoin('rider_evaluations as e', 'e.order_id', 'o.id')
+      // counted once for the page, from its first order on
+      .select([rows.as('page'), boundedCount(db, matching, countedAhead, offset).as('matching')])
+  )
 }
 
-/** The rows of a page and the number of matching orders (undefined past the last page). */
+/** The rows of a page and the number of matching orders from its first on. */
 function rowsOf(result: readonly JsonPage[]): { rows: ListedOrder[]; matching: unknown } {
   const [first] = result
   if (first === undefined) return { rows: [], matching: undefined }
@@ -293,7 +303,7 @@ export async function listOrders(
     page =
       found.ids.length === 0
         ? []
-        : await pageOf(db, db.selectFrom('orders').where('id', 'in', found.ids), 0, pageSize).execute()
+        : await pageOf(db, db.selectFrom('orders').where('id', 'in', found.ids), 0).execute()
     total = found.total
   } else if (search === undefined || search === '') {
     // without a search text a list is one of a few shapes: which filter, which ends of the range
@@ -312,24 +322,24 @@ export async function listOrders(
             to: to === undefined ? undefined : slot('to'),
           }),
           slot('offset'),
-          slot('bound'),
         ),
-      { storeId: query.storeId, from, to, offset, bound },
+      { storeId: query.storeId, from, to, offset },
     )
   } else {
-    page = await pageOf(db, matchingOrders(db, { ...query, from, to, search }), offset, bound).execute()
+    page = await pageOf(db, matchingOrders(db, { ...query, from, to, search }), offset).execute()
   }
   const { rows, matching } = rowsOf(page)
-  // a page past the end has no row to carry the count
-  total ??=
-    matching ??
-    (
-      await boundedCount(
-        db,
-        matchingOrders(db, { ...query, from, to, search }),
-        bound,
-      ).executeTakeFirstOrThrow()
-    ).total
+  // the page's count starts at its first order; past the end there is none, and the matches
+  // before it are counted (rarely: the app stops at the last page)
+  if (total === undefined && (rows.length > 0 || offset === 0)) total = offset + Number(matching ?? 0)
+  total ??= (
+    await boundedCount(
+      db,
+      matchingOrders(db, { ...query, from, to, search }),
+      bound,
+      0,
+    ).executeTakeFirstOrThrow()
+  ).total
   return { rows, countPage: pagesOf(Number(total), query.page) }
 }
 

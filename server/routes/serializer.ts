@@ -86,3 +86,17 @@ export function replySerializer(data: z.ZodType, check = false): ReplySerializer
     return written
   }
 }
+
+/**
+ * Whether the parse of data of this schema only checks it: the compiled writer then writes the
+ * data as it would write the parse's output. A schema that fills in a default, or that JSON Schema
+ * cannot express (a transform), changes the data as it parses.
+ */
+export function parseOnlyChecks(data: z.ZodType): boolean {
+  try {
+    const schema = z.toJSONSchema(data, { io: 'output', unrepresentable: 'throw' })
+    return !JSON.stringify(schema).includes('"default"')
+  } catch {
+    return false
+  }
+}
