@@ -211,9 +211,8 @@ const pageRowOf = buildPageRow as (values: unknown[]) => ListedOrder
 /**
  * One page of the orders a query matches, newest first, each with its rider and evaluation, and
  * the number of matching orders from its first on, up to `countedAhead`: the whole page in one
- * statement. The database writes the page
- * as one JSON array, which costs both drivers far less than handing over each of its values one
- * by one.
+ * statement. The database writes the page as one JSON array, which costs both drivers far less
+ * than handing over each of its values one by one.
  */
 function pageOf(
   db: Kysely<Database>,

@@ -61,6 +61,8 @@ describe('the reply serializer', () => {
     expect(parseOnlyChecks(operations['/merchantOrderList'].data)).toBe(true)
     expect(parseOnlyChecks(z.object({ n: z.number().default(0) }))).toBe(false)
     expect(parseOnlyChecks(z.object({ n: z.string().transform(Number) }))).toBe(false)
+    const trimmed = z.union([z.string(), z.number()]).transform((value) => String(value).trim())
+    expect(parseOnlyChecks(z.object({ n: trimmed.pipe(z.string()) }))).toBe(false)
     expect(parseOnlyChecks(z.object({ at: z.date() }))).toBe(false)
   })
 
