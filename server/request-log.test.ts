@@ -27,13 +27,13 @@ async function logged(options: RequestLogOptions) {
 }
 
 describe('logRequests', () => {
-  it('writes one line per request with its method, path, status and time', async () => {
+  it('writes one line per request with its method, path, client address, status and time', async () => {
     const { app, requestLines, lines } = await logged({ sample: 1, slowMs: 60_000 })
     await app.inject('/ok')
     await app.inject('/ok?page=2')
     expect(lines).toHaveLength(2)
     expect(requestLines()).toMatchObject([
-      { level: 30, method: 'GET', url: '/ok', status: 200, ms: expect.any(Number) },
+      { level: 30, method: 'GET', url: '/ok', ip: '127.0.0.1', status: 200, ms: expect.any(Number) },
       { level: 30, url: '/ok?page=2' },
     ])
   })

@@ -8,10 +8,11 @@ export interface RequestLogOptions {
 }
 
 /**
- * One line per request, written when it has been answered, in place of Fastify's two (the
- * request as it came, with its headers, and its completion): a server answering thousands a
- * second spends a tenth of its time on those. A request that failed (5xx, or its reply broke
- * off) or was slow is always logged, at warn or error; of the others the `sample` share, at info.
+ * One line per request (method, path, client address, status, milliseconds), written when it has
+ * been answered, in place of Fastify's two (the request as it came, and its completion): a server
+ * answering thousands a second spends a tenth of its time on those. A request that failed (5xx,
+ * or its reply broke off) or was slow is always logged, at warn or error; of the others the
+ * `sample` share, at info.
  */
 export class RequestLog extends LogController {
   constructor(private readonly options: RequestLogOptions) {
@@ -24,7 +25,7 @@ export class RequestLog extends LogController {
     const ms = reply.elapsedTime
     const status = reply.statusCode
     const { sample, slowMs } = this.options
-    const line = { method: request.method, url: request.url, status, ms: Math.round(ms) }
+    const line = { method: request.method, url: request.url, ip: request.ip, status, ms: Math.round(ms) }
     if (error) reply.log.error({ ...line, err: error }, 'request')
     else if (status >= 500 || ms >= slowMs) reply.log.warn(line, 'request')
     else if (sample >= 1 || (sample > 0 && Math.random() < sample)) reply.log.info(line, 'request')
