@@ -14,6 +14,7 @@ import Fastify from 'fastify'
 import { findPostgresBin, startPostgres } from '../scripts/postgres.mjs'
 import { readOutbox } from '../server/testing'
 import { load, report, type LoadResult, type Target } from './api-throughput.bench'
+import { freePort } from './free-port'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const mobile = '13800138000'
@@ -26,7 +27,7 @@ interface Instance {
 
 async function startInstance(env: Record<string, string>): Promise<Instance> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tansu-bench-scale-'))
-  const port = 20000 + Math.floor(Math.random() * 20000)
+  const port = await freePort()
   const child = spawn(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {

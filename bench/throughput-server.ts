@@ -1,6 +1,9 @@
 // A server process of the throughput benchmark (server-throughput.bench.ts starts it with fork):
-// `app` — the backend with the demo store and 100,000 generated orders; `hello` — a bare Fastify
-// hello-world on the same machine, the ceiling the backend is measured against. It reports its
+// `app` — the backend with the demo store and 100,000 generated orders (on DATABASE_URL when set;
+// with BENCH_FILL=0 on the database of DATABASE_FILE or DATABASE_URL as it is; with BENCH_LOGGED=1
+// logging as `npm run server` does); `reference` — bench/reference-server.ts on a copy of the
+// SQLite file BENCH_REFERENCE_DB, or on DATABASE_URL; `hello` — a bare Fastify hello-world on the
+// same machine. It reports its
 // address over IPC, samples its resident memory while asked to (and, with BENCH_CPU_PROF=<folder>,
 // writes a CPU profile of just that window there), and exits when told to stop.
 import { fork } from 'node:child_process'
@@ -10,6 +13,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../server/app'
 import { openDatabase } from '../server/db'
@@ -17,9 +21,17 @@ import type { DatabaseTarget } from '../server/db/dialect'
 import { readSettings } from '../server/settings'
 import { signInByCode } from '../server/testing'
 import { fill } from './orders.bench'
+import { portOf, startReference } from './reference-server'
 
 export type ServerMessage =
-  | { kind: 'ready'; port: number; cookie?: string; storeId?: number }
+  | {
+      kind: 'ready'
+      port: number
+      cookie?: string
+      storeId?: number
+      databaseFile?: string
+      databaseUrl?: string
+    }
   | { kind: 'sampling' }
   | { kind: 'rss'; peakBytes: number; cpuMicros: number }
 
@@ -52,22 +64,54 @@ async function start(): Promise<{ app: FastifyInstance; ready: ServerMessage }> 
     return { app, ready: { kind: 'ready', port: (app.server.address() as AddressInfo).port } }
   }
   dataDir = await mkdtemp(path.join(tmpdir(), 'tansu-bench-throughput-'))
+  if (mode === 'reference') {
+    const copied = process.env.BENCH_REFERENCE_DB
+    let databaseFile: string | undefined
+    if (copied !== undefined && process.env.DATABASE_URL === undefined) {
+      // a copy of its own, so that the two servers share no file and no page cache entry
+      databaseFile = path.join(dataDir, 'reference.db')
+      const source = new SQLite(copied, { readonly: true })
+      await source.backup(databaseFile)
+      source.close()
+    }
+    const app = await startReference({
+      databaseFile,
+      databaseUrl: process.env.DATABASE_URL,
+      timeZone: readSettings(process.env).timeZone,
+    })
+    return { app, ready: { kind: 'ready', port: portOf(app) } }
+  }
+  const logged = process.env.BENCH_LOGGED === '1'
   const settings = readSettings({
     ...process.env,
     DEMO: '1',
     DATA_DIR: dataDir,
     PORT: '0',
     SIMULATOR: '0',
-    LOG_LEVEL: 'warn',
+    LOG_LEVEL: logged ? (process.env.LOG_LEVEL ?? 'info') : 'warn',
   })
-  const app = await buildApp(settings)
+  const app = await buildApp(settings, { logger: logged })
+  if (process.env.BENCH_FILL === '0') {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    return { app, ready: { kind: 'ready', port: portOf(app) } }
+  }
   const { cookie, user } = await signInByCode(app, '13800138000')
   const storeId = user.storeId
   if (storeId === null) throw new Error('the demo merchant has no store')
   await fillApart({ databaseUrl: settings.databaseUrl, databaseFile: settings.databaseFile }, storeId)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo
-  return { app, ready: { kind: 'ready', port, cookie, storeId } }
+  return {
+    app,
+    ready: {
+      kind: 'ready',
+      port,
+      cookie,
+      storeId,
+      databaseFile: settings.databaseUrl === undefined ? settings.databaseFile : undefined,
+      databaseUrl: settings.databaseUrl,
+    },
+  }
 }
 
 /** The V8 profiler of this process, recording only while the load runs (not the start and the fill). */
@@ -99,7 +143,7 @@ if (mode === 'fill') {
 }
 
 const { app, ready } = await start()
-const profiler = mode === 'app' ? windowProfiler(process.env.BENCH_CPU_PROF) : undefined
+const profiler = mode !== 'hello' ? windowProfiler(process.env.BENCH_CPU_PROF) : undefined
 let peak = 0
 let sampler: ReturnType<typeof setInterval> | undefined
 // CPU time (user and system) spent while sampled, the figure the load of other processes on the

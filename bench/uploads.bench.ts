@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { freePort } from './free-port'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const uploads = Number(process.env.BENCH_UPLOADS ?? 40)
@@ -30,7 +31,7 @@ async function waitForServer(base: string): Promise<void> {
 
 export async function run(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tansu-bench-uploads-'))
-  const port = 20000 + Math.floor(Math.random() * 20000)
+  const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,

@@ -13,6 +13,7 @@ import { seedOrderReference } from './db/seed-orders'
 import { ApiError } from './errors'
 import { pageCacheControl, securityHeaders, staticCacheControl } from './headers'
 import { trustProxyOption } from './proxy'
+import { RequestLog } from './request-log'
 import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
 import { certificationRoutes } from './routes/certification'
@@ -103,6 +104,10 @@ export async function buildApp(
     logger: options.logger
       ? { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) }
       : false,
+    logController: new RequestLog({
+      sample: settings.logRequestsSample ?? 1,
+      slowMs: settings.logSlowMs ?? 1000,
+    }),
     bodyLimit: bodyLimitBytes,
     trustProxy: trustProxyOption(settings.trustProxy),
   })

@@ -27,7 +27,7 @@ async function start(env: Record<string, string> = {}): Promise<ServerProcess> {
 /**
  * A POST whose body is sent only up to its half: the server has it in flight until `finish` sends
  * the rest. Resolves once the server has begun it (its log line), so start the server with
- * `LOG_LEVEL: 'info'`.
+ * `LOG_LEVEL: 'debug'`.
  */
 async function halfSentRequest(server: ServerProcess, agent: http.Agent, marker: string) {
   const body = JSON.stringify({ pad: 'x'.repeat(64) })
@@ -51,7 +51,7 @@ async function halfSentRequest(server: ServerProcess, agent: http.Agent, marker:
 
 it('on SIGTERM after keep-alive requests ends the push streams, answers the request in flight and exits at once', async () => {
   // a stop that waited out this grace time would fail the bound below
-  const server = await start({ LOG_LEVEL: 'info', SHUTDOWN_GRACE_SECONDS: '60' })
+  const server = await start({ LOG_LEVEL: 'debug', SHUTDOWN_GRACE_SECONDS: '60' })
   expect((await fetch(`${server.base}/api/health`)).status).toBe(200)
   const { cookie, alias } = await signInDemo(server)
   const agent = new http.Agent({ keepAlive: true })
@@ -81,7 +81,7 @@ it('on SIGTERM after keep-alive requests ends the push streams, answers the requ
 }, 60_000)
 
 it('exits on SIGTERM while nobody reads its log', async () => {
-  const server = await start({ LOG_LEVEL: 'info', SHUTDOWN_GRACE_SECONDS: '60' })
+  const server = await start({ LOG_LEVEL: 'debug', SHUTDOWN_GRACE_SECONDS: '60' })
   // what a log collector that stopped reading leaves behind: a full pipe
   server.child.stdout?.pause()
   await Promise.all(
@@ -95,7 +95,7 @@ it('exits on SIGTERM while nobody reads its log', async () => {
 }, 60_000)
 
 it('stops with code 1 and says so when a request outlasts the grace time', async () => {
-  const server = await start({ LOG_LEVEL: 'info', SHUTDOWN_GRACE_SECONDS: '1' })
+  const server = await start({ LOG_LEVEL: 'debug', SHUTDOWN_GRACE_SECONDS: '1' })
   const agent = new http.Agent({ keepAlive: true })
   const stuck = await halfSentRequest(server, agent, 'stuck')
   server.child.kill('SIGTERM')

@@ -41,6 +41,17 @@ describe('readSettings', () => {
     expect(() => readSettings({ SMS_ADDRESS_HOURLY_LIMIT: '0' })).toThrow(/SMS_ADDRESS_HOURLY_LIMIT/)
   })
 
+  it('logs every request unless a share is given, from 0 to 1', () => {
+    expect(readSettings({})).toMatchObject({ logRequestsSample: 1, logSlowMs: 1000 })
+    expect(readSettings({ LOG_REQUESTS_SAMPLE: '0.05', LOG_SLOW_MS: '200' })).toMatchObject({
+      logRequestsSample: 0.05,
+      logSlowMs: 200,
+    })
+    expect(readSettings({ LOG_REQUESTS_SAMPLE: '0' }).logRequestsSample).toBe(0)
+    for (const wrong of ['1.5', '-0.1', 'half', '1e-3'])
+      expect(() => readSettings({ LOG_REQUESTS_SAMPLE: wrong })).toThrow(/LOG_REQUESTS_SAMPLE/)
+  })
+
   it('picks PostgreSQL only for a postgres:// address, and puts the uploads where it is told', () => {
     expect(readSettings({ DATA_DIR: '/tmp/x' })).toMatchObject({
       databaseUrl: undefined,

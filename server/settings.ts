@@ -29,6 +29,10 @@ export interface ServerSettings {
   simulator: boolean
   timeZone: string
   logLevel: string
+  /** the share of ordinary requests written to the log, 0..1 (default 1); failed and slow ones always are */
+  logRequestsSample?: number
+  /** a request at least this slow is always logged, at warn (default 1000) */
+  logSlowMs?: number
   /** how long a number waits before it may be sent another SMS code */
   smsResendSeconds: number
   /** place services of the location picker: the offline gazetteer, or the Amap web service */
@@ -109,6 +113,15 @@ function count(name: string, value: string | undefined, fallback: number): numbe
   return parsed
 }
 
+function share(name: string, value: string | undefined, fallback: number): number {
+  const text = nonEmpty(value)
+  if (text === undefined) return fallback
+  const parsed = Number(text)
+  if (!/^\d*\.?\d+$/.test(text.trim()) || parsed > 1)
+    throw new Error(`${name} must be a number from 0 to 1, got "${value}"`)
+  return parsed
+}
+
 /** Host sources of a Content-Security-Policy (`https://*.example.com`, `https://tiles.example.com:8443`). */
 function cspOrigins(name: string, value: string | undefined, fallback: string[]): string[] {
   const text = nonEmpty(value)
@@ -171,6 +184,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     simulator: flag(env.SIMULATOR) ?? (demo && trustProxy === false),
     timeZone: nonEmpty(env.TIME_ZONE) ?? 'Asia/Shanghai',
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    logRequestsSample: share('LOG_REQUESTS_SAMPLE', env.LOG_REQUESTS_SAMPLE, 1),
+    logSlowMs: count('LOG_SLOW_MS', env.LOG_SLOW_MS, 1000),
     smsResendSeconds: Math.max(0, Number(nonEmpty(env.SMS_RESEND_SECONDS) ?? 60) || 0),
     ...geoSettings(env),
     smsAddressHourlyLimit: count('SMS_ADDRESS_HOURLY_LIMIT', env.SMS_ADDRESS_HOURLY_LIMIT, 20),

@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import { keepPrepared } from './prepared'
 
 /** Where a value of a query compiled once goes; filled in by its name at each run. */
 class Slot {
@@ -32,7 +33,10 @@ export class CompiledShapes<Row> {
     let shapes = this.compiled.get(db)
     if (shapes === undefined) this.compiled.set(db, (shapes = new Map()))
     let query = shapes.get(key)
-    if (query === undefined) shapes.set(key, (query = build().compile()))
+    if (query === undefined) {
+      shapes.set(key, (query = build().compile()))
+      keepPrepared(query.sql)
+    }
     const parameters = query.parameters.map((parameter) => {
       if (!(parameter instanceof Slot)) return parameter
       const value = values[parameter.name]

@@ -14,6 +14,7 @@ import {
   type SqlBool,
 } from 'kysely'
 import pg from 'pg'
+import { runKeptPrepared } from './prepared'
 import { withStatementCache } from './statement-cache'
 
 export type DatabaseKind = 'sqlite' | 'postgres'
@@ -117,6 +118,7 @@ export function openDatabase<DB>(
   if (target.databaseUrl !== undefined) {
     // one connection may be held by the start-up lock while the others migrate
     const pool = createPgPool(target.databaseUrl, Math.max(2, target.databasePoolSize ?? 10), onError)
+    runKeptPrepared(pool)
     return new Kysely<DB>({ dialect: new PostgresKyselyDialect({ pool: withBackoff(pool) }) })
   }
   const sqlite = new SQLite(target.databaseFile)

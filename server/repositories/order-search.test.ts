@@ -7,7 +7,15 @@ import type { Database, NewOrder } from '../db/types'
 import { createMerchant, createTestApp } from '../testing'
 import { days, minutes } from '../time'
 import { rebuildSearchIndex, suspendSearchIndex } from './order-search'
-import { listOrders, orderNumberFor, orderRow, orderStateFilters, pageSize } from './orders'
+import {
+  listOrders,
+  orderNumberFor,
+  orderRow,
+  orderStateFilters,
+  pageSize,
+  pagesAhead,
+  pagesOf,
+} from './orders'
 
 const timeZone = 'Asia/Shanghai'
 const now = Date.UTC(2025, 5, 10, 4, 0, 0)
@@ -116,8 +124,11 @@ async function expected(storeId: number, text: string, page: number, filter: Fil
     query = query.where('created_at', '>=', filter.range.from).where('created_at', '<', filter.range.to)
   const all = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
   return {
-    numbers: all.slice((page - 1) * pageSize, page * pageSize).map((row) => row.order_no),
-    countPage: Math.ceil(all.length / pageSize),
+    page: {
+      numbers: all.slice((page - 1) * pageSize, page * pageSize).map((row) => row.order_no),
+      countPage: pagesOf(all.length, page),
+    },
+    lastPage: Math.ceil(all.length / pageSize),
   }
 }
 
@@ -126,15 +137,19 @@ async function found(storeId: number, text: string, page: number, filter: Filter
   return { numbers: rows.map((row) => row.order_no), countPage }
 }
 
-/** The search agrees with the plain match on the first, second and last page (and one past it). */
+/**
+ * The search agrees with the plain match on the first, second and last page (and one past it), and
+ * on the page the first one's `countPage` names; answers the number of pages.
+ */
 async function expectSameResults(storeId: number, text: string, filter: Filter = {}): Promise<number> {
   const first = await expected(storeId, text, 1, filter)
-  const pages = [...new Set([1, 2, first.countPage, first.countPage + 1])].filter((page) => page >= 1)
-  for (const page of pages)
+  const { lastPage } = first
+  const pages = [1, 2, first.page.countPage, first.page.countPage + 1, lastPage, lastPage + 1]
+  for (const page of new Set(pages.filter((page) => page >= 1)))
     expect(await found(storeId, text, page, filter), `${text} page ${page}`).toEqual(
-      await expected(storeId, text, page, filter),
+      (await expected(storeId, text, page, filter)).page,
     )
-  return first.countPage
+  return lastPage
 }
 
 beforeAll(async () => {
@@ -186,6 +201,19 @@ describe('the indexed order search', () => {
     // the table must find something for most of its texts, or it proves little
     expect(counted).toBeGreaterThan(40)
     expect(await expectSameResults(store, '南京')).toBeGreaterThan(50)
+  })
+
+  it('counts the matches only as far as paging needs: exact near the end, else ten pages on', async () => {
+    expect(pagesOf(0, 1)).toBe(0)
+    expect(pagesOf(100, 1)).toBe(10)
+    expect(pagesOf(101, 1)).toBe(1 + pagesAhead)
+    expect(pagesOf(191, 10)).toBe(20)
+    const list = (page: number) => listOrders(db, { storeId: store, page, timeZone })
+    const all = Math.ceil(650 / pageSize)
+    expect((await list(1)).countPage).toBe(1 + pagesAhead)
+    expect((await list(all - pagesAhead + 1)).countPage).toBe(all)
+    expect(await list(all + 1)).toEqual({ rows: [], countPage: all })
+    expect((await found(store, '南京', 2)).countPage).toBe(2 + pagesAhead)
   })
 
   it('narrows the list filters the same way', async () => {

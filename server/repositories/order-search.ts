@@ -28,6 +28,8 @@ export interface IndexedSearch {
   match: OrderWhere
   limit: number
   offset: number
+  /** the matches are counted up to this many */
+  countUpTo: number
 }
 
 /**
@@ -119,7 +121,8 @@ async function rarestTerms(
 }
 
 /**
- * The ids of one page of the orders matching a search text, newest first, and how many match, found through
+ * The ids of one page of the orders matching a search text, newest first, and how many match (up
+ * to `countUpTo`), found through
  * `order_search_terms` instead of reading the store's orders: the text's rarest term gives the
  * orders to check, newest first, and the match decides. (Looking up more of its terms for each of
  * them costs about as much as checking the order, and the terms of a text mostly come together.)
@@ -153,7 +156,10 @@ export async function searchThroughIndex(
         .execute(),
       rarest[0].count < countedUpTo
         ? rarest[0].count
-        : termRows(db, search, read)
+        : db
+            .selectFrom(
+              termRows(db, search, read).select('t.order_id').limit(sql.lit(search.countUpTo)).as('m'),
+            )
             .select((eb) => eb.fn.countAll<number | string>().as('total'))
             .executeTakeFirstOrThrow()
             .then((row) => Number(row.total)),
@@ -183,7 +189,10 @@ export async function searchThroughIndex(
       .limit(search.limit)
       .offset(search.offset)
       .execute(),
-    checked.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom(checked.select('orders.id').limit(sql.lit(search.countUpTo)).as('m'))
+      .select((eb) => eb.fn.countAll<number | string>().as('total'))
+      .executeTakeFirstOrThrow(),
   ])
   return { ids: ids.map((row) => row.id), total: Number(count.total) }
 }

@@ -49,8 +49,13 @@ export const orderStateFilters: Partial<Record<OrderState, OrderWhere>> = {
       eb('order_status', 'in', [orderStatus.preparing, orderStatus.awaitingDispatch]),
       eb('refund_status', '!=', refundStatus.agreed),
     ]),
+  // as constants, which the refunds index (orders_store_refunds_created) is made for
   [orderState.refunds]: (eb) =>
-    eb('refund_status', 'in', [refundStatus.applied, refundStatus.agreed, refundStatus.refused]),
+    eb(
+      'refund_status',
+      'in',
+      [refundStatus.applied, refundStatus.agreed, refundStatus.refused].map((status) => sql.lit(status)),
+    ),
   [orderState.inProgress]: (eb) => eb('order_status', 'in', inProgress),
   [orderState.finished]: (eb) => eb('order_status', 'in', finished),
   [orderState.cancelled]: (eb) => eb('order_status', 'in', orderStatusSets.cancelled),
@@ -63,6 +68,52 @@ export function isDated(state: OrderState | undefined): boolean {
 
 function pageCount(total: number): number {
   return Math.ceil(total / pageSize)
+}
+
+/**
+ * A list's matching orders are counted only up to the end of this many pages past the page asked
+ * for: counting every match of a broad filter or search would cost more, the more orders match,
+ * than reading the page does, and paging needs only to know that there are more.
+ */
+export const pagesAhead = 10
+
+/** How many matches are counted for a page: the orders up to `pagesAhead` pages past it, and one more. */
+export function countBound(page: number): number {
+  return (page - 1 + pagesAhead) * pageSize + 1
+}
+
+/**
+ * `countPage` of a page from the matches counted up to `countBound(page)`: exact while the matches
+ * end within `pagesAhead` pages, else the least it can be, `pagesAhead` pages past this one (it
+ * grows as the merchant pages on).
+ */
+export function pagesOf(counted: number, page: number): number {
+  return counted >= countBound(page) ? page + pagesAhead : pageCount(counted)
+}
+
+/** The matches a page counts from its first order on: `pagesAhead` pages and one more. */
+const countedAhead = pagesAhead * pageSize + 1
+
+/**
+ * The count of the matching orders from the `offset`-th on, up to `limit` of them. The limit is
+ * a constant of the text: SQLite runs the page's statement with a bound limit here at a third of
+ * the speed.
+ */
+function boundedCount(
+  db: Kysely<Database>,
+  matching: SelectQueryBuilder<Database, 'orders', object>,
+  limit: number,
+  offset: number,
+) {
+  return db
+    .selectFrom(
+      matching
+        .select(sql<number>`1`.as('one'))
+        .limit(sql.lit(limit))
+        .offset(offset)
+        .as('m'),
+    )
+    .select((eb) => eb.fn.countAll<number | string>().as('total'))
 }
 
 /** a phone is searched by runs of at least four of its digits */
@@ -160,19 +211,17 @@ const pageRowOf = buildPageRow as (values: unknown[]) => ListedOrder
 
 /**
  * One page of the orders a query matches, newest first, each with its rider and evaluation, and
- * the number of matching orders: the whole page in one statement. The database writes the page
- * as one JSON array, which costs both drivers far less than handing over each of its values one
- * by one.
+ * the number of matching orders from its first on, up to `countedAhead`: the whole page in one
+ * statement. The database writes the page as one JSON array, which costs both drivers far less
+ * than handing over each of its values one by one.
  */
 function pageOf(
   db: Kysely<Database>,
   matching: SelectQueryBuilder<Database, 'orders', object>,
   offset: number,
 ): Compilable<JsonPage> & { execute(): Promise<JsonPage[]> } {
-  const counted = matching.select((eb) => eb.fn.countAll<number | string>().as('total'))
   const page = matching
     .select(listedColumns)
-    .select(() => counted.as('matching'))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     // a bound limit costs SQLite as much again as reading the page; the page size is a constant
@@ -186,14 +235,17 @@ function pageOf(
   const rows = isPostgres(db)
     ? sql<JsonPage['page']>`json_agg(json_build_array(${values}) ${order})`
     : sql<JsonPage['page']>`json_group_array(json_array(${values}) ${order})`
-  return db
-    .selectFrom(page.as('o'))
-    .leftJoin('riders as r', 'r.id', 'o.rider_id')
-    .leftJoin('rider_evaluations as e', 'e.order_id', 'o.id')
-    .select([rows.as('page'), sql<number | string | null>`max(o.matching)`.as('matching')])
+  return (
+    db
+      .selectFrom(page.as('o'))
+      .leftJoin('riders as r', 'r.id', 'o.rider_id')
+      .leftJoin('rider_evaluations as e', 'e.order_id', 'o.id')
+      // counted once for the page, from its first order on
+      .select([rows.as('page'), boundedCount(db, matching, countedAhead, offset).as('matching')])
+  )
 }
 
-/** The rows of a page and the number of matching orders (undefined past the last page). */
+/** The rows of a page and the number of matching orders from its first on. */
 function rowsOf(result: readonly JsonPage[]): { rows: ListedOrder[]; matching: unknown } {
   const [first] = result
   if (first === undefined) return { rows: [], matching: undefined }
@@ -229,6 +281,7 @@ export async function listOrders(
   const to = dated ? query.range?.to : undefined
   const search = query.search?.trim()
   const offset = (query.page - 1) * pageSize
+  const bound = countBound(query.page)
   let page: readonly JsonPage[]
   let total: unknown
   const found =
@@ -244,6 +297,7 @@ export async function listOrders(
           match: searchWhere(db, search),
           limit: pageSize,
           offset,
+          countUpTo: bound,
         })
   if (found !== undefined) {
     page =
@@ -275,15 +329,18 @@ export async function listOrders(
     page = await pageOf(db, matchingOrders(db, { ...query, from, to, search }), offset).execute()
   }
   const { rows, matching } = rowsOf(page)
-  // a page past the end has no row to carry the count
-  total ??=
-    matching ??
-    (
-      await matchingOrders(db, { ...query, from, to, search })
-        .select((eb) => eb.fn.countAll<number | string>().as('total'))
-        .executeTakeFirstOrThrow()
-    ).total
-  return { rows, countPage: pageCount(Number(total)) }
+  // the page's count starts at its first order; past the end there is none, and the matches
+  // before it are counted (rarely: the app stops at the last page)
+  if (total === undefined && (rows.length > 0 || offset === 0)) total = offset + Number(matching ?? 0)
+  total ??= (
+    await boundedCount(
+      db,
+      matchingOrders(db, { ...query, from, to, search }),
+      bound,
+      0,
+    ).executeTakeFirstOrThrow()
+  ).total
+  return { rows, countPage: pagesOf(Number(total), query.page) }
 }
 
 export async function listReminders(

@@ -18,7 +18,7 @@ import {
 import { findUserById } from '../repositories/accounts'
 import { findOwned, type StoreOwned } from '../repositories/owned'
 import { sessionStore, sessionUserId } from '../session'
-import { jsonType, replySerializer } from './serializer'
+import { jsonType, parseOnlyChecks, replySerializer } from './serializer'
 
 type BodyOf<Op extends Operation> = z.output<Op['request']>
 type DataOf<Op extends Operation> = z.input<Op['data']>
@@ -180,6 +180,9 @@ export function register<Op extends Operation, Session extends boolean>(
     : []
   const routeOptions = operation.bodyBytes === undefined ? {} : { bodyLimit: operation.bodyBytes }
   const serialize = replySerializer(operation.data, app.checkReplies)
+  // the handlers' data is checked against the contract by the tests (checkReplies); a running
+  // server checks it on each reply only where the parse would change it
+  const checkData = app.checkReplies || !parseOnlyChecks(operation.data)
   app.post(`/api${path}`, routeOptions, async (request, reply) => {
     const parsed = operation.request.safeParse(request.body ?? {})
     const storeId = namesStore && parsed.success ? (parsed.data as { storeId?: number }).storeId : undefined
@@ -208,7 +211,7 @@ export function register<Op extends Operation, Session extends boolean>(
         : await ownRecords(app, namedRecords, userId, body as Record<string, unknown>)),
     } as OperationContext<BodyOf<Op>, Session>
     const result = await handler(body, context)
-    const data = operation.data.safeParse(result)
+    const data = checkData ? operation.data.safeParse(result) : { success: true as const, data: result }
     if (!data.success) {
       request.log.error({ path, issues: data.error.issues }, 'reply does not match the contract')
       throw new ApiError(Codes.failed, '服务器繁忙，请稍后重试')

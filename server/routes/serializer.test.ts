@@ -5,7 +5,7 @@ import type { MerchantOrder } from '../../contract/orders'
 import { placeOrder } from '../domain/simulation'
 import { callApi, createMerchant, createTestApp } from '../testing'
 import { envelope } from './operation'
-import { replySerializer } from './serializer'
+import { parseOnlyChecks, replySerializer } from './serializer'
 
 const card = z.object({
   id: z.number().int(),
@@ -54,6 +54,16 @@ describe('the reply serializer', () => {
 
   it('leaves a schema JSON Schema cannot express to JSON.stringify', () => {
     expect(replySerializer(z.object({ at: z.date() }))).toBe(JSON.stringify)
+  })
+
+  it('tells the schemas whose parse only checks the data from those whose parse changes it', () => {
+    expect(parseOnlyChecks(page)).toBe(true)
+    expect(parseOnlyChecks(operations['/merchantOrderList'].data)).toBe(true)
+    expect(parseOnlyChecks(z.object({ n: z.number().default(0) }))).toBe(false)
+    expect(parseOnlyChecks(z.object({ n: z.string().transform(Number) }))).toBe(false)
+    const trimmed = z.union([z.string(), z.number()]).transform((value) => String(value).trim())
+    expect(parseOnlyChecks(z.object({ n: trimmed.pipe(z.string()) }))).toBe(false)
+    expect(parseOnlyChecks(z.object({ at: z.date() }))).toBe(false)
   })
 
   it('fails in the checking mode when the two would differ', () => {

@@ -86,3 +86,23 @@ export function replySerializer(data: z.ZodType, check = false): ReplySerializer
     return written
   }
 }
+
+/**
+ * Whether the parse of data of this schema only checks it: the compiled writer then writes the
+ * data as it would write the parse's output. A schema that fills in a default, that takes in
+ * something else than it gives out (a transform piped into a type), or that JSON Schema cannot
+ * express (a bare transform) changes the data as it parses.
+ */
+export function parseOnlyChecks(data: z.ZodType): boolean {
+  // a key the schema does not know is dropped by the parse and left out by the writer alike
+  const text = (io: 'input' | 'output') =>
+    JSON.stringify(z.toJSONSchema(data, { io, unrepresentable: 'throw' }), (key, value: unknown) =>
+      key === 'additionalProperties' ? undefined : value,
+    )
+  try {
+    const output = text('output')
+    return text('input') === output && !output.includes('"default"')
+  } catch {
+    return false
+  }
+}

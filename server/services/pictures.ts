@@ -111,8 +111,13 @@ async function kindOfFile(file: string): Promise<Kind | undefined> {
   }
 }
 
-function encoderOf(image: Sharp, kind: Kind): Sharp {
-  if (kind === 'jpg') return image.jpeg({ quality: 82 })
+/**
+ * The encoder of the kind. A large JPEG is written in one pass: optimised Huffman tables would
+ * hold every coefficient of the picture until the end (about 25 MB for a 2,000 px photo) to make
+ * the file some 4 % smaller.
+ */
+function encoderOf(image: Sharp, kind: Kind, large = false): Sharp {
+  if (kind === 'jpg') return image.jpeg({ quality: 82, optimiseCoding: !large })
   if (kind === 'png') return image.png()
   if (kind === 'webp') return image.webp({ quality: 82 })
   return image.gif()
@@ -138,7 +143,12 @@ export async function encodePicture(
   const kind = typeof input === 'string' ? await kindOfFile(input) : pictureExtension(input)
   if (kind === undefined) throw notPicture()
   const animated = kind === 'gif' || kind === 'webp'
-  const options = { animated, limitInputPixels: pictureRules.maxInputPixels, failOn: 'error' } as const
+  const options = {
+    animated,
+    limitInputPixels: pictureRules.maxInputPixels,
+    failOn: 'error',
+    sequentialRead: true,
+  } as const
   try {
     const metadata = await sharp(input, options).metadata()
     if (metadata.format !== formatOfKind[kind]) throw notPicture()
@@ -146,9 +156,10 @@ export async function encodePicture(
     const full = await encoderOf(
       sharp(input, options).rotate().resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true }),
       kind,
+      true,
     ).toFile(output)
     const small = await encoderOf(
-      sharp(output, { failOn: 'error' }).resize(smallSide, smallSide, {
+      sharp(output, { failOn: 'error', sequentialRead: true }).resize(smallSide, smallSide, {
         fit: 'outside',
         withoutEnlargement: true,
       }),

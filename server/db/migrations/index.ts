@@ -21,6 +21,7 @@ import * as messageOrder from './20261225000000_message_order'
 import * as providerTokens from './20261225100000_provider_tokens'
 import * as paymentOrdersWaiting from './20261225100100_payment_orders_waiting'
 import * as printRetries from './20261225100200_print_retries'
+import * as ordersRefundsPage from './20261225000000_orders_refunds_page'
 
 /** Every migration by name, in order. Imported statically so tsx, the build and the tests see the same list. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '20261225100000_provider_tokens': providerTokens,
   '20261225100100_payment_orders_waiting': paymentOrdersWaiting,
   '20261225100200_print_retries': printRetries,
+  '20261225000000_orders_refunds_page': ordersRefundsPage,
 }
