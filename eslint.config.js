@@ -40,8 +40,31 @@ export default tseslint.config(
           patterns: [
             {
               // '@/plugins/http' as well as relative paths to it
-              group: ['**/plugins/http', '**/plugins/http.ts'],
+              group: ['**/plugins/http', '**/plugins/http.ts', './http', './http.ts'],
               message: 'Call the backend through the domain model in app/models/ instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // plugins sit below the models: only the models call $post, and a plugin that needs a
+    // domain is handed it at start-up
+    files: ['app/plugins/**/*.ts'],
+    ignores: ['**/*.test.ts', 'app/plugins/http.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/plugins/http', '**/plugins/http.ts', './http', './http.ts'],
+              message: 'Call the backend through the domain model in app/models/ instead.',
+            },
+            {
+              group: ['@/models/*', '**/models/*'],
+              message: 'A plugin does not import a model; hand it in.',
             },
           ],
         },
