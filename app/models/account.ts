@@ -1,7 +1,7 @@
 import type { DataOf, RequestOf, UserData } from '@contract'
-import { Codes } from '@contract/codes'
 import { $post } from '@/plugins/http'
 import { $getStorage, $setStorage } from '@/plugins/storage'
+import { isOk } from './reply'
 
 export type { UserData } from '@contract'
 
@@ -24,7 +24,7 @@ export const accountApi = {
 export async function $getUsersInfo(): Promise<UserData | undefined> {
   const userId = $getStorage('usersInfo', 'id')
   const reply = await $post('/findMerchantUserDetails', { userId })
-  if (reply?.code !== Codes.ok || !reply.data?.userData) return undefined
+  if (!isOk(reply) || !reply.data?.userData) return undefined
   $setStorage('usersInfo', reply.data.userData)
   return reply.data.userData
 }

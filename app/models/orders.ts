@@ -1,6 +1,5 @@
 import type { ApiResult, DataOf, MerchantOrder, OrderReminder, RequestOf } from '@contract'
 import {
-  Codes,
   orderState,
   orderStateSets,
   orderStatus,
@@ -12,6 +11,7 @@ import {
 import { getMinutesStr } from '@/plugins/format'
 import { $post } from '@/plugins/http'
 import { sessionStoreId, withStore, withStoreAndTenant } from './session'
+import { isOk } from './reply'
 
 export type { GoodsLine, MerchantOrder, OrderReminder, Rider, SolveType } from '@contract'
 
@@ -246,5 +246,5 @@ export function refusalReason(order: Partial<Pick<MerchantOrder, 'rejectionReaso
 export async function hasOrdersAwaitingAcceptance(): Promise<boolean> {
   if (!sessionStoreId()) return false
   const reply = await fetchOrderPage({ page: 1, orderState: orderState.newOrders })
-  return reply?.code === Codes.ok && reply.data.listData.length > 0
+  return isOk(reply) && reply.data.listData.length > 0
 }

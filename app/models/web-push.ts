@@ -1,9 +1,9 @@
 import type { WebPushSubscriptionJson } from '@contract'
-import { Codes } from '@contract/codes'
 import { platform } from '@/platform'
 import { $post } from '@/plugins/http'
 import { isNoticeOn } from '@/plugins/new-order-alert'
 import { sessionStoreId, withStore } from './session'
+import { isOk } from './reply'
 
 /** The browsers the signed-in merchant receives Web Push in. */
 export const webPushApi = {
@@ -29,11 +29,11 @@ export async function syncWebPush(options: { ask?: boolean } = {}): Promise<bool
     }
     if (!(await web.allowed(options.ask ?? false))) return false
     const key = await webPushApi.key()
-    if (key?.code !== Codes.ok) return false
+    if (!isOk(key)) return false
     const subscription = await web.subscribe(key.data.publicKey)
     if (!subscription) return false
     const saved = await webPushApi.save(subscription)
-    return saved?.code === Codes.ok
+    return isOk(saved)
   } catch (error) {
     console.warn('[push] web push not set up', error)
     return false
