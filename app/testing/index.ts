@@ -112,6 +112,16 @@ export interface MountedApp {
   topRoute: () => string | undefined
 }
 
+/** The inputs of the top screen by their `name`, and the filling-in of several at once. */
+export function namedInputs<F extends string>(shell: MountedApp) {
+  const input = (name: F | (string & {})) => shell.top().find<HTMLInputElement>(`input[name="${name}"]`)
+  const fill = async (form: Partial<Record<F, string>>) => {
+    for (const [name, value] of Object.entries(form)) await input(name).setValue(value as string)
+    await shell.settle()
+  }
+  return { input, fill }
+}
+
 /** Queries by role, label and visible text (Testing Library's), bound to one element. */
 export type Queries = BoundFunctions<typeof queries>
 
