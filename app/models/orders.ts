@@ -166,9 +166,6 @@ export const orderStateTabs: readonly (readonly OrderStateTab[])[] = [
 
 export const topTabLabels = ['待处理', '订单管理'] as const
 
-/** The filter whose items are reminders, not orders. */
-export const reminderState: OrderState = orderState.reminders
-
 export function orderStateOf(topTab: number, subTab: number): OrderState {
   const tab = orderStateTabs[topTab]?.[subTab]
   if (!tab) throw new RangeError(`no order filter for tabs ${topTab}/${subTab}`)

@@ -280,11 +280,6 @@ export function shownDialog(): HTMLElement | undefined {
     .at(-1)
 }
 
-/** The shown dialog's title and message, as the merchant reads them. */
-export function dialogText(dialog = shownDialog()): string {
-  return dialog?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-}
-
 /** The title (when it has one) and the message of a confirmation, as the merchant reads them. */
 export function dialogParts(dialog = shownDialog()): { title?: string; message: string } {
   if (!dialog) return { message: '' }
