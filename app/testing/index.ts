@@ -2,6 +2,7 @@ import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-uti
 import { queries, within, type BoundFunctions } from '@testing-library/dom'
 import { nextTick } from 'vue'
 import type {
+  StoreProfile,
   ApiResult,
   DataOf,
   GoodsDetail,
@@ -311,6 +312,22 @@ export function sampleCombination(names: string[], fields: Partial<SpecCombinati
     inStock: '',
     specificationsImg: '',
     ...fields,
+  }
+}
+
+/** The demo store's profile as `/getStoreExs` answers it. */
+export function sampleStore(changes: Partial<StoreProfile> = {}): StoreProfile {
+  return {
+    id: 31,
+    shoreName: '檀苏小馆',
+    logoImg: '/uploads/logo.png',
+    logoId: 3,
+    businessStatus: 0,
+    phone: '13800138000',
+    address: '人民路 1 号',
+    openingTime: '09:00',
+    closingTime: '21:30',
+    ...changes,
   }
 }
 
