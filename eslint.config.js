@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// '@/plugins/http' as well as relative paths to it: only the models call $post
+const backendImports = {
+  group: ['**/plugins/http', '**/plugins/http.ts', './http', './http.ts'],
+  message: 'Call the backend through the domain model in app/models/ instead.',
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -37,13 +43,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              // '@/plugins/http' as well as relative paths to it
-              group: ['**/plugins/http', '**/plugins/http.ts', './http', './http.ts'],
-              message: 'Call the backend through the domain model in app/models/ instead.',
-            },
-          ],
+          patterns: [backendImports],
         },
       ],
     },
@@ -58,10 +58,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              group: ['**/plugins/http', '**/plugins/http.ts', './http', './http.ts'],
-              message: 'Call the backend through the domain model in app/models/ instead.',
-            },
+            backendImports,
             {
               group: ['@/models/*', '**/models/*'],
               message: 'A plugin does not import a model; hand it in.',
