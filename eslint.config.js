@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// '@/plugins/http' as well as relative paths to it: only the models call $post
+const backendImports = {
+  group: ['**/plugins/http', '**/plugins/http.ts', './http', './http.ts'],
+  message: 'Call the backend through the domain model in app/models/ instead.',
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -37,11 +43,25 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          patterns: [backendImports],
+        },
+      ],
+    },
+  },
+  {
+    // plugins sit below the models: only the models call $post, and a plugin that needs a
+    // domain is handed it at start-up
+    files: ['app/plugins/**/*.ts'],
+    ignores: ['**/*.test.ts', 'app/plugins/http.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
           patterns: [
+            backendImports,
             {
-              // '@/plugins/http' as well as relative paths to it
-              group: ['**/plugins/http', '**/plugins/http.ts'],
-              message: 'Call the backend through the domain model in app/models/ instead.',
+              group: ['@/models/*', '**/models/*'],
+              message: 'A plugin does not import a model; hand it in.',
             },
           ],
         },

@@ -5,11 +5,14 @@ import { platform } from './platform'
 import { $api, $dialog } from './plugins/feedback'
 import { installLocale } from './plugins/locale'
 import { installOrigin } from './plugins/origin'
-import { $openPush } from './plugins/push'
+import { $openPush, connectPush } from './plugins/push'
 import { watchConnection } from './plugins/connection'
 import { onSessionEnded } from './plugins/http'
 import { $isLogin, admission, homeRoute, loginRoute } from './plugins/navigation'
-import { $getStorage, $getUsersInfo, $removeStorage } from './plugins/storage'
+import { $getStorage, $removeStorage } from './plugins/storage'
+import { $getUsersInfo } from './models/account'
+import { hasOrdersAwaitingAcceptance } from './models/orders'
+import { syncWebPush } from './models/web-push'
 import { entryRoute, screens, tabItems } from './pages'
 import { createNavigator, setNavigator, type Navigator, type ScreenDefinition } from './toolkit'
 import type { TabItem } from './toolkit/tab-bar'
@@ -46,6 +49,7 @@ export function prepareShell(options: LaunchOptions = {}): Shell {
     guard: admission,
   })
   setNavigator(navigator)
+  connectPush({ hasWaitingOrders: hasOrdersAwaitingAcceptance, syncWebPush })
   return {
     navigator,
     props: { navigator, tabItems: items },

@@ -395,32 +395,11 @@ export const tabItems: TabItem<ScreenRoute>[] = [
   },
 ]
 
-/**
- * Routes the screens already link to whose screens are still to be built: the navigator
- * answers them with "该功能暂未开放". A route moves from here into the screen table when its
- * screen is added.
- */
-export const comingRoutes = [
-  'pages/index/storeInfo/index',
-  'pages/index/EvaluationManagement/index',
-  'pages/index/TodayRevenue/index',
-  'pages/index/MyWallet/index',
-  'pages/index/ActivityManagement/index',
-  'pages/index/HistoricalIncome/index',
-  'pages/news/SystemMes/index',
-  'pages/news/orderNews/index',
-  'pages/news/AccountNotice/index',
-  'pages/setUp/printerSettings/index',
-  'pages/setUp/mealTime/index',
-  'pages/setUp/boxCost/index',
-  'pages/setUp/noticeAndVoice/index',
-] as const
-
 /** A route of the screen table. */
 export type ScreenRoute = (typeof screens)[number]['route']
 
-/** Every route the app may open: a screen of the table, or one still to be built. */
-export type Route = ScreenRoute | (typeof comingRoutes)[number]
+/** Every route the app may open: a screen of the table. */
+export type Route = ScreenRoute
 
 /** A route as navigation takes it: with or without the leading slash, with or without a query. */
 export type RouteUrl = Route | `${Route}?${string}` | `/${Route}` | `/${Route}?${string}`

@@ -4,6 +4,9 @@ import { closeDialog, closeToast } from 'vant'
 import { setPlatform } from './platform'
 import { createFakePlatform } from './platform/fakes'
 import { installLocale } from './plugins/locale'
+import { connectPush } from './plugins/push'
+import { hasOrdersAwaitingAcceptance } from './models/orders'
+import { syncWebPush } from './models/web-push'
 import { onSessionEnded, setTransport } from './plugins/http'
 import { setNavigator } from './toolkit'
 import { settings } from './settings'
@@ -13,6 +16,8 @@ const defaults = { ...settings }
 enableAutoUnmount(afterEach)
 // the app installs its Vant texts at launch; components mounted alone read them too
 installLocale()
+// as the launch does: push is handed the domain checks it uses
+connectPush({ hasWaitingOrders: hasOrdersAwaitingAcceptance, syncWebPush })
 
 beforeEach(() => {
   setPlatform(createFakePlatform().platform)

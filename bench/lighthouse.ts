@@ -10,6 +10,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type BrowserContext } from '@playwright/test'
 import type { Result } from 'lighthouse'
+import { chromiumPath, serveBuiltApp } from './served-app'
 
 /** What Lighthouse reports of one page or step. */
 export interface LighthouseFigures {
@@ -264,14 +265,11 @@ export async function lighthouseFigures(base: string, executablePath: string): P
 }
 
 // `npx tsx bench/lighthouse.ts`: builds and serves the app as browser.bench.ts does, then only Lighthouse
-// (not awaited at the top: browser.bench.ts imports this module, which must finish loading first)
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  void import('./browser.bench').then(async ({ serveBuiltApp, chromiumPath }) => {
-    const app = await serveBuiltApp()
-    try {
-      await lighthouseFigures(app.base, chromiumPath)
-    } finally {
-      await app.stop()
-    }
-  })
+  const app = await serveBuiltApp()
+  try {
+    await lighthouseFigures(app.base, chromiumPath)
+  } finally {
+    await app.stop()
+  }
 }

@@ -183,7 +183,6 @@ export type GoodsKind = (typeof goodsKind)[keyof typeof goodsKind]
 /** The kinds of the platform's messages to a store. */
 export const messageKind = { system: 'system', order: 'order', account: 'account' } as const
 export type MessageKind = (typeof messageKind)[keyof typeof messageKind]
-export const messageKinds: readonly MessageKind[] = Object.values(messageKind)
 
 /** The kinds of push events: a notification the system shows, or a pass-through message. */
 export const pushKind = { notification: 'notification', message: 'message' } as const

@@ -1,4 +1,3 @@
-import { Codes } from '@contract/codes'
 import { computed, ref } from 'vue'
 import type { GoodsCategory, GoodsDetail, GoodsLabel } from '@contract'
 import {
@@ -9,6 +8,7 @@ import {
   type SellFlag,
 } from '@/models/catalogue'
 import { useScreenBar } from '@/toolkit'
+import { isOk } from '@/models/reply'
 
 /** the backend's identifiers are numbers; a query brings them as text */
 export function asId(text: string): CatalogueId {
@@ -55,12 +55,12 @@ export function useGoodsForm() {
 
   async function loadCategories() {
     const reply = await catalogueApi.categories()
-    if (reply?.code === Codes.ok && Array.isArray(reply.data)) categories.value = reply.data
+    if (isOk(reply) && Array.isArray(reply.data)) categories.value = reply.data
   }
 
   async function loadLabels() {
     const reply = await catalogueApi.labels()
-    if (reply?.code === Codes.ok && Array.isArray(reply.data)) labels.value = reply.data
+    if (isOk(reply) && Array.isArray(reply.data)) labels.value = reply.data
     ticked.value = labels.value.map(() => false)
   }
 
@@ -75,7 +75,7 @@ export function useGoodsForm() {
     bar.setTitle('编辑商品')
     goodsId.value = id
     const reply = await catalogueApi.goodsById(asId(id))
-    return reply?.code === Codes.ok && reply.data ? reply.data : undefined
+    return isOk(reply) && reply.data ? reply.data : undefined
   }
 
   /** Takes the goods' pictures and lets the uploader show them. */

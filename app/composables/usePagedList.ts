@@ -1,6 +1,6 @@
-import { Codes } from '@contract/codes'
 import { computed, getCurrentScope, nextTick, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
 import type { ApiResult } from '@contract'
+import { isOk } from '@/models/reply'
 
 export interface PageData<T> {
   listData: T[]
@@ -80,7 +80,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
     pending = false
     offline.value = reply === undefined
     // a refused or lost page leaves the footer loading until the next reload
-    if (reply?.code !== Codes.ok) return
+    if (!isOk(reply)) return
     const shown = new Set(items.value.map(keyOf))
     items.value = [...items.value, ...reply.data.listData.filter((item) => !shown.has(keyOf(item)))]
     if (page.value === 1) firstPageCount = items.value.length
@@ -111,7 +111,7 @@ export function usePagedList<T>(options: UsePagedListOptions<T>): PagedList<T> {
     if (mine !== generation || disposed) return
     pending = false
     offline.value = reply === undefined
-    if (reply?.code !== Codes.ok) return
+    if (!isOk(reply)) return
     const fresh = reply.data.listData
     const freshKeys = new Set(fresh.map(keyOf))
     // page 1's old entries that are no longer on it left the list (accepted, moved on)

@@ -1,5 +1,7 @@
-import type { DataOf, RequestOf } from '@contract'
+import type { DataOf, RequestOf, UserData } from '@contract'
 import { $post } from '@/plugins/http'
+import { $getStorage, $setStorage } from '@/plugins/storage'
+import { isOk } from './reply'
 
 export type { UserData } from '@contract'
 
@@ -16,4 +18,13 @@ export const accountApi = {
   resetPassword: (body: RequestOf<'/modifyGlobalUser'>) => $post('/modifyGlobalUser', body),
   /** ends the session on the server; the phone forgets it whatever the answer */
   signOut: () => $post('/merchantSignOut', {}),
+}
+
+/** Refreshes the session record from the backend; keeps the stored one when that fails. */
+export async function $getUsersInfo(): Promise<UserData | undefined> {
+  const userId = $getStorage('usersInfo', 'id')
+  const reply = await $post('/findMerchantUserDetails', { userId })
+  if (!isOk(reply) || !reply.data?.userData) return undefined
+  $setStorage('usersInfo', reply.data.userData)
+  return reply.data.userData
 }

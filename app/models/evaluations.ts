@@ -1,7 +1,7 @@
 import type { GoodsEvaluation } from '@contract'
-import { Codes } from '@contract/codes'
 import { $post } from '@/plugins/http'
 import { sessionTenantCode, withStore } from './session'
+import { isOk } from './reply'
 
 export type { EvaluationPage, GoodsEvaluation } from '@contract'
 export { replyState } from '@contract/codes'
@@ -14,7 +14,7 @@ export function loadEvaluations(isReply: number | undefined, page: number) {
 /** One evaluation as it stands now, or undefined when it cannot be had. */
 export async function loadEvaluation(id: number): Promise<GoodsEvaluation | undefined> {
   const reply = await $post('/getGoodsEvaluate', withStore({ id, page: 1 }))
-  return reply?.code === Codes.ok ? reply.data.userdata[0] : undefined
+  return isOk(reply) ? reply.data.userdata[0] : undefined
 }
 
 /** Sends the store's reply to one evaluation. */

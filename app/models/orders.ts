@@ -1,6 +1,5 @@
 import type { ApiResult, DataOf, MerchantOrder, OrderReminder, RequestOf } from '@contract'
 import {
-  Codes,
   orderState,
   orderStateSets,
   orderStatus,
@@ -12,6 +11,7 @@ import {
 import { getMinutesStr } from '@/plugins/format'
 import { $post } from '@/plugins/http'
 import { sessionStoreId, withStore, withStoreAndTenant } from './session'
+import { isOk } from './reply'
 
 export type { GoodsLine, MerchantOrder, OrderReminder, Rider, SolveType } from '@contract'
 
@@ -166,9 +166,6 @@ export const orderStateTabs: readonly (readonly OrderStateTab[])[] = [
 
 export const topTabLabels = ['待处理', '订单管理'] as const
 
-/** The filter whose items are reminders, not orders. */
-export const reminderState: OrderState = orderState.reminders
-
 export function orderStateOf(topTab: number, subTab: number): OrderState {
   const tab = orderStateTabs[topTab]?.[subTab]
   if (!tab) throw new RangeError(`no order filter for tabs ${topTab}/${subTab}`)
@@ -246,5 +243,5 @@ export function refusalReason(order: Partial<Pick<MerchantOrder, 'rejectionReaso
 export async function hasOrdersAwaitingAcceptance(): Promise<boolean> {
   if (!sessionStoreId()) return false
   const reply = await fetchOrderPage({ page: 1, orderState: orderState.newOrders })
-  return reply?.code === Codes.ok && reply.data.listData.length > 0
+  return isOk(reply) && reply.data.listData.length > 0
 }

@@ -34,20 +34,6 @@ export interface Period {
   end: string
 }
 
-let handedOver: Period | undefined
-
-/** The effective-date screen leaves its chosen period for the editor under it. */
-export function handOverPeriod(period: Period): void {
-  handedOver = { ...period }
-}
-
-/** The period handed over since the last call, once. */
-export function takeHandedOverPeriod(): Period | undefined {
-  const period = handedOver
-  handedOver = undefined
-  return period
-}
-
 /** A day as the range picker and the effective-date screen hand it on: "yyyy/MM/dd". */
 export function slashDay(year: number, month: number, day: number): string {
   return `${year}/${String(month).padStart(2, '0')}/${String(day).padStart(2, '0')}`

@@ -36,7 +36,10 @@ export function $dateFormat(time: number | string, pattern: string): string {
   return Format(new Date(Number(time)), pattern)
 }
 
-/** The base time plus a number of minutes, in milliseconds. */
+/**
+ * The base time plus a number of minutes, as epoch milliseconds (a number, not a text, whatever
+ * the name says).
+ */
 export function getMinutesStr(base: number | string, minutes: number | string): number {
   return Number(base) + Number(minutes) * 60000
 }
@@ -87,7 +90,10 @@ export function $isEmptyObject(record: object | null | undefined): boolean {
   return !record || Object.keys(record).length === 0
 }
 
-/** `name=value` pairs joined by "&", in insertion order, values as their plain text. */
+/**
+ * Builds a query string, not JSON: `name=value` pairs joined by "&", in insertion order, values
+ * as their plain text without escaping.
+ */
 export function $jsonStringify(params: Record<string, unknown>): string {
   return Object.entries(params)
     .map(([name, value]) => `${name}=${String(value)}`)

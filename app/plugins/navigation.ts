@@ -53,10 +53,6 @@ export function $goIndex(): void {
   currentNavigator().switchTab(homeRoute)
 }
 
-export function $switchTab(route: ScreenRoute | `/${ScreenRoute}`): void {
-  currentNavigator().switchTab(route)
-}
-
 /** Closes every screen and opens `url` alone. */
 export function $reLaunch(url: RouteUrl): void {
   currentNavigator().reLaunch(url)

@@ -1,9 +1,7 @@
-import { hasOrdersAwaitingAcceptance } from '@/models/orders'
 import { platform, type PushContent } from '@/platform'
 import { createAlertQueue } from './alert-queue'
 import { createNewOrderReminder, isNoticeOn } from './new-order-alert'
 import { $getStorage } from './storage'
-import { syncWebPush } from './web-push'
 
 export const newOrderSound = '/static/audio/newbill.mp3'
 
@@ -14,6 +12,27 @@ export function $playAudio(src = newOrderSound): void {
   } catch (error) {
     console.warn('[audio] could not play', src, error)
   }
+}
+
+/**
+ * What push needs from the domains above it (the orders, the Web Push subscription), handed in
+ * at start-up so that this plugin imports no model.
+ */
+export interface PushDomain {
+  /** whether any order of the signed-in store waits for acceptance; false when it cannot be known */
+  hasWaitingOrders: () => Promise<boolean>
+  /** makes the browser's Web Push match the merchant's wishes; `ask` may ask for the permission */
+  syncWebPush: (options: { ask?: boolean }) => Promise<unknown>
+}
+
+let domain: PushDomain = {
+  hasWaitingOrders: async () => false,
+  syncWebPush: async () => false,
+}
+
+/** Hands push the domain checks it uses; called once at start-up. */
+export function connectPush(parts: PushDomain): void {
+  domain = parts
 }
 
 let removeListeners: (() => void)[] = []
@@ -41,7 +60,7 @@ const alerts = createAlertQueue({
 
 const reminder = createNewOrderReminder({
   play: () => alerts.add(),
-  hasWaitingOrders: hasOrdersAwaitingAcceptance,
+  hasWaitingOrders: () => domain.hasWaitingOrders(),
 })
 
 /**
@@ -76,7 +95,7 @@ export function $openPush(): void {
       push.onMessage(received),
     ]
     // the browser's own push reaches the merchant while the app is closed
-    void syncWebPush({ ask: true })
+    void domain.syncWebPush({ ask: true })
   } catch (error) {
     console.warn('[push] not available', error)
   }

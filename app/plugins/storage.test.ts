@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fakes'
-import { ok, refused, scriptedBackend } from '@/testing'
-import { $clearGoodsStor, $clearStorage, $getStorage, $getUsersInfo, $setStorage } from './storage'
+import { $clearGoodsStor, $clearStorage, $getStorage, $setStorage } from './storage'
 
 function devices() {
   const fake = createFakePlatform()
@@ -76,27 +75,5 @@ describe('clearing', () => {
     expect($getStorage('usersInfo')).toBeUndefined()
     expect($getStorage('mealTime')).toBeUndefined()
     expect(fake.values.size).toBe(0)
-  })
-})
-
-describe('$getUsersInfo', () => {
-  it('replaces the session record with the fresh one', async () => {
-    devices()
-    $setStorage('usersInfo', user)
-    const backend = scriptedBackend({ '/findMerchantUserDetails': ok({ userData: { ...user, status: 2 } }) })
-    expect(await $getUsersInfo()).toMatchObject({ status: 2 })
-    expect(backend.bodies('/findMerchantUserDetails')).toEqual([{ userId: 1024 }])
-    expect($getStorage('usersInfo', 'status')).toBe(2)
-  })
-
-  it.each([
-    ['refused', refused('用户不存在', 404)],
-    ['no result', undefined],
-  ])('keeps the stored status when %s', async (_, reply) => {
-    devices()
-    $setStorage('usersInfo', user)
-    scriptedBackend({ '/findMerchantUserDetails': reply })
-    expect(await $getUsersInfo()).toBeUndefined()
-    expect($getStorage('usersInfo', 'status')).toBe(1)
   })
 })

@@ -1,7 +1,5 @@
-import { Codes } from '@contract/codes'
 import type { SpecCombination, SpecGroup, UserData } from '@contract'
 import { platform } from '@/platform'
-import { $post } from './http'
 
 /** The hand-over record of step 1 (`subShopInfoOne`). */
 export interface ShopInfoOne {
@@ -152,15 +150,6 @@ export function $removeStorage(key: StorageKey): void {
 /** Removes every key (sign-out). */
 export function $clearStorage(): void {
   platform().storage.clear()
-}
-
-/** Refreshes the session record from the backend; keeps the stored one when that fails. */
-export async function $getUsersInfo(): Promise<UserData | undefined> {
-  const userId = $getStorage('usersInfo', 'id')
-  const reply = await $post('/findMerchantUserDetails', { userId })
-  if (reply?.code !== Codes.ok || !reply.data?.userData) return undefined
-  $setStorage('usersInfo', reply.data.userData)
-  return reply.data.userData
 }
 
 /** Drops the hand-over records of goods editing, in the order `goodsInfo`, `listOne`, `listTwo`. */

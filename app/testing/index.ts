@@ -2,6 +2,7 @@ import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-uti
 import { queries, within, type BoundFunctions } from '@testing-library/dom'
 import { nextTick } from 'vue'
 import type {
+  StoreProfile,
   ApiResult,
   DataOf,
   GoodsDetail,
@@ -110,6 +111,16 @@ export interface MountedApp {
   /** queries by role, label and visible text on the screen on top */
   screen: () => Queries
   topRoute: () => string | undefined
+}
+
+/** The inputs of the top screen by their `name`, and the filling-in of several at once. */
+export function namedInputs<F extends string>(shell: MountedApp) {
+  const input = (name: F | (string & {})) => shell.top().find<HTMLInputElement>(`input[name="${name}"]`)
+  const fill = async (form: Partial<Record<F, string>>) => {
+    for (const [name, value] of Object.entries(form)) await input(name).setValue(value as string)
+    await shell.settle()
+  }
+  return { input, fill }
 }
 
 /** Queries by role, label and visible text (Testing Library's), bound to one element. */
@@ -270,11 +281,6 @@ export function shownDialog(): HTMLElement | undefined {
     .at(-1)
 }
 
-/** The shown dialog's title and message, as the merchant reads them. */
-export function dialogText(dialog = shownDialog()): string {
-  return dialog?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
-}
-
 /** The title (when it has one) and the message of a confirmation, as the merchant reads them. */
 export function dialogParts(dialog = shownDialog()): { title?: string; message: string } {
   if (!dialog) return { message: '' }
@@ -306,6 +312,22 @@ export function sampleCombination(names: string[], fields: Partial<SpecCombinati
     inStock: '',
     specificationsImg: '',
     ...fields,
+  }
+}
+
+/** The demo store's profile as `/getStoreExs` answers it. */
+export function sampleStore(changes: Partial<StoreProfile> = {}): StoreProfile {
+  return {
+    id: 31,
+    shoreName: '檀苏小馆',
+    logoImg: '/uploads/logo.png',
+    logoId: 3,
+    businessStatus: 0,
+    phone: '13800138000',
+    address: '人民路 1 号',
+    openingTime: '09:00',
+    closingTime: '21:30',
+    ...changes,
   }
 }
 

@@ -165,15 +165,6 @@ export function hasLetterCase(text: string): boolean {
   return text.toLowerCase() !== text.toUpperCase()
 }
 
-/** Whether `column` starts with `text` (case as stored). */
-export function startsWithText(
-  db: AnyKysely,
-  column: Expression<unknown>,
-  text: string,
-): RawBuilder<SqlBool> {
-  return sql<SqlBool>`${column} like ${`${escapeLike(text)}%`} escape '\\'`
-}
-
 /** A key for PostgreSQL's advisory locks, the same in every instance. */
 function lockKey(name: string): number {
   let hash = 0

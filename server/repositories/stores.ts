@@ -11,20 +11,6 @@ import type { Database, NewStore, Store } from '../db/types'
  */
 const sessionStores = new CompiledShapes<(Store | { store: Store | null }) & { session_user_id: number }>()
 
-/** The store only when it belongs to the user: another merchant's store is as good as missing. */
-export function findOwnStore(
-  db: Kysely<Database>,
-  userId: number,
-  storeId: number,
-): Promise<Store | undefined> {
-  return db
-    .selectFrom('stores')
-    .selectAll()
-    .where('id', '=', storeId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-}
-
 /**
  * The user of a live session and, in the same statement, the store it names when it is that
  * user's own: the check every store operation makes, in one read. Undefined when the session is

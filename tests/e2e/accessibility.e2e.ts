@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test'
-import { call, expect, expectUsableScreen, screen, signIn, signInByCode, signOut, test } from './fixtures'
+import {
+  calendarPopup,
+  call,
+  expect,
+  expectUsableScreen,
+  screen,
+  signIn,
+  signInByCode,
+  signOut,
+  test,
+} from './fixtures'
 
 const title = (page: Page) => screen(page).locator('.ts-bar__title')
 const back = (page: Page) => screen(page).getByRole('button', { name: '返回' }).click()
@@ -78,7 +88,7 @@ test('the screens behind the main ones pass the same checks', async ({ page }) =
   await screen(page).locator('.ts-bar__button').click()
   await expect(title(page)).toHaveText('新增满减活动')
   await screen(page).getByRole('button', { name: '选择有效期' }).click()
-  const calendar = page.locator('.van-calendar:visible')
+  const calendar = calendarPopup(page)
   await expect(calendar).toBeVisible()
   await expectUsableScreen(page, 'the period calendar')
   await page.locator('.van-popup:visible .van-popup__close-icon').click()

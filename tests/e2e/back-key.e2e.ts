@@ -1,8 +1,18 @@
 import type { Page } from '@playwright/test'
-import { expect, openHome, screen, signIn, signInByCode, signOut, test } from './fixtures'
+import {
+  answerable,
+  calendarPopup,
+  expect,
+  openHome,
+  screen,
+  signIn,
+  signInByCode,
+  signOut,
+  test,
+} from './fixtures'
 
 const bar = (page: Page) => screen(page).locator('.ts-bar')
-const dialog = (page: Page) => page.locator('.van-dialog:visible')
+const dialog = answerable
 
 /** The phone's back key: the browser's back, which the app takes as its back key. */
 async function backKey(page: Page) {
@@ -61,16 +71,16 @@ test('the back key closes a dialog on a tab screen and stays in the app', async 
 test('the back key closes a picker, calendar or popup first and keeps the screen and its form', async ({
   page,
 }) => {
-  const visiblePopup = page.locator('.van-popup:visible')
+  const visiblePopup = answerable(page)
   await signIn(page)
 
   await screen(page).getByText('店铺营收').click()
   await page.locator('.ts-bar__button', { hasText: '历史收入' }).click()
   await expect(bar(page).getByText('历史收入')).toBeVisible()
   await page.locator('.ts-bar__button').last().click()
-  await expect(page.locator('.van-calendar')).toBeVisible()
+  await expect(calendarPopup(page)).toBeVisible()
   await backKey(page)
-  await expect(page.locator('.van-calendar')).toBeHidden()
+  await expect(calendarPopup(page)).toBeHidden()
   await expect(bar(page).getByText('历史收入')).toBeVisible()
   await backKey(page)
   await backKey(page)
@@ -103,7 +113,7 @@ test('the back key closes the region picker of certification step 1, also after 
   await signOut(page)
   await signInByCode(page, '13700000031')
   await expect(page.getByText('商家认证(1/3)')).toBeVisible()
-  const visiblePopup = page.locator('.van-popup:visible')
+  const visiblePopup = answerable(page)
   for (const reload of [false, true]) {
     if (reload) {
       await page.reload()

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { dialogWith, expect, test, screen, signIn } from './fixtures'
+import { confirmDialog, dialogWith, expect, test, screen, signIn } from './fixtures'
 
 const picture = path.join(process.cwd(), 'app/static/printer/tie_addpic@2x.png')
 
@@ -19,10 +19,6 @@ async function answerPrompt(page: Page, text: string) {
   await dialog.getByRole('textbox').fill(text)
   await dialog.getByRole('button', { name: '添加' }).click()
   await expect(dialog).toBeHidden()
-}
-
-async function confirmDialog(page: Page, message: string) {
-  await dialogWith(page, message).getByRole('button', { name: '确定' }).click()
 }
 
 async function uploadPicture(page: Page, uploader: Locator) {

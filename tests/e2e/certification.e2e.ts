@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import type { Locator, Page } from '@playwright/test'
-import { dialogWith, expect, openHome, screen, signInByCode, signOut, test } from './fixtures'
+import { answerable, dialogWith, expect, openHome, screen, signInByCode, signOut, test } from './fixtures'
 
 // the browser's position (WGS-84) is in the demo city, whose places the server knows offline
 test.use({ geolocation: { longitude: 118.7915, latitude: 32.0507 }, permissions: ['geolocation'] })
@@ -33,8 +33,7 @@ async function upload(page: Page, where: Locator) {
   await expect(page.getByText('正在上传...')).toBeHidden()
 }
 
-const popupButton = (page: Page, name: string) =>
-  page.locator('.van-popup:visible').getByRole('button', { name, exact: true })
+const popupButton = (page: Page, name: string) => answerable(page).getByRole('button', { name, exact: true })
 
 /** A new merchant signs in and runs the whole wizard up to "提交成功". */
 async function certify(page: Page, mobile: string, shopName: string): Promise<string> {
@@ -45,7 +44,7 @@ async function certify(page: Page, mobile: string, shopName: string): Promise<st
   await shot(page, 'step-1-empty')
 
   await one.getByRole('button', { name: /店铺类型/ }).click()
-  await page.locator('.van-popup:visible').getByRole('button', { name: '美食' }).click()
+  await answerable(page).getByRole('button', { name: '美食' }).click()
   await popupButton(page, '确定').click()
   await one.getByPlaceholder('输入店铺名称，如军军菜店').fill(shopName)
 

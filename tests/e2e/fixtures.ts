@@ -109,6 +109,30 @@ export const screen = (page: Page) => page.getByRole('main')
 export const dialogWith = (page: Page, text: string | RegExp) =>
   page.getByRole('dialog').filter({ hasText: text })
 
+/** The toast with this text (a toast is a popup too: a dialog to assistive technology). */
+export const toast = (page: Page, text: string) => dialogWith(page, text)
+
+/** The dialogs, popups and sheets on show that the merchant answers: they have buttons, toasts do not. */
+export const answerable = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('button') })
+
+/** The date picker on show: the popup that holds a calendar grid. */
+export const calendarPopup = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('grid') })
+
+/** Answers the confirmation that holds `message` with "确定". */
+export async function confirmDialog(page: Page, message: string): Promise<void> {
+  const dialog = dialogWith(page, message)
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '确定' }).click()
+}
+
+/** A customer of the simulator orders from the signed-in merchant's store; its order id. */
+export async function simulatedOrder(page: Page): Promise<string> {
+  const placed = await call<{ orderId: string }>(page, '/api/simulator/order', {
+    storeId: await storeIdOf(page),
+  })
+  return placed.orderId
+}
+
 /** Opens the app and waits out the start screen until the home tab shows. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/')
@@ -165,7 +189,7 @@ export const storeIdOf = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('usersInfo') ?? '{}') as { storeId?: number }).storeId)
 
 /** What a merchant can tap: every one of these must offer a hit area of at least 44 × 44 px. */
-const tapTargets = 'button, [role=button], a[href], .van-switch, [role=switch], [role=tab]'
+const tapTargets = 'button, [role=button], a[href], [role=switch], [role=tab]'
 
 export interface TapTargetOptions {
   /**

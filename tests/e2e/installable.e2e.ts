@@ -1,12 +1,5 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test'
-import { call, expect, screen, signIn, storeIdOf, test } from './fixtures'
-
-async function simulatedOrder(page: Page): Promise<string> {
-  const placed = await call<{ orderId: string }>(page, '/api/simulator/order', {
-    storeId: await storeIdOf(page),
-  })
-  return placed.orderId
-}
+import { expect, screen, signIn, simulatedOrder, test } from './fixtures'
 
 const card = (page: Page, orderId: string) => screen(page).getByRole('article', { name: `订单${orderId}` })
 

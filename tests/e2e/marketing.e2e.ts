@@ -1,6 +1,6 @@
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { call, expect, screen, signIn, storeIdOf, test } from './fixtures'
+import { answerable, calendarPopup, call, expect, screen, signIn, storeIdOf, test } from './fixtures'
 
 const picture = path.join(process.cwd(), 'app/static/evaluation/photo-2.png')
 
@@ -13,13 +13,11 @@ async function openStoreInfo(page: Page) {
 
 async function chooseState(page: Page, state: string) {
   await screen(page).getByText('营业状态').click()
-  const picker = page.locator('.van-popup', {
-    has: page.locator('.van-picker__title', { hasText: '营业状态' }),
-  })
-  await picker.locator('.van-picker-column__item', { hasText: state }).click()
+  const picker = page.getByRole('dialog', { name: '营业状态' })
+  await picker.getByRole('button', { name: state, exact: true }).click()
   await picker.getByRole('button', { name: '确定' }).click()
   await expect(picker).toBeHidden()
-  await expect(screen(page).locator('.van-cell', { hasText: '营业状态' })).toContainText(state)
+  await expect(screen(page).getByRole('button', { name: /营业状态/ })).toContainText(state)
 }
 
 test('a merchant closes the store for the night, sees it on the home tab, and opens again', async ({
@@ -153,10 +151,13 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
   await editor.getByPlaceholder('输入需满足的金额').fill('100')
   await editor.getByPlaceholder('输入减免的金额').fill('20')
   await editor.getByText('选择有效期').click()
-  const calendar = page.locator('.van-calendar:visible')
+  const calendar = calendarPopup(page)
   // today, twice: a period of one day; today as the phone's clock says, not this process's
   const dayOfMonth = await page.evaluate(() => new Date().getDate())
-  const today = calendar.locator('.van-calendar__day', { hasText: String(dayOfMonth) }).first()
+  const today = calendar
+    .getByRole('gridcell')
+    .filter({ hasText: String(dayOfMonth) })
+    .first()
   await today.click()
   await today.click()
   await calendar.getByRole('button', { name: '确定' }).click()
@@ -168,7 +169,7 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
 
   const list = screen(page)
   await expect(list.locator('.ts-bar__title')).toHaveText('活动管理', { timeout: 5000 })
-  const row = list.locator('.van-swipe-cell', { hasText: '全场满100减20' })
+  const row = list.getByRole('listitem').filter({ hasText: '全场满100减20' })
   await expect(row).toContainText('进行中')
 
   // 4 × 30.00 of goods reaches 100, the highest threshold
@@ -187,23 +188,25 @@ test('a merchant adds 满100减20, the next order of 120 yuan gets 20 off, and d
 
   await page.getByRole('tab', { name: '首页' }).click()
   await screen(page).getByText('活动管理').click()
-  const added = screen(page).locator('.van-swipe-cell', { hasText: '全场满100减20' })
+  const added = screen(page).getByRole('listitem').filter({ hasText: '全场满100减20' })
+  // the touches start on the row's text and reach the swipe cell around it
+  const handle = added.getByText('全场满100减20').first()
   const box = await added.boundingBox()
   if (!box) throw new Error('the promotion row is not on screen')
   // swipe the row to the left
-  await added.dispatchEvent('touchstart', {
+  await handle.dispatchEvent('touchstart', {
     touches: [{ identifier: 1, clientX: box.x + box.width - 20, clientY: box.y + 20 }],
   })
   for (const step of [40, 80, 120, 160]) {
-    await added.dispatchEvent('touchmove', {
+    await handle.dispatchEvent('touchmove', {
       touches: [{ identifier: 1, clientX: box.x + box.width - 20 - step, clientY: box.y + 20 }],
     })
   }
-  await added.dispatchEvent('touchend', {
+  await handle.dispatchEvent('touchend', {
     changedTouches: [{ identifier: 1, clientX: box.x + 40, clientY: box.y + 20 }],
   })
   await added.getByRole('button', { name: '删除' }).click()
-  const dialog = page.locator('.van-dialog:visible')
+  const dialog = answerable(page)
   await expect(dialog).toContainText('是否删除')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(added).toHaveCount(0)

@@ -1,22 +1,25 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { devices, type Page } from '@playwright/test'
-import { baseURL, call, dataDir, expect, screen, signIn, storeIdOf, test } from './fixtures'
+import {
+  baseURL,
+  call,
+  dataDir,
+  dialogWith,
+  expect,
+  screen,
+  signIn,
+  simulatedOrder,
+  storeIdOf,
+  test,
+  toast,
+} from './fixtures'
 import { writeQrVideo } from './qr-video'
-
-async function simulatedOrder(page: Page): Promise<string> {
-  const placed = await call<{ orderId: string }>(page, '/api/simulator/order', {
-    storeId: await storeIdOf(page),
-  })
-  return placed.orderId
-}
 
 async function openSetting(page: Page, row: string) {
   await page.getByRole('tab', { name: '设置' }).click()
   await screen(page).getByText(row, { exact: true }).click()
 }
-
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
 async function printJobs(): Promise<{ machineCode: string; orderId: string }[]> {
   try {
@@ -32,10 +35,10 @@ async function printJobs(): Promise<{ machineCode: string; orderId: string }[]> 
 
 async function acceptOrder(page: Page, orderId: string) {
   await page.getByRole('tab', { name: '订单' }).click()
-  await screen(page).locator('.van-tab', { hasText: '新订单' }).click()
+  await screen(page).getByRole('tab', { name: '新订单' }).click()
   const card = screen(page).locator('.order-card', { hasText: orderId })
   await card.getByRole('button', { name: '立刻接单' }).click()
-  const dialog = page.locator('.van-dialog', { hasText: '是否确认接单' })
+  const dialog = dialogWith(page, '是否确认接单')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('接单成功，快去备货吧')).toBeVisible()
 }
@@ -79,7 +82,7 @@ test('with the new-order notice off a new order arrives without a sound', async 
   const quiet = await simulatedOrder(page)
   await page.goBack()
   await page.getByRole('tab', { name: '订单' }).click()
-  await screen(page).locator('.van-tab', { hasText: '新订单' }).click()
+  await screen(page).getByRole('tab', { name: '新订单' }).click()
   await expect(screen(page).locator('.order-card', { hasText: quiet })).toBeVisible()
   const before = await played()
 
@@ -179,7 +182,7 @@ test('a printer is bound by the terminal number and key of its label, and unboun
   await expect(row).toBeVisible()
 
   await row.getByRole('button', { name: '解绑' }).click()
-  const dialog = page.locator('.van-dialog', { hasText: '是否确定解绑此打印机?' })
+  const dialog = dialogWith(page, '是否确定解绑此打印机?')
   await expect(dialog.getByRole('button')).toHaveText(['取消', '确定'])
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '解绑成功')).toBeVisible()

@@ -1,9 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { call, dataDir, expect, screen, signIn, storeIdOf, test } from './fixtures'
-
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+import { call, dataDir, expect, screen, signIn, storeIdOf, test, toast } from './fixtures'
 
 async function printedOrders(): Promise<string[]> {
   try {
@@ -39,8 +37,8 @@ async function leaveSettings(page: Page) {
 
 async function showAwaitingDispatch(page: Page) {
   await page.getByRole('tab', { name: '订单' }).click()
-  await screen(page).locator('.van-tab', { hasText: '新订单' }).click()
-  await screen(page).locator('.van-tab', { hasText: '待发配送' }).click()
+  await screen(page).getByRole('tab', { name: '新订单' }).click()
+  await screen(page).getByRole('tab', { name: '待发配送' }).click()
 }
 
 test('auto-accept, a pause and busy mode decide how new orders arrive', async ({ page }) => {

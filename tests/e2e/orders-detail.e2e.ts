@@ -128,7 +128,7 @@ test('an order accepted on its detail screen counts its preparation down at once
   await card(page, orderId).locator('.order-card__arrival').click()
   const detail = screen(page)
   await detail.getByRole('button', { name: '立刻接单' }).click()
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('接单成功，快去备货吧')).toBeVisible()
   await page.getByRole('button', { name: '我知道了' }).click()
 

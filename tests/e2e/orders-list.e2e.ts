@@ -1,24 +1,21 @@
 import type { Page } from '@playwright/test'
-import { dialogWith, expect, test, screen, signIn, call, storeIdOf } from './fixtures'
-
-async function simulatedOrder(page: Page): Promise<string> {
-  const placed = await call<{ orderId: string }>(page, '/api/simulator/order', {
-    storeId: await storeIdOf(page),
-  })
-  return placed.orderId
-}
+import {
+  call,
+  confirmDialog,
+  dialogWith,
+  expect,
+  screen,
+  signIn,
+  simulatedOrder,
+  storeIdOf,
+  test,
+} from './fixtures'
 
 const card = (page: Page, orderId: string) => screen(page).getByRole('article', { name: `订单${orderId}` })
 
 async function openTab(page: Page, label: string) {
   await page.getByRole('tab', { name: '订单' }).click()
   await screen(page).getByRole('tab', { name: label }).click()
-}
-
-async function confirmDialog(page: Page, message: string) {
-  const dialog = dialogWith(page, message)
-  await expect(dialog).toBeVisible()
-  await dialog.getByRole('button', { name: '确定' }).click()
 }
 
 test.beforeEach(async ({ page }) => {

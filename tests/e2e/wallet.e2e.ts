@@ -1,6 +1,17 @@
 import { execFileSync } from 'node:child_process'
 import type { Page } from '@playwright/test'
-import { call, dialogWith, expect, readSmsCode, screen, signIn, test } from './fixtures'
+import {
+  answerable,
+  calendarPopup,
+  call,
+  dialogWith,
+  expect,
+  readSmsCode,
+  screen,
+  signIn,
+  test,
+  toast,
+} from './fixtures'
 
 /** Runs the payout command against the journeys' server data, as the platform would. */
 function payout(dataDir: string, ...args: string[]): string {
@@ -45,7 +56,7 @@ test('recharges 0.01 through the payment sheet and sees balance and ledger grow'
   await expect(sheet).toContainText('¥0.01')
   await expect(sheet).toContainText('微信支付')
   await sheet.getByRole('button', { name: '确认支付' }).click()
-  await expect(page.locator('.van-toast', { hasText: '充值成功' })).toBeVisible()
+  await expect(toast(page, '充值成功')).toBeVisible()
 
   // back on the wallet screen, which loads the balance again
   await expect(page.locator('.ts-bar__title', { hasText: '我的钱包' })).toBeVisible({ timeout: 5000 })
@@ -125,7 +136,7 @@ test('withdraws 20 to WeChat: result screen, lower balance, ledger line and acco
   // more than the balance, key by key: the field shows the balance, and a further key keeps it
   await amount.pressSequentially('99999999')
   await expect(amount).toHaveValue(String(before))
-  await expect(page.locator('.van-toast', { hasText: '提现金额不能大于总金额' })).toBeVisible()
+  await expect(toast(page, '提现金额不能大于总金额')).toBeVisible()
   await amount.press('7')
   await expect(amount).toHaveValue(String(before))
   await amount.fill('20')
@@ -175,7 +186,7 @@ test('binds an Alipay account with the code from the SMS outbox', async ({ page 
   await form.getByRole('button', { name: '获取验证码' }).click()
   await form.getByPlaceholder('请输入验证码').fill(await readSmsCode('13700009999', { since }))
   await form.getByRole('button', { name: '立即绑定' }).click()
-  await expect(page.locator('.van-toast', { hasText: '绑定成功' })).toBeVisible()
+  await expect(toast(page, '绑定成功')).toBeVisible()
 
   // back on the withdrawal screen, which shows the new account without any further action
   await expect(page.locator('.ts-bar__title', { hasText: '提现' })).toBeVisible({ timeout: 5000 })
@@ -207,12 +218,13 @@ test('the revenue calendar marks a day with completed orders and lists that day�
   // time zone, the test's own in UTC): the figures and the chart of that range
   const today = await page.evaluate(() => new Date().getDate())
   await page.locator('.ts-bar__button').last().click()
-  const picker = page.locator('.van-calendar')
+  const picker = calendarPopup(page)
   await expect(picker).toBeVisible()
-  const month = picker.locator('.van-calendar__month').last()
-  await month.locator('.van-calendar__day', { hasText: /^1$/ }).first().click()
+  const month = picker.getByRole('grid').last()
+  await month.getByRole('gridcell').filter({ hasText: /^1$/ }).first().click()
   await month
-    .locator('.van-calendar__day', { hasText: new RegExp(`^${today}$`) })
+    .getByRole('gridcell')
+    .filter({ hasText: new RegExp(`^${today}$`) })
     .first()
     .click()
   await picker.getByRole('button', { name: '确定' }).click()
@@ -225,7 +237,9 @@ test('the revenue calendar marks a day with completed orders and lists that day�
 
   // the demo has completed orders on about two days in three, today's from an hour or two ago (just
   // after midnight they are yesterday's): the latest day with a dot is opened
-  const dotted = screen(page).locator('.van-calendar__day', { hasText: /^\d+•$/ })
+  const dotted = screen(page)
+    .getByRole('gridcell')
+    .filter({ hasText: /^\d+•$/ })
   await expect(dotted.first()).toBeVisible()
   const cell = dotted.last()
   await cell.click()
@@ -282,7 +296,7 @@ test('binds a bank card with an SMS code and deletes it', async ({ page }) => {
   await form.getByPlaceholder('请输入您的真实姓名').fill('王五')
   await form.getByPlaceholder('请输入您的身份证号').fill('11010519491231002X')
   await form.locator('input[name="bank"]').click()
-  const picker = page.locator('.van-picker')
+  const picker = answerable(page)
   await picker.getByText('中国银行', { exact: true }).click()
   await picker.getByRole('button', { name: '确定' }).click()
   await form.getByPlaceholder('请输入银行卡号').fill('6222020200112233446')
@@ -292,7 +306,7 @@ test('binds a bank card with an SMS code and deletes it', async ({ page }) => {
   await expect(form.getByRole('button', { name: /s后重新获取/ })).toBeVisible()
   await form.getByPlaceholder('请输入验证码').fill(await readSmsCode('13700008888', { since }))
   await form.getByRole('button', { name: '立即绑定' }).click()
-  await expect(page.locator('.van-toast', { hasText: '绑定成功!' })).toBeVisible()
+  await expect(toast(page, '绑定成功!')).toBeVisible()
 
   await expect(page.locator('.ts-bar__title', { hasText: '我的银行卡' })).toBeVisible({ timeout: 5000 })
   const card = screen(page).locator('.my-card__cell', { hasText: '中国银行' })
@@ -300,7 +314,7 @@ test('binds a bank card with an SMS code and deletes it', async ({ page }) => {
 
   await swipe(card, -160)
   await card.getByRole('button', { name: '删除' }).click()
-  const dialog = page.locator('.van-dialog', { hasText: '是否删除' })
+  const dialog = dialogWith(page, '是否删除')
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(card).toHaveCount(0)

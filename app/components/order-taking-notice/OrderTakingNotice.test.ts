@@ -1,23 +1,11 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RevenueSummary, StoreProfile } from '@contract'
-import { merchantUser, mountApp, ok, scriptedBackend, tap } from '@/testing'
+import { merchantUser, mountApp, ok, sampleStore, scriptedBackend, tap } from '@/testing'
 
 const now = Date.UTC(2026, 11, 25, 4, 0, 0)
 
-const store = (changes: Partial<StoreProfile> = {}): StoreProfile => ({
-  id: 31,
-  shoreName: '檀苏小馆',
-  logoImg: '/uploads/logo.png',
-  logoId: 3,
-  businessStatus: 0,
-  phone: '13800138000',
-  address: '人民路 1 号',
-  openingTime: '09:00',
-  closingTime: '21:30',
-  pausedUntil: 0,
-  inBusinessHours: 1,
-  ...changes,
-})
+const store = (changes: Partial<StoreProfile> = {}) =>
+  sampleStore({ pausedUntil: 0, inBusinessHours: 1, ...changes })
 
 const revenue: RevenueSummary = {
   toDayMoney: '0.00',

@@ -13,6 +13,7 @@ import {
   toastText,
   tap as tapOn,
   within,
+  sampleStore,
 } from '@/testing'
 
 const captions = {
@@ -26,18 +27,7 @@ const StandIn = defineComponent(() => () => h('p', '页面'))
 
 const user = merchantUser()
 
-const store = (changes: Partial<StoreProfile> = {}): StoreProfile => ({
-  id: 31,
-  shoreName: '檀苏小馆',
-  logoImg: '/uploads/logo.png',
-  logoId: 3,
-  businessStatus: 0,
-  phone: '13800138000',
-  address: '人民路 1 号',
-  openingTime: '09:00',
-  closingTime: '21:30',
-  ...changes,
-})
+const store = sampleStore
 
 const revenue: RevenueSummary = {
   toDayMoney: '128.50',

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { BankCard } from '@contract'
 import { DOMWrapper } from '@vue/test-utils'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, tap, toastText } from '@/testing'
+import { merchantUser, mountApp, namedInputs, ok, refused, scriptedBackend, tap, toastText } from '@/testing'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 type Form = Partial<Record<'userName' | 'userID' | 'cardNumber' | 'tel' | 'yzm', string>>
@@ -28,11 +28,7 @@ async function openBinding(script: Script = {}) {
   const shell = await mountApp({ entry: 'pages/index/MyCard/index', storage: { usersInfo: merchantUser() } })
   shell.navigator.navigateTo('/pages/index/BankCardBinding/index')
   await shell.settle()
-  const input = (name: string) => shell.top().find<HTMLInputElement>(`input[name="${name}"]`)
-  const fill = async (form: Form) => {
-    for (const [name, value] of Object.entries(form)) await input(name).setValue(value)
-    await shell.settle()
-  }
+  const { input, fill } = namedInputs<keyof Form>(shell)
   const chooseBank = async (index: number) => {
     await input('bank').trigger('click')
     await shell.settle()

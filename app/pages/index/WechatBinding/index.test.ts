@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, tap, toastText } from '@/testing'
+import { merchantUser, mountApp, namedInputs, ok, refused, scriptedBackend, tap, toastText } from '@/testing'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 type Form = Partial<Record<'name' | 'account' | 'tel' | 'code', string>>
@@ -15,11 +15,7 @@ async function openBinding(query: string, script: Script = {}) {
   })
   shell.navigator.navigateTo(`/pages/index/WechatBinding/index?${query}`)
   await shell.settle()
-  const input = (name: string) => shell.top().find<HTMLInputElement>(`input[name="${name}"]`)
-  const fill = async (form: Form) => {
-    for (const [name, value] of Object.entries(form)) await input(name).setValue(value)
-    await shell.settle()
-  }
+  const { input, fill } = namedInputs<keyof Form>(shell)
   const codeButton = () => new DOMWrapper(shell.screen().getByRole('button', { name: /^(获取验证码|\d+)$/ }))
   const tapCode = async () => {
     await codeButton().trigger('click')

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { StoreProfile } from '@contract'
 import { ImageCropper } from '@/components/image-cropper'
 import {
   fieldLabelled,
@@ -14,24 +13,14 @@ import {
   toastText,
   typeInto,
   within,
+  sampleStore,
 } from '@/testing'
 
 type Script = Parameters<typeof scriptedBackend>[0]
 
 const user = merchantUser()
 
-const store = (changes: Partial<StoreProfile> = {}): StoreProfile => ({
-  id: 31,
-  shoreName: '檀苏小馆',
-  logoImg: '/uploads/logo.png',
-  logoId: 3,
-  businessStatus: 0,
-  phone: '13800138000',
-  address: '人民路 1 号',
-  openingTime: '09:00',
-  closingTime: '21:30',
-  ...changes,
-})
+const store = sampleStore
 
 async function openStoreInfo(script: Script = {}, url = '/pages/index/storeInfo/index') {
   const backend = scriptedBackend({ '/getStoreExs': ok(store()), '/upStoreExs': ok(null), ...script })

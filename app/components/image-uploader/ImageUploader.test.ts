@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { $upload, setUploadTransport, type UploadRequest } from '@/plugins/http'
 import { settings } from '@/settings'
 import { inPage, toastText, within } from '@/testing'
-import ImageUploader, { type ImageUploaderProps } from '../index'
+import ImageUploader, { type ImageUploaderProps } from './index'
 
 type Reply = { status: number; body: unknown } | undefined
 

@@ -1,0 +1,5 @@
+import ReplyBar from './ReplyBar.vue'
+
+export type { ReplyBarProps } from './ReplyBar.vue'
+export { ReplyBar }
+export default ReplyBar
