@@ -3,6 +3,7 @@ import { launch } from './launch'
 import { setPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { $post } from './plugins/http'
+import { loadFeedbackWidgets } from './plugins/feedback'
 import { isNoticeOn } from './plugins/new-order-alert'
 import { settings } from './settings'
 import { stylesReady } from './styles-ready'
@@ -26,3 +27,5 @@ void registerServiceWorker(navigator).catch((error: unknown) => console.warn('[s
 void stylesReady()
   .then(() => new Promise((resolve) => setTimeout(resolve)))
   .then(() => app.mount('#app'))
+  // the toasts and dialogs, fetched once the start screen is up, so that the first message shows at once
+  .then(() => setTimeout(() => void loadFeedbackWidgets(), 1000))

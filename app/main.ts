@@ -1,7 +1,3 @@
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/field/style'
-import 'vant/es/image-preview/style'
 import './styles.css'
 
 // The app's code is fetched and run once the splash of index.html is on screen, picture and all:

@@ -7,6 +7,7 @@ import { installLocale } from './plugins/locale'
 import { connectPush } from './plugins/push'
 import { hasOrdersAwaitingAcceptance } from './models/orders'
 import { syncWebPush } from './models/web-push'
+import { loadFeedbackWidgets } from './plugins/feedback'
 import { onSessionEnded, setTransport } from './plugins/http'
 import { setNavigator } from './toolkit'
 import { settings } from './settings'
@@ -18,6 +19,8 @@ enableAutoUnmount(afterEach)
 installLocale()
 // as the launch does: push is handed the domain checks it uses
 connectPush({ hasWaitingOrders: hasOrdersAwaitingAcceptance, syncWebPush })
+// the app fetches its toasts and dialogs after the first screen; here they are at hand from the start
+await loadFeedbackWidgets()
 
 beforeEach(() => {
   setPlatform(createFakePlatform().platform)

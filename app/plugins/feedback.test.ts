@@ -72,3 +72,19 @@ describe('clipboard and dialler', () => {
     expect(call).toHaveBeenCalledWith('400-860-5588')
   })
 })
+
+describe('before the widgets have arrived', () => {
+  afterEach(() => vi.resetModules())
+
+  it('shows the messages asked for meanwhile, in the order they were asked for', async () => {
+    vi.resetModules()
+    const fresh = await import('./feedback')
+    fresh.$loading('加载中')
+    fresh.$hideLoading()
+    fresh.$api.msg('已保存')
+    await fresh.loadFeedbackWidgets()
+    await settle()
+    expect(toastText()).toBe('已保存')
+    ;(await fresh.loadFeedbackWidgets()).closeToast(true)
+  })
+})

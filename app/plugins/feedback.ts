@@ -1,16 +1,5 @@
 import { h, ref } from 'vue'
-import {
-  closeDialog,
-  closeToast,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-  Field,
-  type DialogOptions,
-  type ImagePreviewOptions,
-} from 'vant'
+import type { DialogOptions, ImagePreviewOptions } from 'vant'
 import { platform } from '@/platform'
 import { holdBackKey } from '@/toolkit/overlays'
 
@@ -18,30 +7,46 @@ export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
 let loadingTimer: ReturnType<typeof setTimeout> | undefined
 
+type Widgets = typeof import('./feedback-widgets')
+let widgets: Widgets | undefined
+let widgetsLoading: Promise<Widgets> | undefined
+
+/** Fetches Vant's toast, dialog and preview; once they are here every message shows at once. */
+export function loadFeedbackWidgets(): Promise<Widgets> {
+  widgetsLoading ??= import('./feedback-widgets').then((loaded) => (widgets = loaded))
+  return widgetsLoading
+}
+
+/** Runs at once when the widgets are here, else once they are, in the order of the calls. */
+function withWidgets(use: (loaded: Widgets) => void): void {
+  if (widgets) use(widgets)
+  else void loadFeedbackWidgets().then(use)
+}
+
 export const $api = {
   /** a text toast; nothing for an empty text. With `mask` touches are held while it shows. */
   msg(text?: string | null, duration = 1500, icon: ToastIcon = 'none', mask = false): void {
     if (!text) return
     const type = icon === 'none' ? 'text' : icon
-    showToast({ message: text, duration, type, forbidClick: mask })
+    withWidgets((vant) => vant.showToast({ message: text, duration, type, forbidClick: mask }))
   },
 }
 
 /** The loading indicator; a positive `time` hides it after that many ms. */
 export function $loading(title = '请稍等', time = -1): void {
   clearTimeout(loadingTimer)
-  showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  withWidgets((vant) => vant.showLoadingToast({ message: title, duration: 0, forbidClick: true }))
   if (time > 0) loadingTimer = setTimeout($hideLoading, time)
 }
 
 export function $hideLoading(): void {
   clearTimeout(loadingTimer)
-  closeToast()
+  withWidgets((vant) => vant.closeToast())
 }
 
 /** The platform's standard toast with a success mark. */
 export function $success(text: string, duration = 2000): void {
-  showSuccessToast({ message: text, duration })
+  withWidgets((vant) => vant.showSuccessToast({ message: text, duration }))
 }
 
 /** How a question was answered: its confirm button, its cancel button, or the back key. */
@@ -56,7 +61,7 @@ export function $choose(options: DialogOptions): Promise<DialogAnswer> {
   return new Promise((resolve) => {
     let answered = false
     const release = holdBackKey(() => {
-      closeDialog()
+      withWidgets((vant) => vant.closeDialog())
       answer('back')
     })
     function answer(how: DialogAnswer) {
@@ -65,10 +70,14 @@ export function $choose(options: DialogOptions): Promise<DialogAnswer> {
       release()
       resolve(how)
     }
-    showDialog({ ...options, closeOnPopstate: false }).then(
-      () => answer('confirm'),
-      () => answer('cancel'),
-    )
+    withWidgets((vant) => {
+      // answered by the back key while the widgets were on their way: nothing to show
+      if (answered) return
+      vant.showDialog({ ...options, closeOnPopstate: false }).then(
+        () => answer('confirm'),
+        () => answer('cancel'),
+      )
+    })
   })
 }
 
@@ -104,7 +113,7 @@ export function $prompt(
     message: () =>
       h('div', { class: 'ts-prompt' }, [
         message.trim() ? h('p', { class: 'ts-prompt__message' }, message) : null,
-        h(Field, {
+        h(widgets!.Field, {
           modelValue: text.value,
           'onUpdate:modelValue': (value: string) => (text.value = value),
           placeholder,
@@ -121,16 +130,23 @@ export function $prompt(
  * keeps the screen (Vant's own closing on history changes is off, as for dialogs).
  */
 export function $previewImages(options: ImagePreviewOptions): void {
-  let release = () => {}
-  const shown = showImagePreview({
-    ...options,
-    closeOnPopstate: false,
-    onClose: () => {
-      release()
-      options.onClose?.()
-    },
+  let closed = false
+  let shown: ReturnType<Widgets['showImagePreview']> | undefined
+  const release = holdBackKey(() => {
+    closed = true
+    shown?.close()
   })
-  release = holdBackKey(() => shown?.close())
+  withWidgets((vant) => {
+    if (closed) return
+    shown = vant.showImagePreview({
+      ...options,
+      closeOnPopstate: false,
+      onClose: () => {
+        release()
+        options.onClose?.()
+      },
+    })
+  })
 }
 
 /** Puts the text on the clipboard; the caller tells the merchant. */

@@ -76,9 +76,9 @@ describe('overlays and the back key', () => {
   })
 
   it('Vant’s overlays are opened by function only through the feedback plugin', () => {
-    const feedback = join(appRoot, 'plugins', 'feedback.ts')
+    const feedback = ['feedback.ts', 'feedback-widgets.ts'].map((name) => join(appRoot, 'plugins', name))
     const offenders = sourceFiles(appRoot, /\.(vue|ts)$/)
-      .filter((file) => file !== feedback)
+      .filter((file) => !feedback.includes(file))
       .filter((file) => {
         const source = readFileSync(file, 'utf8')
         return overlayFunctions.test(source) || overlayImports.test(source)
