@@ -1,8 +1,6 @@
 import type { PushEvent } from '@contract'
 import { pushStreamPath } from '@contract/push-stream'
-import { browserMap } from './browser-map'
 import { browserGeolocation, createBackendPlaces, type BackendCall } from './browser-places'
-import { browserScanner } from './browser-scanner'
 import type {
   AppCache,
   AppLifecycle,
@@ -444,7 +442,10 @@ export function createBrowserPlatform(options: {
     appInfo: { version: () => options.version },
     cache: browserCache,
     lifecycle: browserLifecycle,
-    map: browserMap,
+    // the map and the scanner load with their first use, not with the app
+    map: {
+      create: async (element, view) => (await import('./browser-map')).browserMap.create(element, view),
+    },
     imagePicker: browserImagePicker,
     geolocation: browserGeolocation,
     places: createBackendPlaces(options.post),
@@ -461,7 +462,7 @@ export function createBrowserPlatform(options: {
         return (await import('./browser-payment')).requestSandboxPayment(options.apiBase, provider, order)
       },
     },
-    scanner: browserScanner,
+    scanner: { scan: async () => (await import('./browser-scanner')).browserScanner.scan() },
     webPush: browserWebPush,
     wakeLock: createBrowserWakeLock(),
     network: browserNetwork,
