@@ -1,3 +1,5 @@
+// Vant's base styles come before the app's own, as they did when Vant's widgets came with the start screen
+import 'vant/es/style/base.css'
 import './styles.css'
 
 // The app's code is fetched and run once the splash of index.html is on screen, picture and all:
