@@ -4,7 +4,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build } from 'vite'
 
 interface ManifestChunk {
@@ -43,9 +43,13 @@ export function filesLoadedBy(
   return { js: [...js], css: [...css], missing }
 }
 
-async function gzippedBytes(dir: string, files: string[]): Promise<number> {
-  let total = 0
-  for (const file of files) total += gzipSync(await readFile(path.join(dir, file)), { level: 9 }).length
+async function compressedBytes(dir: string, files: string[]): Promise<{ gzip: number; brotli: number }> {
+  const total = { gzip: 0, brotli: 0 }
+  for (const file of files) {
+    const bytes = await readFile(path.join(dir, file))
+    total.gzip += gzipSync(bytes, { level: 9 }).length
+    total.brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+  }
   return total
 }
 
@@ -58,13 +62,18 @@ export async function run(): Promise<void> {
     const manifest = JSON.parse(await readFile(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
     const { js, css, missing } = filesLoadedBy(manifest, firstScreens)
     if (missing.length) console.warn(`not in the build (yet): ${missing.join(', ')}`)
-    const jsBytes = await gzippedBytes(outDir, js)
-    const cssBytes = await gzippedBytes(outDir, css)
-    console.log(`start screen + home tab, gzip -9 (${js.length} JS files, ${css.length} CSS files)`)
+    const jsBytes = await compressedBytes(outDir, js)
+    const cssBytes = await compressedBytes(outDir, css)
     console.log(
-      `  JavaScript  ${kb(jsBytes).padStart(9)}   goal ≤ ${goalJsKb} KB JS ${jsBytes <= goalJsKb * 1024 ? 'met' : 'MISSED'}`,
+      `start screen + home tab, gzip -9 / brotli 11 (${js.length} JS files, ${css.length} CSS files)`,
     )
-    console.log(`  CSS         ${kb(cssBytes).padStart(9)}`)
+    console.log(
+      `  JavaScript  ${kb(jsBytes.gzip).padStart(9)} / ${kb(jsBytes.brotli).padStart(9)}   goal ≤ ${goalJsKb} KB JS ${jsBytes.gzip <= goalJsKb * 1024 ? 'met' : 'MISSED'}`,
+    )
+    console.log(`  CSS         ${kb(cssBytes.gzip).padStart(9)} / ${kb(cssBytes.brotli).padStart(9)}`)
+    console.log(
+      `  together    ${kb(jsBytes.gzip + cssBytes.gzip).padStart(9)} / ${kb(jsBytes.brotli + cssBytes.brotli).padStart(9)}`,
+    )
   } finally {
     await rm(outDir, { recursive: true, force: true })
   }
