@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/settings'
-import { $post, fetchTransport, setTransport } from './http'
+import { $post, $upload, fetchTransport, setTransport, setUploadTransport } from './http'
 
 describe('$post', () => {
   afterEach(() => vi.unstubAllGlobals())
@@ -70,5 +70,34 @@ describe('$post', () => {
       throw new Error('boom')
     })
     expect(await $post('/getStoreExs', { storeId: 1 })).toBeUndefined()
+  })
+})
+
+const picture = (name: string) => new File(['x'], name, { type: 'image/png' })
+
+describe('$upload', () => {
+  afterEach(() => setUploadTransport(undefined))
+
+  it.each([
+    [
+      'the envelope of a 2xx reply',
+      { status: 200, body: { code: 400, msg: 'x', data: null } },
+      { code: 400, msg: 'x', data: null },
+    ],
+    [
+      'nothing for a status outside 2xx',
+      { status: 413, body: { code: 413, msg: 'x', data: null } },
+      undefined,
+    ],
+    ['nothing for a reply that is no envelope', { status: 200, body: 'oops' }, undefined],
+    ['nothing for a lost request', undefined, undefined],
+  ])('gives %s', async (_, reply, result) => {
+    setUploadTransport(async () => reply)
+    expect(await $upload('/api/uploadFiles', picture('a.png'))).toEqual(result)
+  })
+
+  it('never throws', async () => {
+    setUploadTransport(() => Promise.reject(new Error('boom')))
+    expect(await $upload('/api/uploadFiles', picture('a.png'))).toBeUndefined()
   })
 })

@@ -16,6 +16,9 @@ import { prepareShell, type LaunchOptions } from '@/launch'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
 import { setTransport, type Transport } from '@/plugins/http'
+
+// the upload's transport, swapped by the tests of screens that upload pictures
+export { setUploadTransport, type UploadRequest } from '@/plugins/http'
 import { settings } from '@/settings'
 import { currentNavigator, hasNavigator, type Navigator } from '@/toolkit'
 

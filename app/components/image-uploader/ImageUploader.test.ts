@@ -2,9 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fakes'
-import { $upload, setUploadTransport, type UploadRequest } from '@/plugins/http'
 import { settings } from '@/settings'
-import { inPage, toastText, within } from '@/testing'
+import { inPage, setUploadTransport, toastText, within, type UploadRequest } from '@/testing'
 import ImageUploader, { type ImageUploaderProps } from './index'
 
 type Reply = { status: number; body: unknown } | undefined
@@ -204,30 +203,5 @@ describe('image-uploader', () => {
     expect(uploads).toHaveLength(0)
     await (wrapper.vm as unknown as { upload(): Promise<boolean> }).upload()
     expect(reports(wrapper).at(-1)).toEqual(['/uploads/a.png'])
-  })
-})
-
-describe('$upload', () => {
-  it.each([
-    [
-      'the envelope of a 2xx reply',
-      { status: 200, body: { code: 400, msg: 'x', data: null } },
-      { code: 400, msg: 'x', data: null },
-    ],
-    [
-      'nothing for a status outside 2xx',
-      { status: 413, body: { code: 413, msg: 'x', data: null } },
-      undefined,
-    ],
-    ['nothing for a reply that is no envelope', { status: 200, body: 'oops' }, undefined],
-    ['nothing for a lost request', undefined, undefined],
-  ])('gives %s', async (_, reply, result) => {
-    answer = () => reply
-    expect(await $upload('/api/uploadFiles', picture('a.png'))).toEqual(result)
-  })
-
-  it('never throws', async () => {
-    setUploadTransport(() => Promise.reject(new Error('boom')))
-    expect(await $upload('/api/uploadFiles', picture('a.png'))).toBeUndefined()
   })
 })

@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { GoodsDetail } from '@contract'
-import { setUploadTransport } from '@/plugins/http'
 import { DOMWrapper } from '@vue/test-utils'
 import {
   answerDialog,
@@ -15,6 +14,7 @@ import {
   toastText,
   within,
   type BackendScript,
+  setUploadTransport,
 } from '@/testing'
 
 const introductionHint =

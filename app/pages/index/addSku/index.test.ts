@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper } from '@vue/test-utils'
 import type { SpecCombination, SpecGroup } from '@contract'
-import { setUploadTransport } from '@/plugins/http'
 import {
   merchantUser,
   mountApp,
@@ -12,6 +11,7 @@ import {
   tap as tapOn,
   toastText,
   within,
+  setUploadTransport,
 } from '@/testing'
 
 const sizes: SpecGroup = {

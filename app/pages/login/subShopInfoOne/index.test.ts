@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { setUploadTransport } from '@/plugins/http'
 import type { FakePlatform } from '@/platform/fakes'
-import { merchantUser, mountApp, ok, scriptedBackend, toastText } from '@/testing'
+import { merchantUser, mountApp, ok, scriptedBackend, toastText, setUploadTransport } from '@/testing'
 
 const shopTypes = [
   { id: 11, name: '美食' },

@@ -1,7 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ShopInfoOne, ShopInfoTwo } from '@/models/certification'
-import { setUploadTransport, type UploadRequest } from '@/plugins/http'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, toastText } from '@/testing'
+import {
+  merchantUser,
+  mountApp,
+  ok,
+  refused,
+  scriptedBackend,
+  toastText,
+  setUploadTransport,
+  type UploadRequest,
+} from '@/testing'
 
 const stepOne: ShopInfoOne = {
   shopTypeId: 12,
