@@ -19,7 +19,8 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitForHealth(base: string) {
+/** Waits until the backend at `base` answers its health check. */
+export async function waitForHealth(base: string) {
   for (let tries = 0; tries < 200; tries++) {
     try {
       if ((await fetch(`${base}/api/health`)).ok) return

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { freePort } from './free-port'
+import { waitForHealth } from './served-app'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const uploads = Number(process.env.BENCH_UPLOADS ?? 40)
@@ -15,18 +16,6 @@ const mobile = '13800138000'
 async function peakMb(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8')
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) / 1024
-}
-
-async function waitForServer(base: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error('the server did not start')
 }
 
 export async function run(): Promise<void> {
@@ -46,7 +35,7 @@ export async function run(): Promise<void> {
     stdio: 'ignore',
   })
   try {
-    await waitForServer(base)
+    await waitForHealth(base)
     await fetch(`${base}/api/getPhoneCode`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
