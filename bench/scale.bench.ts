@@ -12,6 +12,7 @@ import Fastify from 'fastify'
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore a plain script of the repository, without types
 import { findPostgresBin, startPostgres } from '../scripts/postgres.mjs'
+import { serverArgs, serverEnv } from '../scripts/server-process.mjs'
 import { readOutbox } from '../server/testing'
 import { load, report, type LoadResult, type Target } from './api-throughput.bench'
 import { freePort } from './free-port'
@@ -28,9 +29,9 @@ interface Instance {
 async function startInstance(env: Record<string, string>): Promise<Instance> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tansu-bench-scale-'))
   const port = await freePort()
-  const child = spawn(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, serverArgs, {
     cwd: root,
-    env: {
+    env: serverEnv({
       ...process.env,
       ...env,
       DEMO: '1',
@@ -38,7 +39,7 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
       DATA_DIR: dataDir,
       PORT: String(port),
       LOG_LEVEL: 'warn',
-    },
+    }),
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   for (let i = 0; i < 300; i++) {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { serverArgs, serverEnv } from '../scripts/server-process.mjs'
 import { freePort } from './free-port'
 import { waitForHealth } from './served-app'
 
@@ -22,16 +23,17 @@ export async function run(): Promise<void> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tansu-bench-uploads-'))
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // run as `npm run server` runs it: its young generation and its C library's settings count too
+  const server = spawn(process.execPath, serverArgs, {
     cwd: root,
-    env: {
+    env: serverEnv({
       ...process.env,
       DEMO: '1',
       DATA_DIR: dataDir,
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
-    },
+    }),
     stdio: 'ignore',
   })
   try {

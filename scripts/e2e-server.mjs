@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } fro
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { serverArgs, serverEnv } from './server-process.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const port = process.env.E2E_PORT ?? '8199'
@@ -59,9 +60,9 @@ const env = {
 // the journeys sign in by SMS code against a database of their own, whatever the shell has set
 for (const name of ['DEMO_PASSWORD', 'DATABASE_FILE', 'DATABASE_URL', 'STATIC_DIR']) delete env[name]
 
-const server = spawn(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, serverArgs, {
   cwd: root,
-  env,
+  env: serverEnv(env),
   stdio: 'inherit',
 })
 

@@ -1,6 +1,7 @@
 // `npm start`: installs what is missing, builds the app and runs the backend with demo data.
 import path from 'node:path'
 import { installIfMissing, root, run, runForeground } from './common.mjs'
+import { serverArgs, serverEnv } from './server-process.mjs'
 
 const installed = installIfMissing()
 if (installed !== 0) process.exit(installed)
@@ -22,8 +23,4 @@ console.log(
   ].join('\n'),
 )
 
-// a larger young generation keeps garbage-collection pauses out of the slowest replies
-runForeground(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', 'server/main.ts'], {
-  ...process.env,
-  DEMO: '1',
-})
+runForeground(process.execPath, serverArgs, serverEnv({ ...process.env, DEMO: '1' }))

@@ -98,3 +98,31 @@ it('knows every column that may hold a picture, so the clean-up never removes on
   expect(found.filter((column) => !known.includes(column) && !notPictures.includes(column))).toEqual([])
   expect(known.every((column) => found.includes(column))).toBe(true)
 })
+
+it('lets light tasks share the turn and a heavy one run alone, in the order they came', async () => {
+  const gate = new Gate(10, 10)
+  const running = new Set<string>()
+  const together: string[][] = []
+  const release = new Map<string, () => void>()
+  const task = (name: string, weight: number) =>
+    gate.run(async () => {
+      running.add(name)
+      together.push([...running].sort())
+      await new Promise<void>((resolve) => release.set(name, resolve))
+      running.delete(name)
+    }, weight)
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 1))
+  const done = [task('a', 4), task('b', 4), task('heavy', 50), task('c', 1)]
+  await settle()
+  expect([...running].sort()).toEqual(['a', 'b'])
+  for (const name of ['a', 'b']) release.get(name)!()
+  await settle()
+  // c is light enough to have joined a and b, but does not pass the heavy task waiting before it
+  expect([...running]).toEqual(['heavy'])
+  release.get('heavy')!()
+  await settle()
+  expect([...running]).toEqual(['c'])
+  release.get('c')!()
+  await Promise.all(done)
+  expect(together.every((names) => !names.includes('heavy') || names.length === 1)).toBe(true)
+})

@@ -40,8 +40,11 @@ export const pictureRules = {
   smallSide: 256,
   /** a larger picture would take too much memory to decode (a 48-megapixel photo still passes) */
   maxInputPixels: 50_000_000,
-  /** pictures decoded at once; the others wait their turn */
-  decodeConcurrency: 2,
+  /**
+   * pixels decoded at once: a decode holds about 40 MB for a 7-megapixel photo whatever libvips is
+   * told, so a large photo is decoded alone while small pictures share the turn; the others wait
+   */
+  decodePixelsAtOnce: 8_000_000,
   /** uploads in progress at once (receiving or waiting); one more is refused */
   maxUploadsInFlight: 64,
   /** an uploaded picture no record uses is removed this long after its upload */
@@ -73,29 +76,40 @@ export function pictureExtension(bytes: Buffer): Kind | undefined {
   return undefined
 }
 
-/** Runs at most `limit` tasks at once; up to `maxWaiting` more wait, any further one is refused. */
+/**
+ * Runs tasks whose weights add up to at most `capacity` at once (a task heavier than that runs
+ * alone), in the order they came; up to `maxWaiting` more wait, any further one is refused.
+ */
 export class Gate {
-  private active = 0
-  private readonly waiting: Array<() => void> = []
+  private used = 0
+  private readonly waiting: Array<{ weight: number; start: () => void }> = []
 
   constructor(
-    private readonly limit: number,
+    private readonly capacity: number,
     private readonly maxWaiting: number,
   ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) {
+  async run<T>(task: () => Promise<T>, weight = 1): Promise<T> {
+    const taken = Math.min(Math.max(weight, 0), this.capacity)
+    if (this.waiting.length > 0 || this.used + taken > this.capacity) {
       if (this.waiting.length >= this.maxWaiting) throw busy()
-      await new Promise<void>((resolve) => this.waiting.push(resolve))
+      await new Promise<void>((start) => this.waiting.push({ weight: taken, start }))
     } else {
-      this.active++
+      this.used += taken
     }
     try {
       return await task()
     } finally {
-      const next = this.waiting.shift()
-      if (next === undefined) this.active--
-      else next()
+      this.used -= taken
+      this.startWaiting()
+    }
+  }
+
+  private startWaiting(): void {
+    while (this.waiting.length > 0 && this.used + this.waiting[0].weight <= this.capacity) {
+      const next = this.waiting.shift()!
+      this.used += next.weight
+      next.start()
     }
   }
 }
@@ -139,6 +153,7 @@ export async function encodePicture(
   input: string | Buffer,
   output: string,
   smallOutput: string,
+  decoding?: Gate,
 ): Promise<EncodedPicture> {
   const kind = typeof input === 'string' ? await kindOfFile(input) : pictureExtension(input)
   if (kind === undefined) throw notPicture()
@@ -153,19 +168,25 @@ export async function encodePicture(
     const metadata = await sharp(input, options).metadata()
     if (metadata.format !== formatOfKind[kind]) throw notPicture()
     const { maxSide, smallSide } = pictureRules
-    const full = await encoderOf(
-      sharp(input, options).rotate().resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true }),
-      kind,
-      true,
-    ).toFile(output)
-    const small = await encoderOf(
-      sharp(output, { failOn: 'error', sequentialRead: true }).resize(smallSide, smallSide, {
-        fit: 'outside',
-        withoutEnlargement: true,
-      }),
-      kind,
-    ).toFile(smallOutput)
-    return { kind, bytes: full.size + small.size }
+    const encode = async () => {
+      const full = await encoderOf(
+        sharp(input, options).rotate().resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true }),
+        kind,
+        true,
+      ).toFile(output)
+      const small = await encoderOf(
+        sharp(output, { failOn: 'error', sequentialRead: true }).resize(smallSide, smallSide, {
+          fit: 'outside',
+          withoutEnlargement: true,
+        }),
+        kind,
+      ).toFile(smallOutput)
+      return { kind, bytes: full.size + small.size }
+    }
+    // the header alone says how large the decode is; for an animation, all its frames
+    const pixels =
+      (metadata.width ?? 0) * (metadata.pageHeight ?? metadata.height ?? 0) * (metadata.pages ?? 1)
+    return await (decoding === undefined ? encode() : decoding.run(encode, pixels))
   } catch (error) {
     await Promise.all([rm(output, { force: true }), rm(smallOutput, { force: true })])
     if (error instanceof ApiError) throw error
@@ -194,7 +215,7 @@ export function createPictureStore(
 ): PictureStore {
   const { storage, privateStorage } = options
   const temporaryDir = path.join(app.settings.dataDir, 'uploads-tmp')
-  const decoding = new Gate(pictureRules.decodeConcurrency, pictureRules.maxUploadsInFlight)
+  const decoding = new Gate(pictureRules.decodePixelsAtOnce, pictureRules.maxUploadsInFlight)
   let inFlight = 0
   const quotaMb = Math.round(options.quotaBytes / 1024 / 1024)
 
@@ -218,7 +239,7 @@ export function createPictureStore(
     const encodedFile = path.join(temporaryDir, `${id}-picture`)
     const encodedSmallFile = path.join(temporaryDir, `${id}-small`)
     try {
-      const { kind, bytes } = await decoding.run(() => encodePicture(input, encodedFile, encodedSmallFile))
+      const { kind, bytes } = await encodePicture(input, encodedFile, encodedSmallFile, decoding)
       if (!(await reservePictureBytes(app.db, userId, bytes, options.quotaBytes))) {
         throw new ApiError(
           Codes.tooLarge,
