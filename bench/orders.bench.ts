@@ -1,7 +1,9 @@
 // Latency of the order list on a busy store: 100,000 orders of one store (in a database of 120,000;
-// BENCH_ORDERS=1000000 for the full million), every filter of the list and each kind of search, in
-// process through app.inject: on a temporary SQLite file, then, when PostgreSQL's server programs
-// are there, on a throw-away cluster (scripts/postgres.mjs) through the app's pool.
+// BENCH_ORDERS=1000000 for the full million, BENCH_STORE_ORDERS=1000000 to put them all in the one
+// store), every filter of the list and each kind of search, in process through app.inject: on a
+// temporary SQLite file, then, when PostgreSQL's server programs are there, on a throw-away cluster
+// (scripts/postgres.mjs) through the app's pool. BENCH_DATABASES=sqlite (or postgres) measures on
+// one of the two only, BENCH_CASES=word,word only the cases whose names hold one of the words.
 import { mkdtemp, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -21,9 +23,11 @@ import { fill } from './order-fill'
 export { fill }
 
 const totalOrders = Number(process.env.BENCH_ORDERS ?? 120_000)
-const storeOrders = Math.min(totalOrders, 100_000)
+const storeOrders = Math.min(totalOrders, Number(process.env.BENCH_STORE_ORDERS ?? 100_000))
 const otherStores = 90
 const calls = Number(process.env.BENCH_CALLS ?? 300)
+const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',')
+const caseWords = process.env.BENCH_CASES?.split(',').filter((word) => word !== '')
 const timeZone = 'Asia/Shanghai'
 
 const mebibyte = 1024 * 1024
@@ -125,7 +129,8 @@ async function measure(database: string, databaseUrl: string | undefined): Promi
     )
     console.log('| call | p50 ms | p99 ms | items | countPage |')
     console.log('|---|---|---|---|---|')
-    for (const [name, operation, extra] of cases) {
+    const chosen = cases.filter(([name]) => caseWords === undefined || caseWords.some((w) => name.includes(w)))
+    for (const [name, operation, extra] of chosen) {
       const payload = { storeId: merchant.storeId, page: 1, ...extra }
       const samples: number[] = []
       let last: { code: number; data: { listData: unknown[]; countPage: number } } | undefined
@@ -155,7 +160,8 @@ async function measure(database: string, databaseUrl: string | undefined): Promi
 }
 
 export async function run(): Promise<void> {
-  await measure('SQLite', undefined)
+  if (databases.includes('sqlite')) await measure('SQLite', undefined)
+  if (!databases.includes('postgres')) return
   if (findPostgresBin() === undefined) {
     console.log('(PostgreSQL figures need initdb and pg_ctl: apt-get install -y postgresql)')
     return
