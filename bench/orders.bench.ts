@@ -130,6 +130,7 @@ async function measure(database: string, databaseUrl: string | undefined): Promi
       ['ledger, page 100', '/getWalletDetail', { tenantCode: merchant.user.tenantCode, page: 100 }],
       ['order messages', '/getOrderMsg', {}],
       ['system messages', '/getSystemMsg', {}],
+      ['unread messages by kind', '/getByStoreIdAllMsgSize', {}],
     ]
     const pool = databaseUrl === undefined ? '' : `, through a pool of ${settings.databasePoolSize}`
     console.log(`### ${database}${pool}\n`)
@@ -168,8 +169,8 @@ async function measure(database: string, databaseUrl: string | undefined): Promi
       if (last?.code !== 200) throw new Error(`${name} failed: ${JSON.stringify(last)}`)
       samples.sort((a, b) => a - b)
       const { data } = last
-      const items = Array.isArray(data) ? data : (data.listData ?? data.userdata ?? [])
-      const pages = Array.isArray(data) ? '–' : data.countPage
+      const items = Array.isArray(data) ? data : (data.listData ?? data.userdata ?? [data])
+      const pages = Array.isArray(data) ? '–' : (data.countPage ?? '–')
       console.log(
         `| ${name} | ${percentile(samples, 0.5).toFixed(2)} | ${percentile(samples, 0.99).toFixed(2)} | ${items.length} | ${pages} |`,
       )
