@@ -3,6 +3,8 @@
 // rebuilt in one statement.
 import type { Insertable, Kysely } from 'kysely'
 import {
+  ledgerKind,
+  messageKind,
   orderStatus,
   refundStatus,
   reminderProcess,
@@ -218,4 +220,61 @@ export async function fill(
   const written = performance.now()
   await rebuildSearchIndex(db)
   return { writeMs: written - started, indexMs: performance.now() - written }
+}
+
+/**
+ * The store's other long lists over the past year: `count` goods evaluations (every third
+ * answered), ledger lines and order messages each (every second read), with a few system
+ * messages beside them, in multi-row inserts.
+ */
+export async function fillLongLists(
+  db: Kysely<Database>,
+  storeId: number,
+  now: number,
+  count: number,
+): Promise<void> {
+  const random = generator(11)
+  const times = Array.from({ length: count }, () => now - Math.floor(random() * days(365)))
+  const evaluations: Array<Insertable<Database['goods_evaluations']>> = times.map((at, i) => ({
+    store_id: storeId,
+    goods_id: 1 + (i % dishes.length),
+    goods_name: dishes[i % dishes.length],
+    customer_name: `顾客${i}`,
+    score: 1 + (i % 5),
+    content: '味道不错，送餐很快',
+    reply_content: i % 3 === 0 ? '谢谢惠顾' : null,
+    replied_at: i % 3 === 0 ? at + minutes(5) : null,
+    created_at: at,
+  }))
+  const ledger: Array<Insertable<Database['wallet_ledger']>> = times.map((at, i) => ({
+    store_id: storeId,
+    kind: ledgerKind.settlement,
+    ref: `bench-${storeId}-${i}`,
+    description: '订单收入',
+    credit_fen: 1500 + (i % 100),
+    created_at: at,
+  }))
+  const messages: Array<Insertable<Database['messages']>> = times.map((at, i) => ({
+    store_id: storeId,
+    kind: i % 50 === 0 ? messageKind.system : messageKind.order,
+    title: i % 50 === 0 ? '平台公告' : '新订单提醒',
+    content: '您有一笔新订单，请及时处理',
+    is_read: i % 2,
+    order_no: i % 50 === 0 ? null : `bench${i}`,
+    created_at: at,
+  }))
+  const insertAll = async <R extends object>(
+    rows: R[],
+    write: (trx: Kysely<Database>, statement: R[]) => Promise<unknown>,
+  ) => {
+    if (rows.length === 0) return
+    const columns = Object.keys(rows[0]).length
+    for (const part of chunks(rows, ordersPerTransaction))
+      await db.transaction().execute(async (trx) => {
+        for (const statement of chunks(part, rowsPerStatement(columns))) await write(trx, statement)
+      })
+  }
+  await insertAll(evaluations, (trx, rows) => trx.insertInto('goods_evaluations').values(rows).execute())
+  await insertAll(ledger, (trx, rows) => trx.insertInto('wallet_ledger').values(rows).execute())
+  await insertAll(messages, (trx, rows) => trx.insertInto('messages').values(rows).execute())
 }

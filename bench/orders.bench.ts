@@ -1,7 +1,9 @@
 // Latency of the order list on a busy store: 100,000 orders of one store (in a database of 120,000;
-// BENCH_ORDERS=1000000 for the full million), every filter of the list and each kind of search, in
-// process through app.inject: on a temporary SQLite file, then, when PostgreSQL's server programs
-// are there, on a throw-away cluster (scripts/postgres.mjs) through the app's pool.
+// BENCH_ORDERS=1000000 for the full million, BENCH_STORE_ORDERS=1000000 to put them all in the one
+// store), every filter of the list and each kind of search, in process through app.inject: on a
+// temporary SQLite file, then, when PostgreSQL's server programs are there, on a throw-away cluster
+// (scripts/postgres.mjs) through the app's pool. BENCH_DATABASES=sqlite (or postgres) measures on
+// one of the two only, BENCH_CASES=word,word only the cases whose names hold one of the words.
 import { mkdtemp, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -16,14 +18,18 @@ import { readSettings } from '../server/settings'
 import { createMerchant } from '../server/testing'
 import { days } from '../server/time'
 import { percentile } from './api-throughput.bench'
-import { fill } from './order-fill'
+import { fill, fillLongLists } from './order-fill'
 
 export { fill }
 
 const totalOrders = Number(process.env.BENCH_ORDERS ?? 120_000)
-const storeOrders = Math.min(totalOrders, 100_000)
+const storeOrders = Math.min(totalOrders, Number(process.env.BENCH_STORE_ORDERS ?? 100_000))
 const otherStores = 90
+/** evaluations, ledger lines and messages of the store */
+const listRows = Number(process.env.BENCH_LIST_ROWS ?? 100_000)
 const calls = Number(process.env.BENCH_CALLS ?? 300)
+const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',')
+const caseWords = process.env.BENCH_CASES?.split(',').filter((word) => word !== '')
 const timeZone = 'Asia/Shanghai'
 
 const mebibyte = 1024 * 1024
@@ -67,6 +73,7 @@ async function measure(database: string, databaseUrl: string | undefined): Promi
       store: storeOrders,
       total: totalOrders,
     })
+    await fillLongLists(app.db, merchant.storeId, now, listRows)
     const filled = performance.now() - started
     const analyzing = performance.now()
     // PostgreSQL: a vacuum too, as autovacuum would soon do to the fresh tables (in the middle of the
@@ -115,20 +122,38 @@ async function measure(database: string, databaseUrl: string | undefined): Promi
         '/merchantOrderList',
         { orderState: 6, beginTime: monthAgo, endTime: today, searchParam: '牛肉' },
       ],
+      ['evaluations, all', '/getGoodsEvaluate', {}],
+      ['evaluations, unanswered', '/getGoodsEvaluate', { isReply: 0 }],
+      ['evaluations, answered', '/getGoodsEvaluate', { isReply: 1 }],
+      ['evaluations, all, page 100', '/getGoodsEvaluate', { page: 100 }],
+      ['ledger', '/getWalletDetail', { tenantCode: merchant.user.tenantCode }],
+      ['ledger, page 100', '/getWalletDetail', { tenantCode: merchant.user.tenantCode, page: 100 }],
+      ['order messages', '/getOrderMsg', {}],
+      ['system messages', '/getSystemMsg', {}],
+      ['unread messages by kind', '/getByStoreIdAllMsgSize', {}],
     ]
     const pool = databaseUrl === undefined ? '' : `, through a pool of ${settings.databasePoolSize}`
     console.log(`### ${database}${pool}\n`)
     console.log(
-      `${totalOrders.toLocaleString('en')} orders, ${storeOrders.toLocaleString('en')} in the store; ` +
+      `${totalOrders.toLocaleString('en')} orders, ${storeOrders.toLocaleString('en')} in the store, ` +
+        `${listRows.toLocaleString('en')} evaluations, ledger lines and messages; ` +
         `filled in ${(filled / 1000).toFixed(1)} s (search index ${(indexMs / 1000).toFixed(1)} s), ` +
         `analyzed in ${(analyzed / 1000).toFixed(1)} s; database ${(size / mebibyte).toFixed(1)} MiB\n`,
     )
     console.log('| call | p50 ms | p99 ms | items | countPage |')
     console.log('|---|---|---|---|---|')
-    for (const [name, operation, extra] of cases) {
+    const chosen = cases.filter(
+      ([name]) => caseWords === undefined || caseWords.some((w) => name.includes(w)),
+    )
+    for (const [name, operation, extra] of chosen) {
       const payload = { storeId: merchant.storeId, page: 1, ...extra }
       const samples: number[] = []
-      let last: { code: number; data: { listData: unknown[]; countPage: number } } | undefined
+      let last:
+        | {
+            code: number
+            data: unknown[] | { listData?: unknown[]; userdata?: unknown[]; countPage: number }
+          }
+        | undefined
       for (let i = 0; i < calls + 20; i++) {
         const begin = performance.now()
         const response = await app.inject({
@@ -143,8 +168,11 @@ async function measure(database: string, databaseUrl: string | undefined): Promi
       }
       if (last?.code !== 200) throw new Error(`${name} failed: ${JSON.stringify(last)}`)
       samples.sort((a, b) => a - b)
+      const { data } = last
+      const items = Array.isArray(data) ? data : (data.listData ?? data.userdata ?? [data])
+      const pages = Array.isArray(data) ? '–' : (data.countPage ?? '–')
       console.log(
-        `| ${name} | ${percentile(samples, 0.5).toFixed(2)} | ${percentile(samples, 0.99).toFixed(2)} | ${last.data.listData.length} | ${last.data.countPage} |`,
+        `| ${name} | ${percentile(samples, 0.5).toFixed(2)} | ${percentile(samples, 0.99).toFixed(2)} | ${items.length} | ${pages} |`,
       )
     }
     console.log('')
@@ -155,7 +183,8 @@ async function measure(database: string, databaseUrl: string | undefined): Promi
 }
 
 export async function run(): Promise<void> {
-  await measure('SQLite', undefined)
+  if (databases.includes('sqlite')) await measure('SQLite', undefined)
+  if (!databases.includes('postgres')) return
   if (findPostgresBin() === undefined) {
     console.log('(PostgreSQL figures need initdb and pg_ctl: apt-get install -y postgresql)')
     return

@@ -18,12 +18,11 @@ import { ApiError, storeNotFound } from '../errors'
 import { findUserById } from '../repositories/accounts'
 import {
   answerEvaluation,
-  countEvaluations,
   deleteOwnPromotion,
+  evaluationsPage,
   findStoreEvaluation,
   findStoreLogo,
   insertPromotions,
-  listEvaluations,
   listPromotions,
   replaceStoreLogo,
   updateStore,
@@ -202,7 +201,10 @@ export async function replaceOwnLogo(
   await replaceStoreLogo(ctx.db, store.id, logoId, imgurl, ctx.now())
 }
 
-/** One page of the store's evaluations, newest first, with the count and pages of the filter. */
+/**
+ * One page of the store's evaluations, newest first, with the count and pages of the filter: exact
+ * while the filter's evaluations end within ten pages of this one, else the least they can be.
+ */
 export async function evaluationPage(
   ctx: Pick<DomainContext, 'db' | 'settings'>,
   store: Store,
@@ -216,12 +218,11 @@ export async function evaluationPage(
     id,
   }
   const pageSize = marketingLimits.evaluationPageSize
-  const count = await countEvaluations(ctx.db, filter)
-  const rows = await listEvaluations(ctx.db, filter, page, pageSize)
+  const { rows, counted, countPage } = await evaluationsPage(ctx.db, filter, page, pageSize)
   return {
     userdata: rows.map((row) => toGoodsEvaluation(row, ctx.settings.timeZone)),
-    countPage: Math.ceil(count / pageSize),
-    count,
+    countPage,
+    count: counted,
   }
 }
 

@@ -6,6 +6,7 @@ import type {
   NewGoodsEvaluation,
   StoreUpdate,
 } from '../db/types'
+import { countedPage } from './paging'
 
 type Db = Kysely<Database>
 
@@ -67,27 +68,26 @@ function filtered(db: Db, filter: EvaluationFilter) {
   return query
 }
 
-export async function countEvaluations(db: Db, filter: EvaluationFilter): Promise<number> {
-  const row = await filtered(db, filter)
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
-}
-
-/** One page of the store's evaluations, newest first. */
-export function listEvaluations(
+/**
+ * One page of the store's evaluations, newest first, read from the index of the filter in that
+ * order, and how many there are, counted as far as paging needs (`countedPage`).
+ */
+export function evaluationsPage(
   db: Db,
   filter: EvaluationFilter,
   page: number,
   pageSize: number,
-): Promise<GoodsEvaluationRow[]> {
-  return filtered(db, filter)
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()
+): Promise<{ rows: GoodsEvaluationRow[]; counted: number; countPage: number }> {
+  const matching = filtered(db, filter)
+  return countedPage(db, matching, page, pageSize, (offset) =>
+    matching
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset(offset)
+      .execute(),
+  )
 }
 
 export function findStoreEvaluation(db: Db, storeId: number, id: number) {

@@ -26,6 +26,13 @@ import { containsText, isPostgres } from '../db/dialect'
 import { rowBuilder } from '../db/statement-cache'
 import { fenToYuan } from '../money'
 import { searchThroughIndex } from './order-search'
+import {
+  boundedCount,
+  countBound as countBoundOf,
+  countedAhead as countedAheadOf,
+  pagesAhead,
+  pagesOf as pagesOfList,
+} from './paging'
 import { minutes, nextDayStart, startOfLocalDay, formatLocal, type DayRange } from '../time'
 
 export const pageSize = 10
@@ -70,51 +77,20 @@ function pageCount(total: number): number {
   return Math.ceil(total / pageSize)
 }
 
-/**
- * A list's matching orders are counted only up to the end of this many pages past the page asked
- * for: counting every match of a broad filter or search would cost more, the more orders match,
- * than reading the page does, and paging needs only to know that there are more.
- */
-export const pagesAhead = 10
+export { pagesAhead }
 
-/** How many matches are counted for a page: the orders up to `pagesAhead` pages past it, and one more. */
+/** How many matches are counted for a page of orders (`countBound` of paging). */
 export function countBound(page: number): number {
-  return (page - 1 + pagesAhead) * pageSize + 1
+  return countBoundOf(page, pageSize)
 }
 
-/**
- * `countPage` of a page from the matches counted up to `countBound(page)`: exact while the matches
- * end within `pagesAhead` pages, else the least it can be, `pagesAhead` pages past this one (it
- * grows as the merchant pages on).
- */
+/** `countPage` of a page of orders from the matches counted up to `countBound(page)`. */
 export function pagesOf(counted: number, page: number): number {
-  return counted >= countBound(page) ? page + pagesAhead : pageCount(counted)
+  return pagesOfList(counted, page, pageSize)
 }
 
-/** The matches a page counts from its first order on: `pagesAhead` pages and one more. */
-const countedAhead = pagesAhead * pageSize + 1
-
-/**
- * The count of the matching orders from the `offset`-th on, up to `limit` of them. The limit is
- * a constant of the text: SQLite runs the page's statement with a bound limit here at a third of
- * the speed.
- */
-function boundedCount(
-  db: Kysely<Database>,
-  matching: SelectQueryBuilder<Database, 'orders', object>,
-  limit: number,
-  offset: number,
-) {
-  return db
-    .selectFrom(
-      matching
-        .select(sql<number>`1`.as('one'))
-        .limit(sql.lit(limit))
-        .offset(offset)
-        .as('m'),
-    )
-    .select((eb) => eb.fn.countAll<number | string>().as('total'))
-}
+/** The matches a page counts from its first order on. */
+const countedAhead = countedAheadOf(pageSize)
 
 /** a phone is searched by runs of at least four of its digits */
 const phoneRun = /^\d{4,}$/

@@ -11,6 +11,7 @@ import type {
 } from '../db/types'
 import { fenToYuan } from '../money'
 import { formatLocal } from '../time'
+import { countedPage } from './paging'
 
 export interface Movement {
   storeId: number
@@ -138,24 +139,28 @@ export async function bookDebit(
   return true
 }
 
+/**
+ * One page of the store's ledger, newest first, read from its index in that order, and its lines
+ * counted as far as paging needs (`countedPage`): exact while the ledger ends within ten pages of
+ * this one, else the least it can be, whose pages are then ten past this one.
+ */
 export async function ledgerPage(
   db: Kysely<Database>,
   storeId: number,
   page: number,
   pageSize: number,
 ): Promise<{ rows: WalletLedgerRow[]; total: number }> {
-  const base = db.selectFrom('wallet_ledger').where('store_id', '=', storeId)
-  const [rows, count] = await Promise.all([
-    base
+  const matching = db.selectFrom('wallet_ledger').where('store_id', '=', storeId)
+  const { rows, counted } = await countedPage(db, matching, page, pageSize, (offset) =>
+    matching
       .selectAll()
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(pageSize)
-      .offset((page - 1) * pageSize)
+      .offset(offset)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.total) }
+  )
+  return { rows, total: counted }
 }
 
 /** Where each of a store's withdrawals named by id stands, by id. */

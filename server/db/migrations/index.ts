@@ -22,6 +22,7 @@ import * as providerTokens from './20261225100000_provider_tokens'
 import * as paymentOrdersWaiting from './20261225100100_payment_orders_waiting'
 import * as printRetries from './20261225100200_print_retries'
 import * as ordersRefundsPage from './20261225000000_orders_refunds_page'
+import * as longLists from './20261226000000_long_lists'
 
 /** Every migration by name, in order. Imported statically so tsx, the build and the tests see the same list. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '20261225100100_payment_orders_waiting': paymentOrdersWaiting,
   '20261225100200_print_retries': printRetries,
   '20261225000000_orders_refunds_page': ordersRefundsPage,
+  '20261226000000_long_lists': longLists,
 }
