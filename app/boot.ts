@@ -27,5 +27,7 @@ void registerServiceWorker(navigator).catch((error: unknown) => console.warn('[s
 void stylesReady()
   .then(() => new Promise((resolve) => setTimeout(resolve)))
   .then(() => app.mount('#app'))
+  // the icons' glyph table, kept out of the first screen's stylesheet (see vite.config.ts)
+  .then(() => void import('virtual:vant-icon-glyphs.css'))
   // the toasts and dialogs, fetched once the start screen is up, so that the first message shows at once
   .then(() => setTimeout(() => void loadFeedbackWidgets(), 1000))
