@@ -8,6 +8,7 @@ import { isNoticeOn } from './plugins/new-order-alert'
 import { settings } from './settings'
 import { stylesReady } from './styles-ready'
 import { installSystemBack } from './toolkit/system-back'
+import { loadRefreshBand, loadScreenBar } from './toolkit/screen-parts'
 import { openOrder, registerServiceWorker, takeLaunchOrder } from './pwa'
 
 setPlatform(
@@ -27,7 +28,11 @@ void registerServiceWorker(navigator).catch((error: unknown) => console.warn('[s
 void stylesReady()
   .then(() => new Promise((resolve) => setTimeout(resolve)))
   .then(() => app.mount('#app'))
-  // the icons' glyph table, kept out of the first screen's stylesheet (see vite.config.ts)
-  .then(() => void import('virtual:vant-icon-glyphs.css'))
+  // what the first screen leaves out, fetched once it is up: the icons' glyph table (see
+  // vite.config.ts), the screen bar and the pull-down band
+  .then(() => {
+    for (const load of [() => import('virtual:vant-icon-glyphs.css'), loadScreenBar, loadRefreshBand])
+      void load().catch((error: unknown) => console.warn('[boot] not loaded ahead', error))
+  })
   // the toasts and dialogs, fetched once the start screen is up, so that the first message shows at once
   .then(() => setTimeout(() => void loadFeedbackWidgets(), 1000))
