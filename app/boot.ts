@@ -9,7 +9,7 @@ import { settings } from './settings'
 import { stylesReady } from './styles-ready'
 import { installSystemBack } from './toolkit/system-back'
 import { loadRefreshBand, loadScreenBar } from './toolkit/screen-parts'
-import { openOrder, registerServiceWorker, takeLaunchOrder } from './pwa'
+import { openOrder, openTappedOrders, registerServiceWorker, takeLaunchOrder } from './pwa'
 
 setPlatform(
   createBrowserPlatform({
@@ -23,7 +23,7 @@ const launchOrder = takeLaunchOrder()
 const { app, navigator } = launch(launchOrder ? { entry: 'pages/order/index' } : {})
 installSystemBack(navigator)
 if (launchOrder) openOrder(navigator, launchOrder)
-void registerServiceWorker(navigator).catch((error: unknown) => console.warn('[sw] not registered', error))
+openTappedOrders(navigator)
 // the first render is a task of its own, apart from this code's evaluation: no one long task
 void stylesReady()
   .then(() => new Promise((resolve) => setTimeout(resolve)))
@@ -31,6 +31,7 @@ void stylesReady()
   // what the first screen leaves out, fetched once it is up: the icons' glyph table (see
   // vite.config.ts), the screen bar and the pull-down band
   .then(() => {
+    void registerServiceWorker().catch((error: unknown) => console.warn('[sw] not registered', error))
     for (const load of [() => import('virtual:vant-icon-glyphs.css'), loadScreenBar, loadRefreshBand])
       void load().catch((error: unknown) => console.warn('[boot] not loaded ahead', error))
   })
