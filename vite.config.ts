@@ -62,7 +62,8 @@ export default defineConfig({
         )
         // the table of glyph names goes to a stylesheet of its own, applied once the first
         // screen is up (boot.ts): the first screen's CSS keeps only the icon's box
-        if (/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(file)) changed = changed.replace(iconGlyphRule, '')
+        if (/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(file))
+          changed = changed.replace(iconGlyphRule, '')
         return changed === code ? null : { code: changed, map: null }
       },
     },
@@ -71,7 +72,10 @@ export default defineConfig({
       resolveId: (id) => (id === iconGlyphsId ? iconGlyphsFile : null),
       load(id) {
         if (id !== iconGlyphsFile) return null
-        const sheet = readFileSync(fileURLToPath(new URL('./node_modules/vant/es/icon/index.css', import.meta.url)), 'utf8')
+        const sheet = readFileSync(
+          fileURLToPath(new URL('./node_modules/vant/es/icon/index.css', import.meta.url)),
+          'utf8',
+        )
         return (sheet.match(iconGlyphRule) ?? []).join('')
       },
     },
@@ -191,11 +195,14 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
-    // The app loads each screen with the list of files it needs, and the list of every screen's
-    // files comes with the start screen: files named by their hash alone keep it short (the hash
-    // is what keeps them apart and what the caching goes by)
-    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
-    // every browser the app supports preloads modules itself
+    // Each screen is loaded with the list of the files it needs, and the lists of all screens come
+    // with the start screen: a file named by its hash alone keeps them short (the hash is what
+    // tells files apart and what the caching goes by)
+    rolldownOptions: {
+      output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
+    },
+    // no polyfill for module preloading: a browser without it (Safari before 17) loads the same
+    // modules, only without the head start
     modulePreload: { polyfill: false },
   },
   // in `npm run dev` the backend answers beside the dev server

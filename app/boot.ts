@@ -28,8 +28,9 @@ openTappedOrders(navigator)
 void stylesReady()
   .then(() => new Promise((resolve) => setTimeout(resolve)))
   .then(() => app.mount('#app'))
-  // what the first screen leaves out, fetched once it is up: the icons' glyph table (see
-  // vite.config.ts), the screen bar and the pull-down band
+  // once the first screen is up: the service worker registers, and what that screen leaves out
+  // is fetched ahead of need (the icons' glyph table, see vite.config.ts; the screen bar; the
+  // pull-down band)
   .then(() => {
     void registerServiceWorker().catch((error: unknown) => console.warn('[sw] not registered', error))
     for (const load of [() => import('virtual:vant-icon-glyphs.css'), loadScreenBar, loadRefreshBand])
