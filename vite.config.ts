@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, relative, resolve as resolvePath, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
@@ -11,6 +11,10 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 
 let outDir = 'dist'
+// Vant's icon glyphs, `.van-icon-<name>:before{content:"…"}`, one rule per icon
+const iconGlyphRule = /\.van-icon-[\w-]+:before\{content:"[^"]*"\}/g
+const iconGlyphsId = 'virtual:vant-icon-glyphs.css'
+const iconGlyphsFile = '/__vant-icon-glyphs.css'
 const backend = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
 
 export default defineConfig({
@@ -56,7 +60,23 @@ export default defineConfig({
             return `url(${JSON.stringify(relative(dirname(file), target).split(sep).join('/'))})`
           },
         )
+        // the table of glyph names goes to a stylesheet of its own, applied once the first
+        // screen is up (boot.ts): the first screen's CSS keeps only the icon's box
+        if (/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(file))
+          changed = changed.replace(iconGlyphRule, '')
         return changed === code ? null : { code: changed, map: null }
+      },
+    },
+    {
+      name: 'vant-icon-glyphs',
+      resolveId: (id) => (id === iconGlyphsId ? iconGlyphsFile : null),
+      load(id) {
+        if (id !== iconGlyphsFile) return null
+        const sheet = readFileSync(
+          fileURLToPath(new URL('./node_modules/vant/es/icon/index.css', import.meta.url)),
+          'utf8',
+        )
+        return (sheet.match(iconGlyphRule) ?? []).join('')
       },
     },
     // The first paint is the splash of index.html, which carries its own inline styles and
@@ -175,6 +195,15 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
+    // Each screen is loaded with the list of the files it needs, and the lists of all screens come
+    // with the start screen: a file named by its hash alone keeps them short (the hash is what
+    // tells files apart and what the caching goes by)
+    rolldownOptions: {
+      output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
+    },
+    // no polyfill for module preloading: a browser without it (Safari before 17) loads the same
+    // modules, only without the head start
+    modulePreload: { polyfill: false },
   },
   // in `npm run dev` the backend answers beside the dev server
   server: { proxy: { '/api': backend, '/uploads': backend } },

@@ -11,8 +11,6 @@ import { onSessionEnded } from './plugins/http'
 import { $isLogin, admission, homeRoute, loginRoute } from './plugins/navigation'
 import { $getStorage, $removeStorage } from './plugins/storage'
 import { $getUsersInfo } from './models/account'
-import { hasOrdersAwaitingAcceptance } from './models/orders'
-import { syncWebPush } from './models/web-push'
 import { entryRoute, screens, tabItems } from './pages'
 import { createNavigator, setNavigator, type Navigator, type ScreenDefinition } from './toolkit'
 import type { TabItem } from './toolkit/tab-bar'
@@ -49,7 +47,12 @@ export function prepareShell(options: LaunchOptions = {}): Shell {
     guard: admission,
   })
   setNavigator(navigator)
-  connectPush({ hasWaitingOrders: hasOrdersAwaitingAcceptance, syncWebPush })
+  // the orders and the Web Push subscription are asked for long after the first screen: their
+  // modules come with the first question rather than with the app
+  connectPush({
+    hasWaitingOrders: async () => (await import('./models/orders')).hasOrdersAwaitingAcceptance(),
+    syncWebPush: async (options) => (await import('./models/web-push')).syncWebPush(options),
+  })
   return {
     navigator,
     props: { navigator, tabItems: items },

@@ -1,13 +1,9 @@
-// The service worker's side of the app: its registration, the update prompt, and the order a
-// tapped notification opens.
-import type { Workbox } from 'workbox-window'
-import { $confirm } from './plugins/feedback'
+// The service worker's side of the app: the order a tapped notification opens, and the
+// registration with its update prompt (pwa-update.ts), which waits until the app is on screen.
 import { openOrderMessage, orderIdOf, orderQuery } from './sw-messages'
 import type { Navigator } from './toolkit'
 
 export const orderDetailRoute = '/pages/order/orderInfo/index'
-export const updateTitle = '发现新版本'
-export const updateButton = '立即更新'
 
 /** Opens an order's detail screen above whatever is shown. */
 export function openOrder(navigator: Navigator, orderId: string): void {
@@ -27,35 +23,18 @@ export function takeLaunchOrder(win: Pick<Window, 'location' | 'history'> = wind
   return orderId || undefined
 }
 
-/** Asks whether to take the new version now; the page reloads onto it once it is in control. */
-export async function offerUpdate(
-  workbox: Pick<Workbox, 'addEventListener' | 'messageSkipWaiting'>,
-  reload: () => void = () => window.location.reload(),
-): Promise<void> {
-  const now = await $confirm({
-    title: updateTitle,
-    message: '新版本已准备好，更新后将重新打开应用',
-    confirmButtonText: updateButton,
-    cancelButtonText: '稍后',
-  })
-  if (!now) return
-  workbox.addEventListener('controlling', () => reload())
-  workbox.messageSkipWaiting()
-}
-
-/**
- * Registers the service worker of the built app; the development server has none. Its helper is
- * loaded apart, so the first screen does not wait for it.
- */
-export async function registerServiceWorker(navigator: Navigator): Promise<void> {
-  if (!import.meta.env.PROD || !('serviceWorker' in window.navigator)) return
-  const { Workbox } = await import('workbox-window')
-  const workbox = new Workbox('/sw.js', { scope: '/' })
-  workbox.addEventListener('waiting', () => void offerUpdate(workbox))
+/** Opens the order of a notification the service worker reports tapped while the app is open. */
+export function openTappedOrders(navigator: Navigator): void {
+  if (!('serviceWorker' in window.navigator)) return
   window.navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: string } | null
     const orderId = orderIdOf(data)
     if (data?.type === openOrderMessage && orderId) openOrder(navigator, orderId)
   })
-  workbox.register().catch((error: unknown) => console.warn('[sw] not registered', error))
+}
+
+/** Registers the service worker of the built app; the development server has none. */
+export async function registerServiceWorker(): Promise<void> {
+  if (!import.meta.env.PROD || !('serviceWorker' in window.navigator)) return
+  await (await import('./pwa-update')).register()
 }

@@ -1,6 +1,6 @@
 import type { PushEvent } from '@contract'
 import { pushStreamPath } from '@contract/push-stream'
-import { browserGeolocation, createBackendPlaces, type BackendCall } from './browser-places'
+import type { BackendCall } from './browser-places'
 import type {
   AppCache,
   AppLifecycle,
@@ -431,6 +431,7 @@ export function createBrowserPlatform(options: {
   /** whether a push may show a system notification (the merchant's notice switch) */
   notificationsAllowed?: () => boolean
 }): Platform {
+  const places = async () => (await import('./browser-places')).createBackendPlaces(options.post)
   return {
     storage: browserStorage,
     push: createBrowserPush(options.apiBase, options.notificationsAllowed),
@@ -447,8 +448,14 @@ export function createBrowserPlatform(options: {
       create: async (element, view) => (await import('./browser-map')).browserMap.create(element, view),
     },
     imagePicker: browserImagePicker,
-    geolocation: browserGeolocation,
-    places: createBackendPlaces(options.post),
+    // the position and the place services load with their first use (the map screens)
+    geolocation: { current: async () => (await import('./browser-places')).browserGeolocation.current() },
+    places: {
+      reverseGeocode: async (point) => (await places()).reverseGeocode(point),
+      searchNearby: async (point, radius) => (await places()).searchNearby(point, radius),
+      searchKeyword: async (keyword, bounds) => (await places()).searchKeyword(keyword, bounds),
+      geocode: async (address, city) => (await places()).geocode(address, city),
+    },
     // the sheet is loaded with the first payment, not with the app
     payment: {
       native: false,

@@ -73,6 +73,7 @@ const screens: ScreenDefinition[] = [
   screen('b', { pullDownRefresh: true, reachBottomDistance: 50 }),
   screen('search', { title: null, search: { placeholder: '搜索' } }),
   screen('c'),
+  screen('broken', { component: () => Promise.reject(new Error('offline')) }),
   {
     route: 'guarded',
     title: '有草稿',
@@ -241,6 +242,16 @@ describe('back requests', () => {
     await settle()
     await tap(screen().getByRole('button', { name: '返回' }))
     expect(log).toContain('a:back:system')
+    expect(stack()).toEqual(['home'])
+  })
+
+  it('keeps the bar of a screen that could not be loaded, so its arrow still leads back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { navigator, settle, stack, screen } = await start()
+    navigator.navigateTo('/broken')
+    await settle()
+    expect(screen().getByText('页面加载失败，请检查网络后重试')).toBeTruthy()
+    await tap(screen().getByRole('button', { name: '返回' }))
     expect(stack()).toEqual(['home'])
   })
 
