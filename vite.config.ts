@@ -15,6 +15,16 @@ let outDir = 'dist'
 const iconGlyphRule = /\.van-icon-[\w-]+:before\{content:"[^"]*"\}/g
 const iconGlyphsId = 'virtual:vant-icon-glyphs.css'
 const iconGlyphsFile = '/__vant-icon-glyphs.css'
+// The start screen and the home tab are loaded straight from the screen table, the other screens
+// through app/toolkit/later-screens.ts
+const screenTable = fileURLToPath(new URL('./app/pages.ts', import.meta.url))
+const laterScreensModule = fileURLToPath(new URL('./app/toolkit/later-screens.ts', import.meta.url))
+const startScreens = ['./pages/loadPage/index.vue', './pages/index/index.vue']
+const screenLoader = /\(\) => import\('(\.\/pages\/[^']+\.vue)'\)/g
+const laterScreens = (table: string) =>
+  [...table.matchAll(screenLoader)]
+    .map((match) => match[1] ?? '')
+    .filter((file) => !startScreens.includes(file))
 const backend = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`
 
 export default defineConfig({
@@ -77,6 +87,30 @@ export default defineConfig({
           'utf8',
         )
         return (sheet.match(iconGlyphRule) ?? []).join('')
+      },
+    },
+    // Each screen loaded by a dynamic import carries the list of the files it needs, and the
+    // lists of all the screens would come with the start screen: the screens a start does not
+    // open are loaded through a module of their own, which brings their lists after the start.
+    {
+      name: 'later-screens',
+      enforce: 'pre',
+      transform(code, id) {
+        if (id.split('?')[0] !== screenTable) return null
+        const later = laterScreens(code)
+        const changed = code.replace(screenLoader, (loader, file: string) => {
+          const at = later.indexOf(file)
+          return at < 0 ? loader : `() => import('./toolkit/later-screens').then((m) => m.default[${at}]!())`
+        })
+        return { code: changed, map: null }
+      },
+      load(id) {
+        if (id.split('?')[0] !== laterScreensModule) return null
+        this.addWatchFile(screenTable)
+        const loaders = laterScreens(readFileSync(screenTable, 'utf8')).map(
+          (file) => `() => import(${JSON.stringify(resolvePath(dirname(screenTable), file))})`,
+        )
+        return `export default [${loaders.join(',')}]`
       },
     },
     // The first paint is the splash of index.html, which carries its own inline styles and

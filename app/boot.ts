@@ -9,6 +9,7 @@ import { settings } from './settings'
 import { stylesReady } from './styles-ready'
 import { installSystemBack } from './toolkit/system-back'
 import { loadRefreshBand, loadScreenBar } from './toolkit/screen-parts'
+const loadLaterScreens = () => import('./toolkit/later-screens')
 import { openOrder, openTappedOrders, registerServiceWorker, takeLaunchOrder } from './pwa'
 
 setPlatform(
@@ -29,11 +30,16 @@ void stylesReady()
   .then(() => new Promise((resolve) => setTimeout(resolve)))
   .then(() => app.mount('#app'))
   // once the first screen is up: the service worker registers, and what that screen leaves out
-  // is fetched ahead of need (the icons' glyph table, see vite.config.ts; the screen bar; the
-  // pull-down band)
+  // is fetched ahead of need (the loaders of the other screens and the icons' glyph table, see
+  // vite.config.ts; the screen bar; the pull-down band)
   .then(() => {
     void registerServiceWorker().catch((error: unknown) => console.warn('[sw] not registered', error))
-    for (const load of [() => import('virtual:vant-icon-glyphs.css'), loadScreenBar, loadRefreshBand])
+    for (const load of [
+      loadLaterScreens,
+      () => import('virtual:vant-icon-glyphs.css'),
+      loadScreenBar,
+      loadRefreshBand,
+    ])
       void load().catch((error: unknown) => console.warn('[boot] not loaded ahead', error))
   })
   // the toasts and dialogs, fetched once the start screen is up, so that the first message shows at once
