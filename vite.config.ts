@@ -234,6 +234,9 @@ export default defineConfig({
     // tells files apart and what the caching goes by)
     rolldownOptions: {
       output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
+      // the contract's codes only name values: a module of them that the start screen does not
+      // use stays with the screens that do, instead of coming with the start screen
+      treeshake: { moduleSideEffects: [{ test: /[\\/]contract[\\/]codes[\\/]/, sideEffects: false }] },
     },
     // no polyfill for module preloading: a browser without it (Safari before 17) loads the same
     // modules, only without the head start
