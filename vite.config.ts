@@ -100,9 +100,12 @@ export default defineConfig({
         const later = laterScreens(code)
         const changed = code.replace(screenLoader, (loader, file: string) => {
           const at = later.indexOf(file)
-          return at < 0 ? loader : `() => import('./toolkit/later-screens').then((m) => m.default[${at}]!())`
+          return at < 0 ? loader : `laterScreen(${at})`
         })
-        return { code: changed, map: null }
+        const loader = `function laterScreen(at: number) {
+          return () => import('./toolkit/later-screens').then((m) => m.default[at]!())
+        }`
+        return { code: `${changed}\n${loader}\n`, map: null }
       },
       load(id) {
         if (id.split('?')[0] !== laterScreensModule) return null
