@@ -1,7 +1,8 @@
 // The app in Debian's chromium at a phone size, against the backend with demo data: the orders
-// tab with 500 preparing orders (their page answered by this benchmark's generator) — main-thread
-// busy time per second while the countdowns run, countdown drift over 10 s, JS heap, DOM nodes and
-// layout shift as the tab loads — the SKU builder's time from "下一步" to the first
+// tab with 500 preparing orders (their pages answered by this benchmark's generator), all in one
+// page and then reached by scrolling page after page with the pointer over the list, as a
+// merchant does — main-thread busy time per second while the countdowns run, countdown drift over
+// 10 s, JS heap, DOM nodes and layout shift as the tab loads — the SKU builder's time from "下一步" to the first
 // combination rows at 4 groups × 10 values, and the orders tab's main-thread time while 50
 // auto-accepted orders arrive within 10 s, with the alerts they start.
 import { chromium, devices, type Page } from '@playwright/test'
@@ -11,6 +12,8 @@ import { lighthouseFigures } from './lighthouse'
 import { chromiumPath, serveBuiltApp } from './served-app'
 
 const cards = 500
+/** the orders of one page when the list is reached by scrolling */
+const scrolledPageSize = 20
 const watchSeconds = 10
 const burstOrders = 50
 const burstSeconds = 10
@@ -39,26 +42,52 @@ async function metrics(page: Page) {
   }
 }
 
-async function ordersTab(page: Page) {
-  await page.route('**/api/merchantOrderList', (route) =>
-    route.fulfill({
+/**
+ * The orders tab with the generated orders: `atOnce` answers them all in one page and leaves the
+ * pointer off the page; `scrolled` answers pages of 20 and reaches the last card with the wheel,
+ * a screen at a time, the pointer resting over the list, where it stays while the countdowns run.
+ */
+export async function ordersTab(page: Page, how: 'atOnce' | 'scrolled') {
+  const orders = generatedOrders()
+  const pageSize = how === 'atOnce' ? cards : scrolledPageSize
+  await page.route('**/api/merchantOrderList', (route) => {
+    const asked = Number((route.request().postDataJSON() as { page?: unknown } | null)?.page ?? 1)
+    const listData = orders.slice((asked - 1) * pageSize, asked * pageSize)
+    return route.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({ code: 200, msg: '成功', data: { listData: generatedOrders(), countPage: 1 } }),
-    }),
-  )
+      body: JSON.stringify({
+        code: 200,
+        msg: '成功',
+        data: { listData, countPage: Math.ceil(cards / pageSize) },
+      }),
+    })
+  })
   const read = await metrics(page)
   await page.evaluate(() => ((window as unknown as { layoutShift: number }).layoutShift = 0))
   await page.getByRole('tab', { name: '订单' }).click()
-  await page
-    .getByRole('article')
-    .nth(cards - 1)
-    .waitFor({ state: 'attached', timeout: 60_000 })
+  const lastCard = page.getByRole('article').nth(cards - 1)
+  if (how === 'scrolled') {
+    await page.getByRole('article').first().waitFor({ timeout: 60_000 })
+    const viewport = page.viewportSize() ?? { width: 412, height: 915 }
+    await page.mouse.move(viewport.width / 2, viewport.height / 2)
+    const deadline = Date.now() + 120_000
+    while ((await page.getByRole('article').count()) < cards) {
+      if (Date.now() > deadline) throw new Error('the scrolled list did not reach its last card')
+      await page.mouse.wheel(0, viewport.height * 0.8)
+      await page.waitForTimeout(150)
+    }
+  }
+  await lastCard.waitFor({ state: 'attached', timeout: 60_000 })
   await page.waitForTimeout(1500)
   const layoutShift = await page.evaluate(() => (window as unknown as { layoutShift: number }).layoutShift)
 
   const timerText = () =>
     page.evaluate(() => {
-      const timer = document.querySelector('[role="timer"]')
+      // a count on screen: those scrolled away wait until they are seen again
+      const timer = [...document.querySelectorAll('[role="timer"]')].find((element) => {
+        const { top, bottom } = element.getBoundingClientRect()
+        return top >= 0 && bottom <= window.innerHeight
+      })
       return { text: timer?.textContent ?? '', at: Date.now() }
     })
   const seconds = (text: string) => text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0)
@@ -81,6 +110,14 @@ async function ordersTab(page: Page) {
     nodes: heap.Nodes,
     layoutShift,
   }
+}
+
+/** Back to the home tab and a fresh orders tab, with the pointer off the page. */
+async function leaveOrdersTab(page: Page) {
+  await page.unrouteAll()
+  await page.mouse.move(0, 0)
+  await page.goto('/')
+  await page.getByRole('tab', { name: '首页', selected: true }).waitFor({ timeout: 15_000 })
 }
 
 /**
@@ -231,15 +268,25 @@ async function phoneFigures(base: string) {
     await context.addInitScript(countSounds)
     const page = await context.newPage()
     await signIn(page)
-    const orders = await ordersTab(page)
-    console.log(`orders tab, ${cards} preparing cards, Chromium at ${devices['Pixel 7'].viewport.width} px`)
-    console.log(`  main-thread busy         ${orders.busyMsPerSecond.toFixed(1)} ms per second of countdown`)
-    console.log(`  countdown drift          ${orders.driftSeconds.toFixed(1)} s over ${watchSeconds} s`)
-    console.log(`  JS heap                  ${orders.heapMiB.toFixed(1)} MiB   DOM nodes ${orders.nodes}`)
-    console.log(
-      `  layout shift             ${orders.layoutShift.toFixed(3)} as the tab opens and its cards arrive`,
-    )
-    await page.unrouteAll()
+    for (const how of ['atOnce', 'scrolled'] as const) {
+      const orders = await ordersTab(page, how)
+      const way =
+        how === 'atOnce'
+          ? 'in one page, the pointer off the page'
+          : `reached by scrolling pages of ${scrolledPageSize}, the pointer over the list`
+      console.log(
+        `orders tab, ${cards} preparing cards ${way}, Chromium at ${devices['Pixel 7'].viewport.width} px`,
+      )
+      console.log(
+        `  main-thread busy         ${orders.busyMsPerSecond.toFixed(1)} ms per second of countdown`,
+      )
+      console.log(`  countdown drift          ${orders.driftSeconds.toFixed(1)} s over ${watchSeconds} s`)
+      console.log(`  JS heap                  ${orders.heapMiB.toFixed(1)} MiB   DOM nodes ${orders.nodes}`)
+      console.log(
+        `  layout shift             ${orders.layoutShift.toFixed(3)} as the tab opens and its cards arrive`,
+      )
+      await leaveOrdersTab(page)
+    }
     const firstRows = await skuBuilder(page)
     console.log(
       `SKU builder, 4 groups × 10 values, "下一步" to the first rows on screen: ${firstRows.toFixed(0)} ms`,
