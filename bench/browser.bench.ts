@@ -53,32 +53,37 @@ const busyPerSecond = (before: Metrics, after: Metrics) =>
  * How many cards are listed and whether their screen is scrolled to its end, read without the
  * role queries of the test runner, which would cost the page more than the list does.
  */
-const listState = (page: Page) =>
-  page.evaluate(() => {
-    const listed = document.querySelectorAll('[role="article"]')
+const listState = (page: Page, rows: string) =>
+  page.evaluate((rows) => {
+    const listed = document.querySelectorAll(rows)
     const body = listed[0]?.closest('.ts-screen__body')
     return {
       listed: listed.length,
       atEnd: !!body && body.scrollTop + body.clientHeight >= body.scrollHeight - 2,
     }
-  })
+  }, rows)
 
 /**
- * Turns the wheel a screen at a time, the pointer over the list, until the last card is listed
+ * Turns the wheel a screen at a time, the pointer over the list, until the last row is listed
  * and the list is at its end; returns the main-thread busy time per second meanwhile.
  */
-async function scrollToEnd(page: Page, read: () => Promise<Metrics>) {
+async function scrollToEnd(
+  page: Page,
+  read: () => Promise<Metrics>,
+  rows = '[role="article"]',
+  count = cards,
+) {
   const viewport = page.viewportSize() ?? { width: 412, height: 915 }
   await page.mouse.move(viewport.width / 2, viewport.height / 2)
   const before = await read()
   const deadline = Date.now() + 180_000
   let steps = 0
   for (
-    let state = await listState(page);
-    state.listed < cards || !state.atEnd;
-    state = await listState(page)
+    let state = await listState(page, rows);
+    state.listed < count || !state.atEnd;
+    state = await listState(page, rows)
   ) {
-    if (Date.now() > deadline) throw new Error('the list did not reach its last card')
+    if (Date.now() > deadline) throw new Error('the list did not reach its last row')
     await page.mouse.wheel(0, viewport.height * 0.8)
     await page.waitForTimeout(150)
     steps++
@@ -404,10 +409,64 @@ export async function ordersTabFigures(browser: Browser, base: string) {
   await context.close()
 }
 
+const ledgerEntries = 500
+
+/**
+ * The wallet ledger with 500 entries answered by this benchmark in pages of 20, reached by
+ * scrolling with the pointer over the list: busy time while scrolling and the layout shift.
+ */
+export async function ledgerFigures(browser: Browser, base: string) {
+  const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
+  const { context, page } = await phonePage(browser, base)
+  const entries = Array.from({ length: ledgerEntries }, (_, at) => ({
+    id: at + 1,
+    description: at % 3 ? '订单收入结算' : '微信提现',
+    creditMoney: at % 3 ? '26.50' : '0.00',
+    payOutMoney: '0.00',
+    withdraw: at % 3 ? '0.00' : '100.00',
+    createTimeEd: '2026-12-22 02:00:00',
+  }))
+  await page.route('**/api/getWalletDetail', (route) => {
+    const asked = Number((route.request().postDataJSON() as { page?: unknown } | null)?.page ?? 1)
+    const userdata = entries.slice((asked - 1) * scrolledPageSize, asked * scrolledPageSize)
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 200,
+        msg: '成功',
+        data: { userdata, countPage: Math.ceil(ledgerEntries / scrolledPageSize) },
+      }),
+    })
+  })
+  const busy: number[] = []
+  const shifts: number[] = []
+  for (let round = 0; round < rounds; round++) {
+    await page.goto('/')
+    await page.getByRole('tab', { name: '首页', selected: true }).waitFor({ timeout: 15_000 })
+    await page.getByRole('main').getByText('我的钱包', { exact: true }).first().click()
+    await page.getByText('查看明细').click()
+    await page.locator('.ledger__entry').first().waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(1000)
+    await takeLayoutShift(page)
+    const read = await metrics(page)
+    busy.push((await scrollToEnd(page, read, '.ledger__entry', ledgerEntries)).busyMsPerSecond)
+    await page.waitForTimeout(1000)
+    shifts.push((await takeLayoutShift(page)).sum)
+    await page.mouse.move(0, 0)
+  }
+  console.log(
+    `wallet ledger, ${ledgerEntries} entries reached by scrolling pages of ${scrolledPageSize}, ${rounds} rounds (min / median / max)`,
+  )
+  console.log(`    main-thread busy while scrolling      ${spread(busy)} ms/s`)
+  console.log(`    layout shift while scrolling          ${spread(shifts)}`)
+  await context.close()
+}
+
 async function phoneFigures(base: string) {
   const browser = await chromium.launch({ executablePath: chromiumPath })
   try {
     await ordersTabFigures(browser, base)
+    await ledgerFigures(browser, base)
     const { context, page } = await phonePage(browser, base)
     const firstRows = await skuBuilder(page)
     console.log(
