@@ -1,10 +1,12 @@
 // The app in Debian's chromium at a phone size, against the backend with demo data: the orders
 // tab with 500 preparing orders (their pages answered by this benchmark's generator), all in one
-// page and then reached by scrolling page after page with the pointer over the list, as a
-// merchant does — main-thread busy time per second while the countdowns run, countdown drift over
-// 10 s, JS heap, DOM nodes and layout shift as the tab loads — the SKU builder's time from "下一步" to the first
-// combination rows at 4 groups × 10 values, and the orders tab's main-thread time while 50
-// auto-accepted orders arrive within 10 s, with the alerts they start.
+// page and reached by scrolling page after page with the pointer over the list, as a merchant
+// does — main-thread busy time per second while scrolling and while the countdowns run, countdown
+// drift over 10 s, JS heap, DOM nodes and layout shift as the tab opens and while it scrolls —
+// the wallet ledger's busy time and layout shift while 500 entries are reached by scrolling, the
+// SKU builder's time from "下一步" to the first combination rows at 4 groups × 10 values, and the
+// orders tab's main-thread time while 50 auto-accepted orders arrive within 10 s, with the alerts
+// they start.
 import { chromium, devices, type Browser, type Page } from '@playwright/test'
 import type { SpecGroup } from '../contract'
 import { sampleOrder } from '../app/components/order-card/fixtures'
