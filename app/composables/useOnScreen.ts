@@ -2,7 +2,8 @@ import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 
 type Listener = (onScreen: boolean) => void
 
-const listeners = new WeakMap<Element, Listener>()
+/** who listens on each watched box, and what the browser last said of it */
+const watches = new Map<Element, { listeners: Set<Listener>; onScreen?: boolean }>()
 let observer: IntersectionObserver | undefined
 
 function sharedObserver(): IntersectionObserver | undefined {
@@ -10,7 +11,12 @@ function sharedObserver(): IntersectionObserver | undefined {
   // one observer for every element; a margin so that a text is fresh before it scrolls in
   observer ??= new IntersectionObserver(
     (entries) => {
-      for (const entry of entries) listeners.get(entry.target)?.(entry.isIntersecting)
+      for (const entry of entries) {
+        const watch = watches.get(entry.target)
+        if (!watch) continue
+        watch.onScreen = entry.isIntersecting
+        for (const listener of watch.listeners) listener(entry.isIntersecting)
+      }
     },
     { rootMargin: '200px 0px' },
   )
@@ -19,16 +25,27 @@ function sharedObserver(): IntersectionObserver | undefined {
 
 /**
  * Tells the listener whenever the element comes on (or near) the screen or leaves it; nothing
- * where the browser cannot tell. Returns the end of the watch.
+ * where the browser cannot tell. Returns the end of the watch. An element inside a box marked
+ * `data-seen-together` (a group of a long list's rows) is told of that box instead: the browser
+ * then follows one box per group rather than every element in it, each frame of a scroll.
  */
 export function observeOnScreen(element: Element, listener: Listener): () => void {
   const shared = sharedObserver()
   if (!shared) return () => {}
-  listeners.set(element, listener)
-  shared.observe(element)
+  const target = element.closest('[data-seen-together]') ?? element
+  let watch = watches.get(target)
+  if (!watch) {
+    watch = { listeners: new Set() }
+    watches.set(target, watch)
+    shared.observe(target)
+  } else if (watch.onScreen !== undefined) listener(watch.onScreen)
+  watch.listeners.add(listener)
+  const joined = watch
   return () => {
-    shared.unobserve(element)
-    listeners.delete(element)
+    joined.listeners.delete(listener)
+    if (joined.listeners.size > 0 || watches.get(target) !== joined) return
+    watches.delete(target)
+    shared.unobserve(target)
   }
 }
 

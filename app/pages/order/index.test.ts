@@ -425,6 +425,25 @@ describe('order list catching up', () => {
     expect(list.requests()).toHaveLength(3)
   })
 
+  it('keeps what is open on a card while new orders arrive above it', async () => {
+    let newest = 2
+    const list = await openOrders(() => page(orders(1, newest).reverse(), 1))
+    expect(list.shownIds()).toEqual(['#2', '#1'])
+    const card = () => within(list.orderCards().find((shown) => shown.textContent?.includes('#1'))!)
+    await tapOn(card().getByRole('button', { name: /^商家活动支出/ }))
+    await tapOn(card().getByRole('button', { name: /^商品/ }))
+    const popup = () => document.body.querySelector('[aria-label="活动支出详情"]')
+    expect(popup()).not.toBeNull()
+
+    newest = 4
+    list.shell.fake.push.notify(newOrderPush)
+    await list.shell.settle()
+    expect(list.shownIds()).toEqual(['#4', '#3', '#2', '#1'])
+    // the same card, not a new one: the popup stays open and the goods stay folded
+    expect(popup()).not.toBeNull()
+    expect(card().getByRole('button', { name: /^商品/ }).getAttribute('aria-expanded')).toBe('false')
+  })
+
   it('catches up when the push stream is back, not on a mere drop', async () => {
     const list = await openOrders(() => page(orders(1, 2), 1))
     list.shell.fake.push.connected(false)
