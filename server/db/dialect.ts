@@ -68,6 +68,9 @@ export function createPgPool(url: string, max: number, onError: (error: Error) =
     max,
     types: pgTypes,
     connectionTimeoutMillis: pgConnectTimeoutMs,
+    // no parallel workers: a statement here reads a page, or counts up to a bound, and stops, and
+    // starting a worker costs several times what it does; PGOPTIONS comes after, so it may say otherwise
+    options: ['-c max_parallel_workers_per_gather=0', process.env.PGOPTIONS].filter(Boolean).join(' '),
   })
   // every connection reports on its own client, in use or idle; the pool passes an idle one's
   // error on as well, which must be heard not to take the process down

@@ -190,7 +190,16 @@ export async function searchThroughIndex(
       .offset(search.offset)
       .execute(),
     db
-      .selectFrom(checked.select('orders.id').limit(sql.lit(search.countUpTo)).as('m'))
+      .selectFrom(
+        checked
+          .select('orders.id')
+          // in the page's order: PostgreSQL then checks the newest candidates and stops at the
+          // bound, where without an order it would hash every candidate against the store's orders
+          .orderBy('c.placed_at', 'desc')
+          .orderBy('c.order_id', 'desc')
+          .limit(sql.lit(search.countUpTo))
+          .as('m'),
+      )
       .select((eb) => eb.fn.countAll<number | string>().as('total'))
       .executeTakeFirstOrThrow(),
   ])
