@@ -31,3 +31,11 @@ it.each(['牛肉', '1号', 'coca', 'COLA 可', 'éclair', 'É', '50%', '_', 'niu
     expect((await found(containsText(db, value, text))).rows).toEqual(expected)
   },
 )
+
+it('runs its PostgreSQL statements without parallel workers, which cost more to start than a page', async () => {
+  if (!isPostgres(db)) return
+  const { rows } = await sql<{
+    max_parallel_workers_per_gather: string
+  }>`show max_parallel_workers_per_gather`.execute(db)
+  expect(rows[0].max_parallel_workers_per_gather).toBe('0')
+})
