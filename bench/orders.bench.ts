@@ -7,6 +7,8 @@
 import { mkdtemp, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
@@ -33,6 +35,12 @@ const caseWords = process.env.BENCH_CASES?.split(',').filter((word) => word !== 
 const timeZone = 'Asia/Shanghai'
 
 const mebibyte = 1024 * 1024
+
+/** A full garbage collection of this process. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc')
+  ;(runInNewContext('gc') as () => void)()
+}
 
 /** The bytes the database takes on disk. */
 async function databaseBytes(app: FastifyInstance): Promise<number> {
@@ -80,6 +88,9 @@ async function measure(database: string, databaseUrl: string | undefined): Promi
     // timings otherwise), which also lets the counts read their indexes alone
     await (isPostgres(app.db) ? sql`vacuum (analyze)` : sql`analyze`).execute(app.db)
     const analyzed = performance.now() - analyzing
+    // the fill's garbage is this process's, not the server's: collected now, its major collections
+    // do not land in the first case's timings
+    collectGarbage()
     const size = await databaseBytes(app)
 
     const today = new Intl.DateTimeFormat('sv-SE', { timeZone }).format(now)
