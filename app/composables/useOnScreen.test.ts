@@ -1,22 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ScreenWatch } from '@/testing'
 
-/** The browser's observer of what is on screen, told by the test instead. */
-class ScreenWatch {
-  static current: ScreenWatch | undefined
-  readonly watched = new Set<Element>()
-  constructor(private readonly report: IntersectionObserverCallback) {
-    ScreenWatch.current = this
-  }
-  observe(element: Element) {
-    this.watched.add(element)
-  }
-  unobserve(element: Element) {
-    this.watched.delete(element)
-  }
-  show(element: Element, isIntersecting: boolean) {
-    this.report([{ target: element, isIntersecting } as IntersectionObserverEntry], this as never)
-  }
-}
 vi.stubGlobal('IntersectionObserver', ScreenWatch)
 const { observeOnScreen } = await import('./useOnScreen')
 

@@ -353,3 +353,25 @@ export function sampleGoodsDetail(fields: Partial<GoodsDetail> = {}): GoodsDetai
     ...fields,
   }
 }
+
+/** The browser's observer of what is on screen (`IntersectionObserver`), told by the test instead. */
+export class ScreenWatch {
+  static current: ScreenWatch | undefined
+  readonly watched = new Set<Element>()
+  constructor(private readonly report: IntersectionObserverCallback) {
+    ScreenWatch.current = this
+  }
+  observe(element: Element) {
+    this.watched.add(element)
+  }
+  unobserve(element: Element) {
+    this.watched.delete(element)
+  }
+  disconnect() {
+    this.watched.clear()
+  }
+  show(element: Element, isIntersecting: boolean) {
+    const entry = { target: element, isIntersecting } as IntersectionObserverEntry
+    this.report([entry], this as unknown as IntersectionObserver)
+  }
+}

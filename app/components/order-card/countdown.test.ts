@@ -2,28 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, withDirectives } from 'vue'
 import { vCountdown } from './countdown'
+import { ScreenWatch } from '@/testing'
 
-/** The browser's observer of what is on screen, told by the test instead. */
-class ScreenWatch {
-  static current: ScreenWatch | undefined
-  readonly watched = new Set<Element>()
-  constructor(private readonly report: IntersectionObserverCallback) {
-    ScreenWatch.current = this
-  }
-  observe(element: Element) {
-    this.watched.add(element)
-  }
-  unobserve(element: Element) {
-    this.watched.delete(element)
-  }
-  disconnect() {
-    this.watched.clear()
-  }
-  show(element: Element, isIntersecting: boolean) {
-    const entry = { target: element, isIntersecting } as IntersectionObserverEntry
-    this.report([entry], this as unknown as IntersectionObserver)
-  }
-}
 vi.stubGlobal('IntersectionObserver', ScreenWatch)
 
 function counting(deadline: number) {
