@@ -112,18 +112,20 @@ async function reopen(page: Page) {
 test('a new merchant is certified into a store of their own; a refused one starts over', async ({
   page,
   dataDir,
-}) => {
+}, testInfo) => {
   test.setTimeout(120_000)
+  // a retry or repeat runs against the same server, where the earlier runs' merchants exist
+  const run = `${testInfo.retry}${testInfo.repeatEachIndex}`
+  const approved = `137${run}000001`
+  const refused = `137${run}000002`
   await openHome(page)
   await signOut(page)
 
-  await certify(page, '13700000001', '军军菜店')
-  expect(review(dataDir, 'list')).toContain('13700000001  审核中  军军菜店')
+  await certify(page, approved, '军军菜店')
+  expect(review(dataDir, 'list')).toContain(`${approved}  审核中  军军菜店`)
   // the reviewer opens the identity documents from the disk; they are not public
-  expect(review(dataDir, 'show', '13700000001')).toMatch(
-    /身份证国徽面：\S+private-uploads\/[0-9a-f]{32}\.png/,
-  )
-  expect(review(dataDir, 'approve', '13700000001')).toContain('已通过')
+  expect(review(dataDir, 'show', approved)).toMatch(/身份证国徽面：\S+private-uploads\/[0-9a-f]{32}\.png/)
+  expect(review(dataDir, 'approve', approved)).toContain('已通过')
 
   await reopen(page)
   await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible({ timeout: 10_000 })
@@ -132,8 +134,8 @@ test('a new merchant is certified into a store of their own; a refused one start
   await shot(page, 'home-of-new-store')
 
   await signOut(page)
-  await certify(page, '13700000002', '小林面馆')
-  review(dataDir, 'refuse', '13700000002', '门脸照不清晰')
+  await certify(page, refused, '小林面馆')
+  review(dataDir, 'refuse', refused, '门脸照不清晰')
 
   await reopen(page)
   await expect(screen(page).getByRole('heading', { name: '审核失败' })).toBeVisible({ timeout: 10_000 })

@@ -85,6 +85,45 @@ describe('certification status screen', () => {
     expect(JSON.parse(shell.fake.values.get('usersInfo')!)).toMatchObject({ status: 2 })
   })
 
+  it.each([
+    ['left by the back key', 'back'],
+    ['covered by step 1', 'edit'],
+  ])(
+    'does not move a merchant on once %s before the replies came, in a production build',
+    async (_case, how) => {
+      const refusedUser = ok({ userData: merchantUser({ id: 5, status: 3, storeId: null }) })
+      let hold = false
+      let answer: (() => void) | undefined
+      const backend = scriptedBackend({
+        '/findMerchantUserDetails': () =>
+          hold ? new Promise((resolve) => (answer = () => resolve(refusedUser))) : refusedUser,
+        '/getCertificationResult': ok({ refuseReason: '门脸照不清晰' }),
+        '/findMerchantSettledTypeList': ok({ MerchantSettledList: [] }),
+      })
+      const shell = await mountApp({
+        entry: 'pages/index/index',
+        storage: { usersInfo: merchantUser({ id: 5, status: 3, storeId: null }) },
+      })
+      // the home tab, reached by leaving the wizard
+      settings.isProduction = true
+      // a money screen before certification opens the status screen in its place
+      hold = true
+      const asked = backend.bodies('/findMerchantUserDetails').length
+      shell.navigator.navigateTo('/pages/index/MyWallet/index')
+      await shell.settle()
+      expect(shell.topRoute()).toBe('pages/login/subSuccess/index')
+      expect(backend.bodies('/findMerchantUserDetails')).toHaveLength(asked + 1)
+      if (how === 'back') shell.navigator.requestBack({ fromSystem: true })
+      else shell.navigator.navigateTo('/pages/login/subShopInfoOne/index')
+      await shell.settle()
+      const where = shell.topRoute()
+      answer!()
+      await shell.settle()
+      expect(shell.topRoute()).toBe(where)
+      expect(where).toBe(how === 'back' ? 'pages/index/index' : 'pages/login/subShopInfoOne/index')
+    },
+  )
+
   it('stays on 审核中 in other builds', async () => {
     settings.isProduction = false
     const { shell, text } = await open(1, { backendStatus: 2 })
