@@ -30,6 +30,8 @@ const otherStores = 90
 /** evaluations, ledger lines and messages of the store */
 const listRows = Number(process.env.BENCH_LIST_ROWS ?? 100_000)
 const calls = Number(process.env.BENCH_CALLS ?? 300)
+/** untimed calls of every case, in turn, before any is timed */
+const warmupRounds = Number(process.env.BENCH_WARMUP_ROUNDS ?? 50)
 const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',')
 const caseWords = process.env.BENCH_CASES?.split(',').filter((word) => word !== '')
 const timeZone = 'Asia/Shanghai'
@@ -156,6 +158,17 @@ async function measure(database: string, databaseUrl: string | undefined): Promi
     const chosen = cases.filter(
       ([name]) => caseWords === undefined || caseWords.some((w) => name.includes(w)),
     )
+    // A server that has run for a while has compiled its request path and tuned its collector:
+    // every case runs untimed first, so the first case timed does not pay for that warm-up alone
+    for (let round = 0; round < warmupRounds; round++)
+      for (const [, operation, extra] of chosen)
+        await app.inject({
+          method: 'POST',
+          url: `/api${operation}`,
+          payload: { storeId: merchant.storeId, page: 1, ...extra },
+          headers: { cookie: merchant.cookie },
+        })
+    collectGarbage()
     for (const [name, operation, extra] of chosen) {
       const payload = { storeId: merchant.storeId, page: 1, ...extra }
       const samples: number[] = []
