@@ -15,8 +15,8 @@ let outDir = 'dist'
 const iconGlyphRule = /\.van-icon-[\w-]+:before\{content:"[^"]*"\}/g
 const iconGlyphsId = 'virtual:vant-icon-glyphs.css'
 const iconGlyphsFile = '/__vant-icon-glyphs.css'
-// The start screen and the home tab are loaded straight from the screen table, the other screens
-// through app/toolkit/later-screens.ts
+// The start screen and the home tab are imported by the screen table itself, the other screens
+// loaded through app/toolkit/later-screens.ts
 const screenTable = fileURLToPath(new URL('./app/pages.ts', import.meta.url))
 const laterScreensModule = fileURLToPath(new URL('./app/toolkit/later-screens.ts', import.meta.url))
 const startScreens = ['./pages/loadPage/index.vue', './pages/index/index.vue']
@@ -92,6 +92,7 @@ export default defineConfig({
     // Each screen loaded by a dynamic import carries the list of the files it needs, and the
     // lists of all the screens would come with the start screen: the screens a start does not
     // open are loaded through a module of their own, which brings their lists after the start.
+    // The start screen and the home tab come in the app's own file, with nothing more to fetch.
     {
       name: 'later-screens',
       enforce: 'pre',
@@ -99,13 +100,16 @@ export default defineConfig({
         if (id.split('?')[0] !== screenTable) return null
         const later = laterScreens(code)
         const changed = code.replace(screenLoader, (loader, file: string) => {
+          const start = startScreens.indexOf(file)
+          if (start >= 0) return `() => Promise.resolve(startScreen${start})`
           const at = later.indexOf(file)
           return at < 0 ? loader : `laterScreen(${at})`
         })
+        const imports = startScreens.map((file, at) => `import * as startScreen${at} from '${file}'`)
         const loader = `function laterScreen(at: number) {
           return () => import('./toolkit/later-screens').then((m) => m.default[at]!())
         }`
-        return { code: `${changed}\n${loader}\n`, map: null }
+        return { code: `${imports.join('\n')}\n${changed}\n${loader}\n`, map: null }
       },
       load(id) {
         if (id.split('?')[0] !== laterScreensModule) return null

@@ -14,7 +14,10 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>
 
-const firstScreens = ['index.html', 'boot.ts', 'pages/loadPage/index.vue', 'pages/index/index.vue']
+// the page and the app's own file must be in the build; the two screens come within the app's
+// file (vite.config.ts) and are counted on their own only if a build gives them files
+const firstFiles = ['index.html', 'boot.ts']
+const firstScreens = ['pages/loadPage/index.vue', 'pages/index/index.vue']
 const goalJsKb = 120
 
 /** The files a set of manifest entries loads up front: their own, their CSS, their static imports. */
@@ -60,8 +63,10 @@ export async function run(): Promise<void> {
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, manifest: true } })
     const manifest = JSON.parse(await readFile(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
-    const { js, css, missing } = filesLoadedBy(manifest, firstScreens)
-    if (missing.length) console.warn(`not in the build (yet): ${missing.join(', ')}`)
+    const { missing } = filesLoadedBy(manifest, firstFiles)
+    // without them the figures would leave out most of what loads: no figures then
+    if (missing.length) throw new Error(`not in the build: ${missing.join(', ')}`)
+    const { js, css } = filesLoadedBy(manifest, [...firstFiles, ...firstScreens])
     const jsBytes = await compressedBytes(outDir, js)
     const cssBytes = await compressedBytes(outDir, css)
     console.log(
