@@ -32,6 +32,8 @@ const listRows = Number(process.env.BENCH_LIST_ROWS ?? 100_000)
 const calls = Number(process.env.BENCH_CALLS ?? 300)
 /** untimed calls of every case, in turn, before any is timed */
 const warmupRounds = Number(process.env.BENCH_WARMUP_ROUNDS ?? 50)
+/** times every case is timed, in turn; the figures are then min / median / max over them */
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 1))
 const databases = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',')
 const caseWords = process.env.BENCH_CASES?.split(',').filter((word) => word !== '')
 const timeZone = 'Asia/Shanghai'
@@ -153,50 +155,53 @@ async function measure(database: string, databaseUrl: string | undefined): Promi
         `filled in ${(filled / 1000).toFixed(1)} s (search index ${(indexMs / 1000).toFixed(1)} s), ` +
         `analyzed in ${(analyzed / 1000).toFixed(1)} s; database ${(size / mebibyte).toFixed(1)} MiB\n`,
     )
-    console.log('| call | p50 ms | p99 ms | items | countPage |')
+    const spread = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b)
+      const figures = runs === 1 ? sorted : [sorted[0]!, percentile(sorted, 0.5), sorted.at(-1)!]
+      return figures.map((value) => value.toFixed(2)).join(' / ')
+    }
+    const each = runs === 1 ? '' : ` (min / median / max of ${runs} runs)`
+    console.log(`| call | p50 ms${each} | p99 ms${each} | items | countPage |`)
     console.log('|---|---|---|---|---|')
     const chosen = cases.filter(
       ([name]) => caseWords === undefined || caseWords.some((w) => name.includes(w)),
     )
+    const call = (operation: string, payload: object) =>
+      app.inject({ method: 'POST', url: `/api${operation}`, payload, headers: { cookie: merchant.cookie } })
     // A server that has run for a while has compiled its request path and tuned its collector:
     // every case runs untimed first, so the first case timed does not pay for that warm-up alone
     for (let round = 0; round < warmupRounds; round++)
       for (const [, operation, extra] of chosen)
-        await app.inject({
-          method: 'POST',
-          url: `/api${operation}`,
-          payload: { storeId: merchant.storeId, page: 1, ...extra },
-          headers: { cookie: merchant.cookie },
-        })
+        await call(operation, { storeId: merchant.storeId, page: 1, ...extra })
     collectGarbage()
-    for (const [name, operation, extra] of chosen) {
-      const payload = { storeId: merchant.storeId, page: 1, ...extra }
-      const samples: number[] = []
-      let last:
-        | {
-            code: number
-            data: unknown[] | { listData?: unknown[]; userdata?: unknown[]; countPage: number }
-          }
-        | undefined
-      for (let i = 0; i < calls + 20; i++) {
-        const begin = performance.now()
-        const response = await app.inject({
-          method: 'POST',
-          url: `/api${operation}`,
-          payload,
-          headers: { cookie: merchant.cookie },
-        })
-        const took = performance.now() - begin
-        if (i >= 20) samples.push(took)
-        last = response.json()
+    // each run times every case in turn; a case's figures are then the spread over the runs
+    const timed = chosen.map(() => ({ p50: [] as number[], p99: [] as number[] }))
+    const replies: Array<
+      | { code: number; data: unknown[] | { listData?: unknown[]; userdata?: unknown[]; countPage: number } }
+      | undefined
+    > = []
+    for (let run = 0; run < runs; run++)
+      for (const [at, [name, operation, extra]] of chosen.entries()) {
+        const payload = { storeId: merchant.storeId, page: 1, ...extra }
+        const samples: number[] = []
+        for (let i = 0; i < calls + 20; i++) {
+          const begin = performance.now()
+          const response = await call(operation, payload)
+          const took = performance.now() - begin
+          if (i >= 20) samples.push(took)
+          replies[at] = response.json()
+        }
+        if (replies[at]?.code !== 200) throw new Error(`${name} failed: ${JSON.stringify(replies[at])}`)
+        samples.sort((a, b) => a - b)
+        timed[at]!.p50.push(percentile(samples, 0.5))
+        timed[at]!.p99.push(percentile(samples, 0.99))
       }
-      if (last?.code !== 200) throw new Error(`${name} failed: ${JSON.stringify(last)}`)
-      samples.sort((a, b) => a - b)
-      const { data } = last
+    for (const [at, [name]] of chosen.entries()) {
+      const { data } = replies[at]!
       const items = Array.isArray(data) ? data : (data.listData ?? data.userdata ?? [data])
       const pages = Array.isArray(data) ? '–' : (data.countPage ?? '–')
       console.log(
-        `| ${name} | ${percentile(samples, 0.5).toFixed(2)} | ${percentile(samples, 0.99).toFixed(2)} | ${items.length} | ${pages} |`,
+        `| ${name} | ${spread(timed[at]!.p50)} | ${spread(timed[at]!.p99)} | ${items.length} | ${pages} |`,
       )
     }
     console.log('')
