@@ -22,8 +22,9 @@ async function openHome() {
 }
 
 describe('the home tab tells whether the store takes orders', () => {
+  // the home tab fetches the notice once it is up; here it is loaded beforehand
   beforeAll(async () => {
-    await import('@/pages/index/index.vue')
+    await Promise.all([import('@/pages/index/index.vue'), import('./index')])
   })
 
   it('shows nothing while the store takes orders', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { screens } from '@/pages'
 import { mountApp, ok, scriptedBackend } from '@/testing'
@@ -41,6 +41,11 @@ async function openTab(entry: string, usersInfo?: Record<string, unknown>) {
 }
 
 describe('a tab with nobody signed in', () => {
+  // the home tab fetches the notice once it is up; here it is loaded beforehand
+  beforeAll(async () => {
+    await import('./index')
+  })
+
   it.each([
     ['the home tab', 'pages/index/index', '今日订单收入/元'],
     ['the messages tab', 'pages/news/index', '系统通知'],

@@ -87,6 +87,8 @@ describe('certification step 1', () => {
       import('./chooselocation.vue'),
       import('../subShopInfoTwo/index.vue'),
       import('../../index/index.vue'),
+      // fetched by the home tab once it is up
+      import('@/components/signed-out'),
     ])
   })
 
