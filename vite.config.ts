@@ -227,6 +227,8 @@ export default defineConfig({
     // Vant components are imported on demand so the first screen stays small
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
   ],
+  // no code of the app or of the libraries it runs uses Vue's Options API: its runtime is smaller without it
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app', import.meta.url)),

@@ -1,8 +1,6 @@
-import path from 'node:path'
 import type { Page } from '@playwright/test'
+import sharp from 'sharp'
 import { answerable, calendarPopup, call, expect, screen, signIn, storeIdOf, test } from './fixtures'
-
-const picture = path.join(process.cwd(), 'app/static/evaluation/photo-2.png')
 
 const back = (page: Page) => screen(page).getByRole('button', { name: '返回' }).click()
 
@@ -55,13 +53,29 @@ test('a merchant replaces the logo through the cropper', async ({ page }) => {
   await openStoreInfo(page)
   const chooser = page.waitForEvent('filechooser')
   await screen(page).getByText('点击修改').click()
-  await (await chooser).setFiles(picture)
+  // a photo larger than a logo may be, 3 : 2
+  const photo = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#c96' } })
+    .png()
+    .toBuffer()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo })
   const cropper = page.getByRole('dialog', { name: '裁剪图片' })
   await expect(cropper).toBeVisible()
+  // the bottom right corner of the crop dragged in, further to the left than up
+  const crop = await cropper.getByRole('group', { name: '裁剪区域' }).boundingBox()
+  if (!crop) throw new Error('the crop is not on the screen')
+  await page.mouse.move(crop.x + crop.width, crop.y + crop.height)
+  await page.mouse.down()
+  await page.mouse.move(crop.x + crop.width - 60, crop.y + crop.height - 20, { steps: 5 })
+  await page.mouse.up()
   await cropper.getByRole('button', { name: '确定' }).click()
   await expect(cropper).toBeHidden()
   await expect(screen(page).getByAltText('店铺logo')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.jpg$/)
   const logo = await screen(page).getByAltText('店铺logo').getAttribute('src')
+  // the stored logo is 500 px on its longest side, and narrower than 3 : 2 after the drag
+  const stored = await sharp(await (await page.request.get(logo ?? '')).body()).metadata()
+  expect(stored.width).toBe(500)
+  expect(stored.height).toBeGreaterThan(Math.round((500 * 2) / 3))
+  expect(stored.height).toBeLessThan(500)
   await back(page)
   // the home tab shows the logo's small version
   const name = (logo ?? '').replace(/^\/uploads\/|\.jpg$/g, '')
