@@ -17,6 +17,8 @@ const cards = 500
 /** the orders of one page when the list is reached by scrolling */
 const scrolledPageSize = 20
 const watchSeconds = 10
+/** the wait after a full collection before the countdowns are watched */
+const settleSeconds = 12
 const burstOrders = 50
 const burstSeconds = 10
 
@@ -145,12 +147,17 @@ async function ordersTab(page: Page, how: 'atOnce' | 'scrolled') {
         const { top, bottom } = element.getBoundingClientRect()
         return top >= 0 && bottom <= window.innerHeight && element.querySelector('[role="timer"]')
       })
-      return { text: card?.querySelector('[role="timer"]')?.textContent ?? '', at: Date.now() }
+      // the time is the end of the count's name ("备餐剩余时间 00:12:34")
+      const name = card?.querySelector('[role="timer"]')?.getAttribute('aria-label') ?? ''
+      return { text: name.split(' ').at(-1) ?? '', at: Date.now() }
     })
   const seconds = (text: string) => text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0)
   async function watchCountdowns() {
-    // the garbage of loading and scrolling is collected first: the figure is the countdowns' own
+    // the garbage of loading and scrolling is collected first: the figure is the countdowns' own.
+    // Some seconds after a full collection V8 collects once more by itself (its memory reducer,
+    // 40-60 ms at once here): the window starts after that too
     await (await page.context().newCDPSession(page)).send('HeapProfiler.collectGarbage')
+    await page.waitForTimeout(settleSeconds * 1000)
     const first = await timerText()
     const before = await read()
     await page.waitForTimeout(watchSeconds * 1000)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import { useStableGroups } from './useStableGroups'
+import { useStableGroups, useStableRuns } from './useStableGroups'
 
 const rows = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, at) => from + at)
 
@@ -60,5 +60,37 @@ describe('useStableGroups', () => {
     shape()
     items.value = [1, 4, 2, 3, 5, 6]
     expect(shape().map(([key]) => key)).toEqual(['0', '1', '0-1', '1-1'])
+  })
+})
+
+describe('useStableRuns', () => {
+  function runsOf(size: number) {
+    const { items, groups } = grouped(2)
+    const runs = useStableRuns(groups, size)
+    const shape = () => runs.value.map((run) => [run.key, run.groups.map((group) => group.key)])
+    return { items, shape }
+  }
+
+  it('keeps every group in its run as the list grows at either end, and keys a run parted by a split', () => {
+    const { items, shape } = runsOf(2)
+    items.value = rows(1, 6)
+    expect(shape()).toEqual([
+      ['0', ['0', '1']],
+      ['1', ['2']],
+    ])
+    items.value = [30, 31, 32, ...items.value, 7]
+    expect(shape()).toEqual([
+      ['-1', ['-2', '-1']],
+      ['0', ['0', '1']],
+      ['1', ['2', '3']],
+    ])
+    // row 5 (group 2) moves to the top: group 2 is split, and so is run 1
+    items.value = [5, ...items.value.filter((item) => item !== 5)]
+    expect(shape()).toEqual([
+      ['1', ['2']],
+      ['-1', ['-2', '-1']],
+      ['0', ['0', '1']],
+      ['1-1', ['2-1', '3']],
+    ])
   })
 })

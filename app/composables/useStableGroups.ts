@@ -2,7 +2,14 @@ import { computed, type ComputedRef, type Ref } from 'vue'
 
 export interface ListGroup<T> {
   key: string
+  /** the group's number, kept for as long as it is listed (both runs of a split group share it) */
+  id: number
   entries: { item: T; index: number }[]
+}
+
+export interface ListRun<T> {
+  key: string
+  groups: ListGroup<T>[]
 }
 
 /**
@@ -62,8 +69,37 @@ export function useStableGroups<T>(
       // a group split by a reordering: its second run needs a key of its own
       const run = runs.get(group) ?? 0
       runs.set(group, run + 1)
-      groups.push({ key: run ? `${group}-${run}` : String(group), entries: [{ item, index }] })
+      groups.push({ key: run ? `${group}-${run}` : String(group), id: group, entries: [{ item, index }] })
     })
     return groups
+  })
+}
+
+/**
+ * The groups in runs of `size` neighbours by their numbers, for a list so long that the browser
+ * should skip whole runs of groups while they are far. A group keeps its run for as long as it
+ * is listed, however the list grows, so it is never remounted into another.
+ */
+export function useStableRuns<T>(
+  groups: Readonly<Ref<readonly ListGroup<T>[]>>,
+  size: number,
+): ComputedRef<ListRun<T>[]> {
+  return computed(() => {
+    const runs: ListRun<T>[] = []
+    const seen = new Map<number, number>()
+    let last: number | undefined
+    for (const group of groups.value) {
+      const run = Math.floor(group.id / size)
+      if (last === run) {
+        runs.at(-1)!.groups.push(group)
+        continue
+      }
+      last = run
+      // a run parted by a split group: its second part needs a key of its own
+      const part = seen.get(run) ?? 0
+      seen.set(run, part + 1)
+      runs.push({ key: part ? `${run}-${part}` : String(run), groups: [group] })
+    }
+    return runs
   })
 }

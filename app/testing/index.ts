@@ -354,6 +354,17 @@ export function sampleGoodsDetail(fields: Partial<GoodsDetail> = {}): GoodsDetai
   }
 }
 
+/**
+ * The time a count (`v-countdown`) shows a merchant: its text, and for its last digit the one
+ * its column of digits is moved to.
+ */
+export function shownCount(element: Element): string {
+  const column = element.querySelector('.ts-count__digits')
+  if (!column) return element.textContent ?? ''
+  const digit = /ts-count__digits--(\d)/.exec(column.className)?.[1] ?? '0'
+  return `${element.firstChild?.textContent ?? ''}${digit}`
+}
+
 /** The browser's observer of what is on screen (`IntersectionObserver`), told by the test instead. */
 export class ScreenWatch {
   static current: ScreenWatch | undefined

@@ -21,11 +21,11 @@ async function openOrderTaking(page: Page) {
   await expect(page.locator('.ts-bar__title', { hasText: '接单设置' })).toBeVisible()
 }
 
-/** The seconds a card's countdown shows ("00:14:59"). */
+/** The seconds a card's countdown shows, read from its name ("备餐剩余时间 00:14:59"). */
 async function countdownSeconds(page: Page, orderId: string): Promise<number> {
   const card = screen(page).locator('.order-card', { hasText: orderId })
-  const text = (await card.locator('.order-card__countdown').textContent()) ?? ''
-  const [hours, minutes, seconds] = text.trim().split(':').map(Number)
+  const name = (await card.getByRole('timer').getAttribute('aria-label')) ?? ''
+  const [hours, minutes, seconds] = (name.split(' ').at(-1) ?? '').split(':').map(Number)
   return (hours ?? 0) * 3600 + (minutes ?? 0) * 60 + (seconds ?? 0)
 }
 

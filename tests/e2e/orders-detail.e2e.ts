@@ -132,7 +132,8 @@ test('an order accepted on its detail screen counts its preparation down at once
   await expect(page.getByText('接单成功，快去备货吧')).toBeVisible()
   await page.getByRole('button', { name: '我知道了' }).click()
 
-  await expect(detail.locator('.order-card__countdown')).toHaveText(/^\d\d:\d\d:\d\d$/)
-  const first = await detail.locator('.order-card__countdown').textContent()
-  await expect(detail.locator('.order-card__countdown')).not.toHaveText(first ?? '')
+  const countdown = detail.getByRole('timer', { name: '备餐剩余时间' })
+  await expect(countdown).toHaveAccessibleName(/ \d\d:\d\d:\d\d$/)
+  const first = await countdown.getAttribute('aria-label')
+  await expect(countdown).not.toHaveAccessibleName(first ?? '')
 })

@@ -48,10 +48,11 @@ test('a new order rings, is accepted, counts down, is reported ready and printed
   await dialogWith(page, '接单成功').getByRole('button', { name: '我知道了' }).click()
 
   await expect(order.getByText('待发起配送', { exact: true })).toBeVisible()
+  // the count reads out as its name and the time; the next second moves it on
   const countdown = order.getByRole('timer', { name: '备餐剩余时间' })
-  await expect(countdown).toHaveText(/^\d{2}:\d{2}:\d{2}$/)
-  const first = await countdown.textContent()
-  await expect(countdown).not.toHaveText(first ?? '')
+  await expect(countdown).toHaveAccessibleName(/^备餐剩余时间 \d{2}:\d{2}:\d{2}$/)
+  const first = await countdown.getAttribute('aria-label')
+  await expect(countdown).not.toHaveAccessibleName(first ?? '')
 
   await order.getByRole('button', { name: '出餐完成' }).click()
   await confirmDialog(page, '出餐完成后，骑手将取餐配送')

@@ -11,6 +11,7 @@ import {
   ok,
   refused,
   scriptedBackend,
+  shownCount,
   shownDialog,
   tap as tapOn,
   toastText,
@@ -117,7 +118,9 @@ describe('order card', () => {
     expect(text).toContain('立即送达(建议11:50送达)')
     expect(card().getByText(orderLabels).textContent).toBe('待发起配送')
     expect(text).toContain('1.50km')
-    expect(card().getByRole('timer').textContent).toBe('00:16:00')
+    expect(shownCount(card().getByRole('timer'))).toBe('00:16:00')
+    // what a screen reader says of it: the digits on show are drawn, not read
+    expect(card().getByRole('timer', { name: '备餐剩余时间 00:16:00' })).toBeTruthy()
     expect(text).toContain('建议30分钟内出餐，请据实上报')
     // no meal reported yet: no preparation time to show
     expect(card().queryByText(/出餐时长/)).toBeNull()
@@ -141,7 +144,7 @@ describe('order card', () => {
   it('counts down one second per second, shows zeros at 0, then "已超时", and stops', async () => {
     freezeClock()
     const { card } = await showCards([sampleOrder({ orderTime: now - 20 * 60_000 + 2000 })])
-    const countdown = () => card().getByRole('timer').textContent
+    const countdown = () => shownCount(card().getByRole('timer'))
 
     expect(countdown()).toBe('00:00:02')
     await vi.advanceTimersByTimeAsync(999)
@@ -195,9 +198,9 @@ describe('order card', () => {
       expect(backend.bodies(path)).toEqual([{ orderId: '202506100001' }])
       expect(visiblePopupText()).toEqual([`${popup}我知道了`])
       expect(card().text()).toContain('刷新后')
-      expect(card().getByRole('timer').textContent).toBe('00:10:00')
+      expect(shownCount(card().getByRole('timer'))).toBe('00:10:00')
       await vi.advanceTimersByTimeAsync(3000)
-      expect(card().getByRole('timer').textContent).toBe('00:09:57')
+      expect(shownCount(card().getByRole('timer'))).toBe('00:09:57')
       expect(vi.getTimerCount()).toBe(1)
 
       within(shownPopups()[0]!).getByRole('button', { name: '我知道了' }).click()
@@ -248,7 +251,7 @@ describe('order card', () => {
     await answerDialog('confirm')
     await shell.settle()
     expect(card().queryByRole('button', { name: '出餐完成' })).not.toBeNull()
-    expect(card().getByRole('timer').textContent).toBe('00:15:55')
+    expect(shownCount(card().getByRole('timer'))).toBe('00:15:55')
     expect(vi.getTimerCount()).toBe(1)
   })
 
