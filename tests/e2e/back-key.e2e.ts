@@ -87,10 +87,15 @@ test('the back key closes a picker, calendar or popup first and keeps the screen
   await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible()
 
   await screen(page).getByText('我的钱包').click()
+  // the screen offers to bind a card once its list turns out empty: the list is waited for, or
+  // the offer could come after the look for it
+  const listed = page.waitForResponse('**/api/getBankCardList')
   await page.locator('.ts-bar__button', { hasText: '银行卡' }).click()
   await expect(bar(page).getByText('我的银行卡')).toBeVisible()
+  const cards = (await (await listed).json()) as { data: { listData: unknown[] } }
   const offer = page.getByRole('dialog').filter({ hasText: '暂未绑定银行卡' })
-  if (await offer.isVisible()) {
+  if (cards.data.listData.length === 0) {
+    await expect(offer).toBeVisible()
     await backKey(page)
     await expect(offer).toBeHidden()
     await expect(bar(page).getByText('我的银行卡')).toBeVisible()
