@@ -5,7 +5,7 @@ import { $formatSeconds } from '@/plugins/format'
 import './countdown.css'
 
 /**
- * A count on show: its deadline (epoch ms), the text it shows and whether anyone sees it. While
+ * A count on show: its deadline (epoch ms) and the text it shows (who sees it: `seen`). While
  * it counts, its last digit is a column of the ten digits of its own, moved to show the right
  * one (`digits`), and the rest plain text (`head`): a new second moves the column without
  * laying out the page, and only every tenth second changes the text.
@@ -14,7 +14,6 @@ interface Count {
   element: HTMLElement
   deadline: number
   text?: string
-  seen: boolean
   unobserve: () => void
   /** the element's own name for what it counts, before the time shown */
   label: string
@@ -80,7 +79,7 @@ function tick(now: number) {
   // a count over shows so even scrolled away, and is done
   unseenEnds = Infinity
   for (const count of counts.values())
-    if (count.seen) continue
+    if (seen.has(count)) continue
     else if (now > count.deadline) end(count)
     else unseenEnds = Math.min(unseenEnds, count.deadline)
 }
@@ -105,7 +104,7 @@ function stop(element: HTMLElement) {
 function start(element: HTMLElement, deadline: number) {
   stop(element)
   if (!labels.has(element)) labels.set(element, element.getAttribute('aria-label') ?? '')
-  const count: Count = { element, deadline, seen: true, unobserve: () => {}, label: labels.get(element)! }
+  const count: Count = { element, deadline, unobserve: () => {}, label: labels.get(element)! }
   const now = Date.now()
   show(count, textAt(deadline, now))
   // without a deadline, or past it, there is nothing left to count
@@ -114,7 +113,6 @@ function start(element: HTMLElement, deadline: number) {
   seen.add(count)
   // cards scrolled away do not redraw their count each second; it is brought up to date when seen
   count.unobserve = observeOnScreen(element, (onScreen) => {
-    count.seen = onScreen
     if (onScreen) {
       seen.add(count)
       show(count, textAt(count.deadline, Date.now()))
