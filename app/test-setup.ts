@@ -14,6 +14,10 @@ import { settings } from './settings'
 
 const defaults = { ...settings }
 
+// happy-dom keeps animations but computes none of their effect: here the app runs as on a page
+// without them, where what moves by animation in a browser moves by class
+Object.defineProperty(Element.prototype, 'animate', { value: undefined, configurable: true, writable: true })
+
 enableAutoUnmount(afterEach)
 // the app installs its Vant texts at launch; components mounted alone read them too
 installLocale()

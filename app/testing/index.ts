@@ -355,14 +355,18 @@ export function sampleGoodsDetail(fields: Partial<GoodsDetail> = {}): GoodsDetai
 }
 
 /**
- * The time a count (`v-countdown`) shows a merchant: its text, and for its last digit the one
- * its column of digits is moved to.
+ * The time a count (`v-countdown`) shows a merchant: its text, and for each digit the one its
+ * column of digits is moved to by its class (a page without animations; in the browser the
+ * columns' animations move them instead).
  */
 export function shownCount(element: Element): string {
-  const column = element.querySelector('.ts-count__digits')
-  if (!column) return element.textContent ?? ''
-  const digit = /ts-count__digits--(\d)/.exec(column.className)?.[1] ?? '0'
-  return `${element.firstChild?.textContent ?? ''}${digit}`
+  return [...element.childNodes]
+    .map((node) => {
+      if (!(node instanceof Element)) return node.textContent ?? ''
+      const column = node.querySelector('.ts-count__digits')
+      return column ? (/ts-count__digits--(\d)/.exec(column.className)?.[1] ?? '0') : (node.textContent ?? '')
+    })
+    .join('')
 }
 
 /** The browser's observer of what is on screen (`IntersectionObserver`), told by the test instead. */

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import {
   call,
   confirmDialog,
@@ -31,6 +31,23 @@ test.beforeEach(async ({ page }) => {
   })
 })
 
+/**
+ * A count's time as its name reads it and as its columns of digits show it, at one moment: each
+ * column read from where the browser has moved it, in lines of its own height.
+ */
+const countdownNow = (countdown: Locator) =>
+  countdown.evaluate((element) => {
+    const shown = [...element.childNodes].map((node) => {
+      const column = node instanceof Element ? node.querySelector('.ts-count__digits') : null
+      if (!column) return node.textContent ?? ''
+      const line = column.getBoundingClientRect().height / 10
+      return String(Math.round(-new DOMMatrix(getComputedStyle(column).transform).m42 / line))
+    })
+    const toSeconds = (time: string) => time.split(':').reduce((sum, part) => sum * 60 + Number(part), 0)
+    const named = (element.getAttribute('aria-label') ?? '').split(' ').at(-1) ?? ''
+    return { shown: toSeconds(shown.join('')), named: toSeconds(named) }
+  })
+
 const playedSounds = (page: Page) =>
   page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds.length)
 
@@ -53,6 +70,11 @@ test('a new order rings, is accepted, counts down, is reported ready and printed
   await expect(countdown).toHaveAccessibleName(/^备餐剩余时间 \d{2}:\d{2}:\d{2}$/)
   const first = await countdown.getAttribute('aria-label')
   await expect(countdown).not.toHaveAccessibleName(first ?? '')
+  // the columns move on by themselves at each second; the name follows within the second
+  const at = await countdownNow(countdown)
+  expect(at.named - at.shown).toBeGreaterThanOrEqual(0)
+  expect(at.named - at.shown).toBeLessThanOrEqual(1)
+  await expect.poll(async () => (await countdownNow(countdown)).shown).toBeLessThan(at.shown)
 
   await order.getByRole('button', { name: '出餐完成' }).click()
   await confirmDialog(page, '出餐完成后，骑手将取餐配送')

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, withDirectives } from 'vue'
 import { vCountdown } from './countdown'
 import { ScreenWatch, shownCount } from '@/testing'
+import { $formatSeconds } from '@/plugins/format'
 
 vi.stubGlobal('IntersectionObserver', ScreenWatch)
 
@@ -37,25 +38,121 @@ describe('v-countdown', () => {
     expect(watch.watched.size).toBe(0)
   })
 
-  it('moves the last digit in a column of its own and rewrites the rest only when it changes', async () => {
+  it('shows each digit in a column of its own, moved by class where the browser does not animate', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     vi.setSystemTime(0)
     const count = counting(3600_000 * 100 + 11_000, '备餐剩余时间')
-    const head = count.element.firstChild as Text
-    const column = count.element.querySelector('.ts-count__digits')!
+    const columns = [...count.element.querySelectorAll('.ts-count__digits')]
     const shown: string[] = []
     for (let second = 0; second < 3; second++) {
-      shown.push(`${head.data}|${column.className}|${count.element.getAttribute('aria-label')}`)
+      shown.push(`${count.text()}|${count.element.getAttribute('aria-label')}`)
       await vi.advanceTimersByTimeAsync(1000)
     }
     expect(shown).toEqual([
-      '100:00:1|ts-count__digits ts-count__digits--1|备餐剩余时间 100:00:11',
-      '100:00:1|ts-count__digits ts-count__digits--0|备餐剩余时间 100:00:10',
-      '100:00:0|ts-count__digits ts-count__digits--9|备餐剩余时间 100:00:09',
+      '100:00:11|备餐剩余时间 100:00:11',
+      '100:00:10|备餐剩余时间 100:00:10',
+      '100:00:09|备餐剩余时间 100:00:09',
     ])
-    // the same nodes all along; the column is left out of what is read
-    expect(count.element.firstChild).toBe(head)
-    expect(count.element.querySelector('[aria-hidden="true"]')?.contains(column)).toBe(true)
+    // the same columns all along, left out of what is read
+    expect(count.element.querySelectorAll('.ts-count__digits')).toHaveLength(7)
+    expect([...count.element.querySelectorAll('.ts-count__digits')]).toEqual(columns)
+    expect(columns.every((column) => column.closest('[aria-hidden="true"]'))).toBe(true)
+  })
+
+  describe('where the browser animates the columns', () => {
+    interface Laid {
+      column: Element
+      keyframes: { transform: string }[]
+      options: { duration: number; iterations: number; easing: string; fill: string }
+      startTime: number
+      cancelled: boolean
+    }
+    let laid: Laid[] = []
+    beforeEach(() => {
+      laid = []
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date', 'performance'] })
+      HTMLElement.prototype.animate = function (this: Element, keyframes: unknown, options: unknown) {
+        const animation = { column: this, keyframes, options, startTime: Number.NaN, cancelled: false }
+        laid.push(animation as Laid)
+        return Object.assign(animation, { cancel: () => void (animation.cancelled = true) }) as never
+      } as never
+    })
+    afterEach(() => void (HTMLElement.prototype.animate = undefined as never))
+
+    /** The digit a column shows at a time of the page's clock, as the browser works it out. */
+    function digitAt({ keyframes, options, startTime }: Laid, time: number): number {
+      const steps = Number(/^steps\((\d+), jump-end\)$/.exec(options.easing)![1])
+      const [from, to] = keyframes.map(({ transform }) =>
+        Number(/^translateY\((-?\d+)%\)$/.exec(transform)![1]),
+      )
+      const local = time - startTime
+      expect(local).toBeGreaterThanOrEqual(0)
+      const active = options.duration * options.iterations
+      const progress = local >= active ? options.iterations % 1 || 1 : (local / options.duration) % 1
+      const offset = from! + ((to! - from!) * Math.floor(progress * steps)) / steps
+      return -offset / 10
+    }
+    const shownAt = (count: ReturnType<typeof counting>, time: number) => {
+      const moving = laid.filter((animation) => !animation.cancelled)
+      const digits = moving.map((animation) => digitAt(animation, time))
+      return count.text().replace(/\d/g, () => String(digits.shift()))
+    }
+
+    it('lays steps that show the time left at every moment until the deadline, and hold 00:00:00', () => {
+      vi.setSystemTime(1_000_000)
+      // 10 hours, 0 minutes and 9.4 seconds left
+      const left = 36_009_400
+      const count = counting(Date.now() + left)
+      ScreenWatch.current!.show(count.element, true)
+      expect(laid).toHaveLength(6)
+      expect(laid.every(({ options }) => options.fill === 'forwards')).toBe(true)
+      const laidAt = performance.now()
+      // a step's exact instant left aside: no frame falls on it, and either side of it holds
+      const turns = [9_400, 10_400, 69_400, 609_400, 3_609_400, 32_409_400]
+      const moments = [
+        ...Array.from({ length: 100 }, (_, at) => at * 250 + 1),
+        ...turns.flatMap((turn) => [turn - 1, turn + 1]),
+        ...Array.from({ length: 12 }, (_, at) => left - 3_001 + at * 250),
+      ]
+      for (const moment of moments)
+        expect([moment, shownAt(count, laidAt + moment)]).toEqual([
+          moment,
+          $formatSeconds((left - moment) / 1000, ':'),
+        ])
+      expect(shownAt(count, laidAt + left + 5_000)).toBe('00:00:00')
+    })
+
+    it('builds its columns again when the hours lose a digit, and sets them moving', async () => {
+      vi.setSystemTime(0)
+      const count = counting(3600_000 * 100 + 1_500)
+      ScreenWatch.current!.show(count.element, true)
+      expect(laid.filter((animation) => !animation.cancelled)).toHaveLength(7)
+      await vi.advanceTimersByTimeAsync(2_000)
+      expect(laid.filter((animation) => !animation.cancelled)).toHaveLength(6)
+      expect(shownAt(count, performance.now())).toBe('99:59:59')
+    })
+
+    it('stops the columns out of sight, and lays them again when seen and when the clocks part', async () => {
+      vi.setSystemTime(0)
+      const count = counting(125_500)
+      const watch = ScreenWatch.current!
+      watch.show(count.element, true)
+      expect(laid).toHaveLength(6)
+
+      watch.show(count.element, false)
+      expect(laid.every((animation) => animation.cancelled)).toBe(true)
+      await vi.advanceTimersByTimeAsync(3_000)
+      watch.show(count.element, true)
+      expect(laid.filter((animation) => !animation.cancelled)).toHaveLength(6)
+      expect(shownAt(count, performance.now())).toBe('00:02:02')
+
+      // the phone slept: the wall clock went on, the page's clock did not
+      vi.setSystemTime(Date.now() + 60_000)
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(laid.filter((animation) => !animation.cancelled)).toHaveLength(6)
+      expect(shownAt(count, performance.now())).toBe('00:01:01')
+      expect(count.element.getAttribute('aria-label')).toBe('00:01:01')
+    })
   })
 
   it('shows nothing and runs no timer without a deadline', () => {

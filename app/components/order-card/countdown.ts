@@ -5,10 +5,12 @@ import { $formatSeconds } from '@/plugins/format'
 import './countdown.css'
 
 /**
- * A count on show: its deadline (epoch ms) and the text it shows (who sees it: `seen`). While
- * it counts, its last digit is a column of the ten digits of its own, moved to show the right
- * one (`digits`), and the rest plain text (`head`): a new second moves the column without
- * laying out the page, and only every tenth second changes the text.
+ * A count on show: its deadline (epoch ms) and the text it shows. While it counts, each digit
+ * of "hh:mm:ss" is a column of the ten digits of its own, moved to show the right one, and the
+ * colons plain text. Where the browser can, it moves the columns itself, one step a second on
+ * its compositor, from animations laid once against the deadline when the count comes into
+ * view (`moving`): a second then costs the page no frame at all. Elsewhere the tick moves them
+ * by a change of class.
  */
 interface Count {
   element: HTMLElement
@@ -17,14 +19,16 @@ interface Count {
   unobserve: () => void
   /** the element's own name for what it counts, before the time shown */
   label: string
-  head?: Text
-  digits?: HTMLElement
+  /** the text the columns were built for, its digits as 0: one column per digit */
+  shape?: string
+  columns?: HTMLElement[]
+  moving?: Animation[]
 }
 
 // Every card's count is one entry here rather than a component with its own refs and timer: a
 // list of hundreds of counting cards keeps one clock listener and little memory per card.
 const counts = new Map<HTMLElement, Count>()
-/** the counts someone sees, redrawn each second */
+/** the counts someone sees, brought up to date each second */
 const seen = new Set<Count>()
 /** no count unseen ends before this; they are looked through again once it has passed */
 let unseenEnds = Infinity
@@ -32,6 +36,11 @@ let stopClock: (() => void) | undefined
 const labels = new WeakMap<HTMLElement, string>()
 /** the column's class for each digit it shows: a change of class, no style text to parse */
 const digitClasses = Array.from({ length: 10 }, (_, digit) => `ts-count__digits ts-count__digits--${digit}`)
+/**
+ * Epoch ms at the animations' time 0, when they were laid. The page's monotonic clock can stop
+ * while the phone sleeps, or the wall clock be set: the columns are laid again when the two part.
+ */
+let laidAt = Number.NaN
 
 function textAt(deadline: number, now: number): string {
   const remaining = (deadline - now) / 1000
@@ -39,42 +48,124 @@ function textAt(deadline: number, now: number): string {
   return remaining < 0 ? '已超时' : ''
 }
 
-function digitColumn(element: HTMLElement, count: Count): HTMLElement {
-  const head = document.createTextNode('')
+function column(): HTMLElement {
   const unit = document.createElement('span')
   unit.className = 'ts-count__unit'
   unit.setAttribute('aria-hidden', 'true')
   const digits = document.createElement('span')
   digits.textContent = '0\n1\n2\n3\n4\n5\n6\n7\n8\n9'
   unit.append(digits)
-  element.replaceChildren(head, unit)
-  count.head = head
-  count.digits = digits
-  return digits
+  return unit
+}
+
+/** Columns for the digits of a time, its colons as text. */
+function build(count: Count, text: string, shape: string) {
+  halt(count)
+  const nodes: Node[] = []
+  const columns: HTMLElement[] = []
+  for (const part of shape.split(/(0+)/))
+    if (!part.startsWith('0')) {
+      if (part) nodes.push(document.createTextNode(part))
+    } else
+      for (let at = 0; at < part.length; at++) {
+        const unit = column()
+        nodes.push(unit)
+        columns.push(unit.firstElementChild as HTMLElement)
+      }
+  count.element.replaceChildren(...nodes)
+  count.columns = columns
+  count.shape = shape
+  place(count, text)
+}
+
+/** Each column moved to its digit of the text by its class. */
+function place(count: Count, text: string) {
+  const digits = text.replace(/\D/g, '')
+  count.columns!.forEach((column, at) => {
+    const name = digitClasses[digits.charCodeAt(at) - 48]!
+    if (column.className !== name) column.className = name
+  })
+}
+
+/**
+ * What a column of a time "…h:m0:s0" steps through: the seconds of one of its steps (`unit`)
+ * and how many digits it goes through before it starts again (`base`), from the right.
+ */
+function cadence(fromRight: number) {
+  const units = [1, 10, 60, 600]
+  if (fromRight < 4) return { unit: units[fromRight]!, base: fromRight % 2 ? 6 : 10 }
+  return { unit: 3600 * 10 ** (fromRight - 4), base: 10 }
+}
+
+/** A column's way from its highest digit down past 0, one line a step. */
+const descents = {
+  10: [{ transform: 'translateY(-90%)' }, { transform: 'translateY(10%)' }],
+  6: [{ transform: 'translateY(-50%)' }, { transform: 'translateY(10%)' }],
+}
+
+/**
+ * Lays the columns' steps against the deadline, for the browser to move them on its own until
+ * 00:00:00. A column whose step is `unit` seconds, going through `base` digits in a period of
+ * `base × unit`, shows floor(s / unit) mod base with s the whole seconds left; an animation
+ * stepping down from base − 1 shows that when its time is `period − (deadline − now)`, modulo
+ * the period: so it started a whole number of periods before `deadline − period`, and it ends at
+ * the deadline, on 0.
+ */
+function move(count: Count) {
+  halt(count)
+  const columns = count.columns
+  if (!columns?.length || typeof columns[0]!.animate !== 'function') return
+  const now = performance.now()
+  laidAt = Date.now() - now
+  const end = count.deadline - laidAt
+  if (!(end - now > 1)) return
+  count.moving = columns.map((digits, at) => {
+    const { unit, base } = cadence(columns.length - 1 - at)
+    const period = unit * base * 1000
+    const start = end - period - Math.max(0, Math.ceil((end - period - now) / period)) * period
+    const animation = digits.animate(descents[base as 6 | 10], {
+      duration: period,
+      // just short of the end, where the last step holds 0
+      iterations: (end - 1 - start) / period,
+      easing: `steps(${base}, jump-end)`,
+      fill: 'forwards',
+    })
+    animation.startTime = start
+    return animation
+  })
+}
+
+function halt(count: Count) {
+  for (const animation of count.moving ?? []) animation.cancel()
+  count.moving = undefined
 }
 
 function show(count: Count, text: string) {
   if (count.text === text) return
-  const { element } = count
-  const last = text.charCodeAt(text.length - 1) - 48
-  if (last >= 0 && last <= 9) {
-    const head = text.slice(0, -1)
-    const digits = count.digits ?? digitColumn(element, count)
-    if (count.head!.data !== head) count.head!.data = head
-    digits.className = digitClasses[last]!
+  const shape = text.replace(/\d/g, '0')
+  if (/\d/.test(text)) {
+    if (count.shape !== shape) {
+      build(count, text, shape)
+      if (seen.has(count) && count.text !== undefined) move(count)
+    } else if (!count.moving) place(count, text)
   } else {
-    count.head = count.digits = undefined
-    element.textContent = text
+    halt(count)
+    count.shape = count.columns = undefined
+    count.element.textContent = text
   }
   count.text = text
   // what the element reads out: the digits on show are a picture of the time, not its text
-  element.setAttribute('aria-label', [count.label, text].filter(Boolean).join(' '))
+  count.element.setAttribute('aria-label', [count.label, text].filter(Boolean).join(' '))
 }
 
 function tick(now: number) {
+  const relay = Math.abs(now - performance.now() - laidAt) > 100
   for (const count of seen)
     if (now > count.deadline) end(count)
-    else show(count, textAt(count.deadline, now))
+    else {
+      show(count, textAt(count.deadline, now))
+      if (relay && count.moving) move(count)
+    }
   if (now <= unseenEnds) return
   // a count over shows so even scrolled away, and is done
   unseenEnds = Infinity
@@ -93,6 +184,7 @@ function stop(element: HTMLElement) {
   const count = counts.get(element)
   if (!count) return
   count.unobserve()
+  halt(count)
   counts.delete(element)
   seen.delete(count)
   if (counts.size > 0) return
@@ -111,13 +203,19 @@ function start(element: HTMLElement, deadline: number) {
   if (!(deadline >= now)) return
   counts.set(element, count)
   seen.add(count)
-  // cards scrolled away do not redraw their count each second; it is brought up to date when seen
+  // the columns of cards scrolled away stand still; they are brought up to date, and set
+  // moving, when the card comes near the screen
   count.unobserve = observeOnScreen(element, (onScreen) => {
     if (onScreen) {
       seen.add(count)
       show(count, textAt(count.deadline, Date.now()))
+      if (count.columns) {
+        place(count, count.text!)
+        move(count)
+      }
     } else {
       seen.delete(count)
+      halt(count)
       unseenEnds = Math.min(unseenEnds, count.deadline)
     }
   })

@@ -2,7 +2,16 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { MerchantOrder } from '@contract'
 import { sampleOrder } from '@/components/order-card/fixtures'
 import { DOMWrapper } from '@vue/test-utils'
-import { merchantUser, mountApp, ok, refused, scriptedBackend, answerDialog, tap } from '@/testing'
+import {
+  merchantUser,
+  mountApp,
+  ok,
+  refused,
+  scriptedBackend,
+  answerDialog,
+  shownCount,
+  tap,
+} from '@/testing'
 import { emitScreenEvent } from '@/toolkit'
 
 type Script = Parameters<typeof scriptedBackend>[0]
@@ -139,7 +148,8 @@ describe('order detail screen', () => {
     await shell.settle()
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await shell.settle()
-    expect(shell.top().find('.order-card__preparing').text()).toMatch(/正在备餐\s*00:(29|30):\d\d/)
+    expect(shell.top().find('.order-card__preparing').text()).toContain('正在备餐')
+    expect(shownCount(shell.top().find('[role="timer"]').element)).toMatch(/^00:(29|30):\d\d$/)
   })
 
   it('keeps the top back button beside the one over the map', async () => {
