@@ -18,7 +18,7 @@ const cards = 500
 const scrolledPageSize = 20
 const watchSeconds = 10
 /** the wait after a full collection before the countdowns are watched */
-const settleSeconds = 12
+const settleSeconds = 25
 const burstOrders = 50
 const burstSeconds = 10
 
@@ -139,23 +139,29 @@ async function ordersTab(page: Page, how: 'atOnce' | 'scrolled') {
   await page.waitForTimeout(1500)
   const openingShift = await takeLayoutShift(page)
 
-  const timerText = () =>
-    page.evaluate(() => {
-      // the count of a card on screen (those scrolled away wait until they are seen again); the
-      // cards' own boxes tell, which costs no layout of the cards' insides
-      const card = [...document.querySelectorAll('[role="article"]')].find((element) => {
-        const { top, bottom } = element.getBoundingClientRect()
-        return top >= 0 && bottom <= window.innerHeight && element.querySelector('[role="timer"]')
-      })
-      // the time is the end of the count's name ("备餐剩余时间 00:12:34")
-      const name = card?.querySelector('[role="timer"]')?.getAttribute('aria-label') ?? ''
-      return { text: name.split(' ').at(-1) ?? '', at: Date.now() }
-    })
+  const { shownCountdown } = await import('../tests/e2e/fixtures')
+  const timerText = async () => {
+    // the count of a card on screen (those scrolled away wait until they are seen again); the
+    // cards' own boxes tell, which costs no layout of the cards' insides
+    const found = await page.evaluateHandle(() =>
+      [...document.querySelectorAll('[role="article"]')]
+        .find((element) => {
+          const { top, bottom } = element.getBoundingClientRect()
+          return top >= 0 && bottom <= window.innerHeight && element.querySelector('[role="timer"]')
+        })
+        ?.querySelector('[role="timer"]'),
+    )
+    const count = found.asElement()
+    const text = count ? await count.evaluate(shownCountdown) : ''
+    await found.dispose()
+    return { text, at: Date.now() }
+  }
   const seconds = (text: string) => text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0)
   async function watchCountdowns() {
     // the garbage of loading and scrolling is collected first: the figure is the countdowns' own.
-    // Some seconds after a full collection V8 collects once more by itself (its memory reducer,
-    // 40-60 ms at once here): the window starts after that too
+    // Some seconds after a full collection V8 collects once or twice more by itself (its memory
+    // reducer, 10-60 ms each here; the less the page allocates, the later: 8-18 s after it): the
+    // window starts after that too
     await (await page.context().newCDPSession(page)).send('HeapProfiler.collectGarbage')
     await page.waitForTimeout(settleSeconds * 1000)
     const first = await timerText()

@@ -26,13 +26,14 @@ function sharedObserver(): IntersectionObserver | undefined {
 /**
  * Tells the listener whenever the element comes on (or near) the screen or leaves it; nothing
  * where the browser cannot tell. Returns the end of the watch. An element inside a box marked
- * `data-seen-together` (a group of a long list's rows) is told of that box instead: the browser
- * then follows one box per group rather than every element in it, each frame of a scroll.
+ * `data-seen-together` (a group of a long list's rows) is told of that box instead, unless it
+ * asks to be watched `alone`: the browser then follows one box per group rather than every
+ * element in it, each frame of a scroll.
  */
-export function observeOnScreen(element: Element, listener: Listener): () => void {
+export function observeOnScreen(element: Element, listener: Listener, alone = false): () => void {
   const shared = sharedObserver()
   if (!shared) return () => {}
-  const target = element.closest('[data-seen-together]') ?? element
+  const target = (!alone && element.closest('[data-seen-together]')) || element
   let watch = watches.get(target)
   if (!watch) {
     watch = { listeners: new Set() }

@@ -185,6 +185,22 @@ export async function call<T = unknown>(page: Page, path: string, body: Record<s
 }
 
 /** The store of the signed-in merchant, from the session record. */
+/**
+ * The time a count shows a merchant ("00:12:34"): its colons, and each digit read from where
+ * the browser has moved that digit's column, in lines of the column's own height. It runs in
+ * the page (`locator.evaluate(shownCountdown)`), so it names no functions inside.
+ */
+export function shownCountdown(element: Element): string {
+  return [...element.childNodes]
+    .map((node) => {
+      const column = node instanceof Element ? node.querySelector('.ts-count__digits') : null
+      if (!column) return node.textContent ?? ''
+      const line = column.getBoundingClientRect().height / 10
+      return String(Math.round(-new DOMMatrix(getComputedStyle(column).transform).m42 / line))
+    })
+    .join('')
+}
+
 export const storeIdOf = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('usersInfo') ?? '{}') as { storeId?: number }).storeId)
 

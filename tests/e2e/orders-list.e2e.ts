@@ -5,6 +5,7 @@ import {
   dialogWith,
   expect,
   screen,
+  shownCountdown,
   signIn,
   simulatedOrder,
   storeIdOf,
@@ -31,22 +32,11 @@ test.beforeEach(async ({ page }) => {
   })
 })
 
-/**
- * A count's time as its name reads it and as its columns of digits show it, at one moment: each
- * column read from where the browser has moved it, in lines of its own height.
- */
-const countdownNow = (countdown: Locator) =>
-  countdown.evaluate((element) => {
-    const shown = [...element.childNodes].map((node) => {
-      const column = node instanceof Element ? node.querySelector('.ts-count__digits') : null
-      if (!column) return node.textContent ?? ''
-      const line = column.getBoundingClientRect().height / 10
-      return String(Math.round(-new DOMMatrix(getComputedStyle(column).transform).m42 / line))
-    })
-    const toSeconds = (time: string) => time.split(':').reduce((sum, part) => sum * 60 + Number(part), 0)
-    const named = (element.getAttribute('aria-label') ?? '').split(' ').at(-1) ?? ''
-    return { shown: toSeconds(shown.join('')), named: toSeconds(named) }
-  })
+const seconds = (time: string) => time.split(':').reduce((sum, part) => sum * 60 + Number(part), 0)
+
+/** The seconds a count's name reads ("备餐剩余时间 00:12:34"). */
+const named = async (countdown: Locator) =>
+  seconds((await countdown.getAttribute('aria-label'))?.split(' ').at(-1) ?? '')
 
 const playedSounds = (page: Page) =>
   page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds.length)
@@ -71,10 +61,12 @@ test('a new order rings, is accepted, counts down, is reported ready and printed
   const first = await countdown.getAttribute('aria-label')
   await expect(countdown).not.toHaveAccessibleName(first ?? '')
   // the columns move on by themselves at each second; the name follows within the second
-  const at = await countdownNow(countdown)
-  expect(at.named - at.shown).toBeGreaterThanOrEqual(0)
-  expect(at.named - at.shown).toBeLessThanOrEqual(1)
-  await expect.poll(async () => (await countdownNow(countdown)).shown).toBeLessThan(at.shown)
+  const namedBefore = await named(countdown)
+  const shown = seconds(await countdown.evaluate(shownCountdown))
+  const namedAfter = await named(countdown)
+  expect(shown).toBeLessThanOrEqual(namedBefore)
+  expect(shown).toBeGreaterThanOrEqual(namedAfter - 1)
+  await expect.poll(async () => seconds(await countdown.evaluate(shownCountdown))).toBeLessThan(shown)
 
   await order.getByRole('button', { name: '出餐完成' }).click()
   await confirmDialog(page, '出餐完成后，骑手将取餐配送')

@@ -11,7 +11,7 @@ function counting(deadline: number, label?: string) {
   const Count = defineComponent(
     () => () => withDirectives(h('span', { 'aria-label': label }), [[vCountdown, deadline]]),
   )
-  const mounted = mount(Count)
+  const mounted = mount(Count, { attachTo: document.body })
   return Object.assign(mounted, { text: () => shownCount(mounted.element) })
 }
 
@@ -122,6 +122,28 @@ describe('v-countdown', () => {
       expect(shownAt(count, laidAt + left + 5_000)).toBe('00:00:00')
     })
 
+    it('in a group of cards, sets moving only the counts near the screen themselves', () => {
+      vi.setSystemTime(0)
+      const group = document.createElement('div')
+      group.dataset.seenTogether = ''
+      document.body.append(group)
+      const Count = defineComponent(() => () => withDirectives(h('span'), [[vCountdown, 60_000]]))
+      const count = mount(Count, { attachTo: group })
+      const watch = ScreenWatch.current!
+      const moving = () => laid.filter((animation) => !animation.cancelled).length
+
+      watch.show(group, true)
+      expect(watch.watched.has(count.element)).toBe(true)
+      watch.show(count.element, false)
+      expect(moving()).toBe(0)
+      watch.show(count.element, true)
+      expect(moving()).toBe(6)
+      watch.show(group, false)
+      expect(moving()).toBe(0)
+      expect(watch.watched.has(count.element)).toBe(false)
+      group.remove()
+    })
+
     it('builds its columns again when the hours lose a digit, and sets them moving', async () => {
       vi.setSystemTime(0)
       const count = counting(3600_000 * 100 + 1_500)
@@ -146,12 +168,23 @@ describe('v-countdown', () => {
       expect(laid.filter((animation) => !animation.cancelled)).toHaveLength(6)
       expect(shownAt(count, performance.now())).toBe('00:02:02')
 
+      // under another screen the browser draws nothing: the columns stand and move by class
+      document.body.setAttribute('aria-hidden', 'true')
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(laid.every((animation) => animation.cancelled)).toBe(true)
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(count.text()).toBe('00:02:00')
+      document.body.removeAttribute('aria-hidden')
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(laid.filter((animation) => !animation.cancelled)).toHaveLength(6)
+      expect(shownAt(count, performance.now())).toBe('00:01:59')
+
       // the phone slept: the wall clock went on, the page's clock did not
       vi.setSystemTime(Date.now() + 60_000)
       await vi.advanceTimersByTimeAsync(1_000)
       expect(laid.filter((animation) => !animation.cancelled)).toHaveLength(6)
-      expect(shownAt(count, performance.now())).toBe('00:01:01')
-      expect(count.element.getAttribute('aria-label')).toBe('00:01:01')
+      expect(shownAt(count, performance.now())).toBe('00:00:58')
+      expect(count.element.getAttribute('aria-label')).toBe('00:00:58')
     })
   })
 

@@ -8,9 +8,10 @@ import './countdown.css'
  * A count on show: its deadline (epoch ms) and the text it shows. While it counts, each digit
  * of "hh:mm:ss" is a column of the ten digits of its own, moved to show the right one, and the
  * colons plain text. Where the browser can, it moves the columns itself, one step a second on
- * its compositor, from animations laid once against the deadline when the count comes into
- * view (`moving`): a second then costs the page no frame at all. Elsewhere the tick moves them
- * by a change of class.
+ * its compositor, from animations laid once against the deadline when the count comes near the
+ * screen (`moving`): a second then costs the page no frame at all. Elsewhere, and on a screen
+ * hidden under another, the tick moves them by a change of class: the browser would otherwise
+ * run animations of what it does not draw on the page's own thread, at every frame.
  */
 interface Count {
   element: HTMLElement
@@ -23,6 +24,9 @@ interface Count {
   shape?: string
   columns?: HTMLElement[]
   moving?: Animation[]
+  /** the count itself is on or near the screen, as the browser last said */
+  near?: boolean
+  unwatch?: () => void
 }
 
 // Every card's count is one entry here rather than a component with its own refs and timer: a
@@ -144,10 +148,8 @@ function show(count: Count, text: string) {
   if (count.text === text) return
   const shape = text.replace(/\d/g, '0')
   if (/\d/.test(text)) {
-    if (count.shape !== shape) {
-      build(count, text, shape)
-      if (seen.has(count) && count.text !== undefined) move(count)
-    } else if (!count.moving) place(count, text)
+    if (count.shape !== shape) build(count, text, shape)
+    else if (!count.moving) place(count, text)
   } else {
     halt(count)
     count.shape = count.columns = undefined
@@ -158,12 +160,33 @@ function show(count: Count, text: string) {
   count.element.setAttribute('aria-label', [count.label, text].filter(Boolean).join(' '))
 }
 
+/**
+ * Whether the browser draws the element: not on a screen hidden under another, which is hidden
+ * from screen readers too. Asked of the page's tree, not of its styles: a look at the styles
+ * would bring the columns' styles up to date on the page's thread, a frame each second.
+ */
+const drawn = (element: HTMLElement) => !element.closest('[aria-hidden="true"]')
+
+/** Sets the columns moving where the browser can draw them near the screen, and stops them elsewhere. */
+function steer(count: Count) {
+  const wanted = !!count.near && !!count.columns && seen.has(count) && drawn(count.element)
+  if (wanted === !!count.moving) return
+  if (wanted) {
+    place(count, count.text!)
+    move(count)
+  } else {
+    halt(count)
+    if (count.columns) place(count, count.text!)
+  }
+}
+
 function tick(now: number) {
   const relay = Math.abs(now - performance.now() - laidAt) > 100
   for (const count of seen)
     if (now > count.deadline) end(count)
     else {
       show(count, textAt(count.deadline, now))
+      steer(count)
       if (relay && count.moving) move(count)
     }
   if (now <= unseenEnds) return
@@ -184,6 +207,7 @@ function stop(element: HTMLElement) {
   const count = counts.get(element)
   if (!count) return
   count.unobserve()
+  count.unwatch?.()
   halt(count)
   counts.delete(element)
   seen.delete(count)
@@ -191,6 +215,18 @@ function stop(element: HTMLElement) {
   stopClock?.()
   stopClock = undefined
   unseenEnds = Infinity
+}
+
+function seeing(count: Count, near: boolean) {
+  count.near = near
+  if (near) {
+    seen.add(count)
+    show(count, textAt(count.deadline, Date.now()))
+  } else {
+    seen.delete(count)
+    unseenEnds = Math.min(unseenEnds, count.deadline)
+  }
+  steer(count)
 }
 
 function start(element: HTMLElement, deadline: number) {
@@ -203,20 +239,16 @@ function start(element: HTMLElement, deadline: number) {
   if (!(deadline >= now)) return
   counts.set(element, count)
   seen.add(count)
-  // the columns of cards scrolled away stand still; they are brought up to date, and set
-  // moving, when the card comes near the screen
-  count.unobserve = observeOnScreen(element, (onScreen) => {
-    if (onScreen) {
-      seen.add(count)
-      show(count, textAt(count.deadline, Date.now()))
-      if (count.columns) {
-        place(count, count.text!)
-        move(count)
-      }
-    } else {
-      seen.delete(count)
-      halt(count)
-      unseenEnds = Math.min(unseenEnds, count.deadline)
+  // the columns of cards scrolled away stand still; they are brought up to date, and set moving,
+  // when the count comes near the screen. The group of a long list's cards is watched first,
+  // and the count itself only while its group is near: a group can reach far past the screen,
+  // where the browser draws nothing
+  count.unobserve = observeOnScreen(element, (groupNear) => {
+    if (groupNear) count.unwatch ??= observeOnScreen(element, (near) => seeing(count, near), true)
+    else {
+      count.unwatch?.()
+      count.unwatch = undefined
+      seeing(count, false)
     }
   })
   stopClock ??= onClockTick(tick)
