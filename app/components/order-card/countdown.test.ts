@@ -92,11 +92,15 @@ describe('v-countdown', () => {
       const offset = from! + ((to! - from!) * Math.floor(progress * steps)) / steps
       return -offset / 10
     }
+    /** The time shown: each column where its animation moves it, or where its class does. */
     const shownAt = (count: ReturnType<typeof counting>, time: number) => {
-      const moving = laid.filter((animation) => !animation.cancelled)
-      const digits = moving.map((animation) => digitAt(animation, time))
-      return count.text().replace(/\d/g, () => String(digits.shift()))
+      const digits = [...count.element.querySelectorAll('.ts-count__digits')].map((column) => {
+        const moving = laid.find((animation) => animation.column === column && !animation.cancelled)
+        return moving ? String(digitAt(moving, time)) : /--(\d)/.exec(column.className)![1]
+      })
+      return count.text().replace(/\d/g, () => digits.shift()!)
     }
+    const moving = () => laid.filter((animation) => !animation.cancelled).length
 
     it('lays steps that show the time left at every moment until the deadline, and hold 00:00:00', () => {
       vi.setSystemTime(1_000_000)
@@ -130,14 +134,14 @@ describe('v-countdown', () => {
       const Count = defineComponent(() => () => withDirectives(h('span'), [[vCountdown, 60_000]]))
       const count = mount(Count, { attachTo: group })
       const watch = ScreenWatch.current!
-      const moving = () => laid.filter((animation) => !animation.cancelled).length
 
       watch.show(group, true)
       expect(watch.watched.has(count.element)).toBe(true)
       watch.show(count.element, false)
       expect(moving()).toBe(0)
       watch.show(count.element, true)
-      expect(moving()).toBe(6)
+      // a minute left: the columns of its seconds and of its minute move, the rest stand at 0
+      expect(moving()).toBe(3)
       watch.show(group, false)
       expect(moving()).toBe(0)
       expect(watch.watched.has(count.element)).toBe(false)
@@ -159,13 +163,13 @@ describe('v-countdown', () => {
       const count = counting(125_500)
       const watch = ScreenWatch.current!
       watch.show(count.element, true)
-      expect(laid).toHaveLength(6)
+      expect(laid).toHaveLength(3)
 
       watch.show(count.element, false)
       expect(laid.every((animation) => animation.cancelled)).toBe(true)
       await vi.advanceTimersByTimeAsync(3_000)
       watch.show(count.element, true)
-      expect(laid.filter((animation) => !animation.cancelled)).toHaveLength(6)
+      expect(moving()).toBe(3)
       expect(shownAt(count, performance.now())).toBe('00:02:02')
 
       // under another screen the browser draws nothing: the columns stand and move by class
@@ -176,13 +180,14 @@ describe('v-countdown', () => {
       expect(count.text()).toBe('00:02:00')
       document.body.removeAttribute('aria-hidden')
       await vi.advanceTimersByTimeAsync(1_000)
-      expect(laid.filter((animation) => !animation.cancelled)).toHaveLength(6)
+      expect(moving()).toBe(3)
       expect(shownAt(count, performance.now())).toBe('00:01:59')
 
       // the phone slept: the wall clock went on, the page's clock did not
       vi.setSystemTime(Date.now() + 60_000)
       await vi.advanceTimersByTimeAsync(1_000)
-      expect(laid.filter((animation) => !animation.cancelled)).toHaveLength(6)
+      // laid again: under a minute, the minute's column stands at 0
+      expect(moving()).toBe(2)
       expect(shownAt(count, performance.now())).toBe('00:00:58')
       expect(count.element.getAttribute('aria-label')).toBe('00:00:58')
     })

@@ -113,18 +113,24 @@ const descents = {
  * `base × unit`, shows floor(s / unit) mod base with s the whole seconds left; an animation
  * stepping down from base − 1 shows that when its time is `period − (deadline − now)`, modulo
  * the period: so it started a whole number of periods before `deadline − period`, and it ends at
- * the deadline, on 0.
+ * the deadline, on 0. A column that stays 0 until then is left standing.
  */
 function move(count: Count) {
   halt(count)
   const columns = count.columns
   if (!columns?.length || typeof columns[0]!.animate !== 'function') return
+  // the columns left standing show what they show now, to the end
+  place(count, count.text!)
   const now = performance.now()
   laidAt = Date.now() - now
   const end = count.deadline - laidAt
-  if (!(end - now > 1)) return
-  count.moving = columns.map((digits, at) => {
+  const left = end - now
+  if (!(left > 1)) return
+  count.moving = []
+  columns.forEach((digits, at) => {
     const { unit, base } = cadence(columns.length - 1 - at)
+    // a column of whole hours, say, when less than an hour is left: 0 until the end
+    if (left < unit * 1000) return
     const period = unit * base * 1000
     const start = end - period - Math.max(0, Math.ceil((end - period - now) / period)) * period
     const animation = digits.animate(descents[base as 6 | 10], {
@@ -135,7 +141,7 @@ function move(count: Count) {
       fill: 'forwards',
     })
     animation.startTime = start
-    return animation
+    count.moving!.push(animation)
   })
 }
 
