@@ -292,13 +292,16 @@ const libraryMarkup = [
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   // a toast is gone in a moment and is not part of the screen
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  // a popup fading in has not its colours yet
+  // a popup fading in has not its colours yet; what runs on for long (a spinner, the columns of
+  // a counting order's digits) is not waited for
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every(
         (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity ||
+          Number(animation.effect?.getComputedTiming().activeDuration) > 5000,
       ),
   )
   const results = await new AxeBuilder({ page }).exclude('[aria-hidden="true"]').analyze()
