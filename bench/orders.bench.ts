@@ -1,8 +1,8 @@
 // Latency of the order list on a busy store: 100,000 orders of one store (in a database of 120,000;
 // BENCH_ORDERS=1000000 for the full million, BENCH_STORE_ORDERS=1000000 to put them all in the one
-// store), every filter of the list and each kind of search, in process through app.inject: on a
-// temporary SQLite file, then, when PostgreSQL's server programs are there, on a throw-away cluster
-// (scripts/postgres.mjs) through the app's pool. BENCH_DATABASES=sqlite (or postgres) measures on
+// store), every filter of the list and each kind of search, in process as Node's HTTP server hands
+// a request over (bench/wire.ts): on a temporary SQLite file, then, when PostgreSQL's server
+// programs are there, on a throw-away cluster (scripts/postgres.mjs) through the app's pool. BENCH_DATABASES=sqlite (or postgres) measures on
 // one of the two only, BENCH_CASES=word,word only the cases whose names hold one of the words.
 import { mkdtemp, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -21,6 +21,7 @@ import { createMerchant } from '../server/testing'
 import { days } from '../server/time'
 import { percentile } from './api-throughput.bench'
 import { fill, fillLongLists } from './order-fill'
+import { wireClient } from './wire'
 
 export { fill }
 
@@ -166,8 +167,9 @@ async function measure(database: string, databaseUrl: string | undefined): Promi
     const chosen = cases.filter(
       ([name]) => caseWords === undefined || caseWords.some((w) => name.includes(w)),
     )
+    const send = await wireClient(app)
     const call = (operation: string, payload: object) =>
-      app.inject({ method: 'POST', url: `/api${operation}`, payload, headers: { cookie: merchant.cookie } })
+      send({ url: `/api${operation}`, payload, headers: { cookie: merchant.cookie } })
     // A server that has run for a while has compiled its request path and tuned its collector:
     // every case runs untimed first, so the first case timed does not pay for that warm-up alone
     for (let round = 0; round < warmupRounds; round++)
@@ -189,7 +191,7 @@ async function measure(database: string, databaseUrl: string | undefined): Promi
           const response = await call(operation, payload)
           const took = performance.now() - begin
           if (i >= 20) samples.push(took)
-          replies[at] = response.json()
+          replies[at] = response.json() as (typeof replies)[number]
         }
         if (replies[at]?.code !== 200) throw new Error(`${name} failed: ${JSON.stringify(replies[at])}`)
         samples.sort((a, b) => a - b)
