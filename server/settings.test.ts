@@ -2,7 +2,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { fenToYuan, yuanToFen } from './money'
 import { readSettings } from './settings'
-import { dayRange, startOfLocalDay } from './time'
+import { dayRange, days, hours, startOfLocalDay } from './time'
 
 describe('readSettings', () => {
   it('has working defaults and no built-in secret', () => {
@@ -147,6 +147,29 @@ it.each([
   ['Europe/Berlin', '2025-10-26', '2025-10-26', Date.UTC(2025, 9, 25, 22), Date.UTC(2025, 9, 26, 23)],
 ])('in %s the days %s to %s run from %i to %i', (zone, begin, end, from, to) => {
   expect(dayRange(begin, end, zone)).toEqual({ from, to })
+  // asked again, from the days kept
+  expect(dayRange(begin, end, zone)).toEqual({ from, to })
+})
+
+it('gives every day of years on end its own bounds, in each zone, however many days were asked', () => {
+  const first = Date.UTC(2024, 0, 1)
+  const offsets = { 'Asia/Shanghai': [hours(8)], 'Europe/Berlin': [hours(1), hours(2)] }
+  for (const [zone, ahead] of Object.entries(offsets)) {
+    const seen: Array<[number, number]> = []
+    for (let day = 0; day < 1500; day++) {
+      const text = new Date(first + days(day)).toISOString().slice(0, 10)
+      const { from, to } = dayRange(text, text, zone)
+      expect(ahead).toContain(first + days(day) - from!)
+      seen.push([from!, to!])
+    }
+    // each day ends where the next begins, and is 23, 24 or 25 hours long
+    for (let day = 0; day < seen.length; day++) {
+      const [from, to] = seen[day]!
+      expect([hours(23), hours(24), hours(25)]).toContain(to - from)
+      if (day > 0) expect(from).toBe(seen[day - 1]![1])
+    }
+    expect(dayRange('2024-01-01', '2024-01-01', zone).from).toBe(seen[0]![0])
+  }
 })
 
 it.each([

@@ -82,6 +82,27 @@ export interface DayRange {
   to?: number
 }
 
+/** "yyyy-MM-dd" days asked for lately, by zone, with the instants they begin and end */
+const dayBounds = new Map<string, readonly [number, number]>()
+/** more days than a server's lists ask for in a while; beyond them the memory starts afresh */
+const dayBoundsKept = 1024
+
+/**
+ * The instants a day begins and ends in the zone. The lists ask for the same few days all day, and
+ * working a day out reads the zone's clock eight times (about 80 µs), so the answers are kept.
+ */
+function boundsOfDay(text: string, timeZone: string): readonly [number, number] {
+  const key = `${timeZone} ${text}`
+  let bounds = dayBounds.get(key)
+  if (bounds === undefined) {
+    const start = dayStart(text, timeZone)
+    bounds = [start, nextDayStart(start, timeZone)]
+    if (dayBounds.size >= dayBoundsKept) dayBounds.clear()
+    dayBounds.set(key, bounds)
+  }
+  return bounds
+}
+
 /** The instants from the start of the first day to the end of the last; either side may be open. */
 export function dayRange(
   beginTime: string | undefined,
@@ -89,8 +110,8 @@ export function dayRange(
   timeZone: string,
 ): DayRange {
   return {
-    from: beginTime === undefined ? undefined : dayStart(beginTime, timeZone),
-    to: endTime === undefined ? undefined : nextDayStart(dayStart(endTime, timeZone), timeZone),
+    from: beginTime === undefined ? undefined : boundsOfDay(beginTime, timeZone)[0],
+    to: endTime === undefined ? undefined : boundsOfDay(endTime, timeZone)[1],
   }
 }
 
