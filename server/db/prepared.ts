@@ -1,3 +1,4 @@
+import type { Compilable, Kysely } from 'kysely'
 import type pg from 'pg'
 
 /** The statement names of the texts kept prepared, by text. */
@@ -12,6 +13,21 @@ const capacity = 256
  */
 export function keepPrepared(text: string): void {
   if (names.size < capacity && !names.has(text)) names.set(text, `tansu_${names.size + 1}`)
+}
+
+/**
+ * Runs a query built afresh on each call whose texts are still few (a search's statements, by the
+ * number of its terms and the list's filter) as a kept-prepared one: PostgreSQL then plans each
+ * text a few times per connection, not on every call.
+ */
+export async function runPrepared<Row>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  query: Compilable<Row>,
+): Promise<Row[]> {
+  const compiled = query.compile()
+  keepPrepared(compiled.sql)
+  return (await db.executeQuery(compiled)).rows
 }
 
 type Query = (text: unknown, values?: unknown) => unknown

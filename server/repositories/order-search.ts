@@ -1,4 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import { runPrepared } from '../db/prepared'
 import type { Database } from '../db/types'
 import {
   disableSearchTriggers,
@@ -108,11 +109,12 @@ async function rarestTerms(
         .orderBy('t.order_id', 'desc')
         .limit(countedUpTo)}) r`,
   )
-  const { rows } = await sql<{
+  const statement = sql<{
     i: number
     count: number | string
     oldest: number | string | null
-  }>`${sql.join(counts, sql` union all `)}`.execute(db)
+  }>`${sql.join(counts, sql` union all `)}`
+  const rows = await runPrepared(db, { compile: () => statement.compile(db) })
   return rows
     .map((row) => ({ term: terms[Number(row.i)], count: Number(row.count), oldest: Number(row.oldest ?? 0) }))
     .sort((a, b) =>
@@ -147,13 +149,15 @@ export async function searchThroughIndex(
   const exact = terms.length === 1 && terms[0] === text
   if (exact && search.filter === undefined) {
     const [ids, total] = await Promise.all([
-      termRows(db, search, read)
-        .select('t.order_id')
-        .orderBy('t.created_at', 'desc')
-        .orderBy('t.order_id', 'desc')
-        .limit(search.limit)
-        .offset(search.offset)
-        .execute(),
+      runPrepared(
+        db,
+        termRows(db, search, read)
+          .select('t.order_id')
+          .orderBy('t.created_at', 'desc')
+          .orderBy('t.order_id', 'desc')
+          .limit(search.limit)
+          .offset(search.offset),
+      ),
       rarest[0].count < countedUpTo
         ? rarest[0].count
         : db
@@ -181,29 +185,33 @@ export async function searchThroughIndex(
         (search.filter as OrderWhere)(eb as unknown as ExpressionBuilder<Database, 'orders'>),
       ),
     )
-  const [ids, count] = await Promise.all([
-    checked
-      .select('orders.id')
-      .orderBy('c.placed_at', 'desc')
-      .orderBy('c.order_id', 'desc')
-      .limit(search.limit)
-      .offset(search.offset)
-      .execute(),
-    db
-      .selectFrom(
-        checked
-          .select('orders.id')
-          // in the page's order: PostgreSQL then checks the newest candidates and stops at the
-          // bound, where without an order it would hash every candidate against the store's orders
-          .orderBy('c.placed_at', 'desc')
-          .orderBy('c.order_id', 'desc')
-          .limit(sql.lit(search.countUpTo))
-          .as('m'),
-      )
-      .select((eb) => eb.fn.countAll<number | string>().as('total'))
-      .executeTakeFirstOrThrow(),
+  const [ids, [count]] = await Promise.all([
+    runPrepared(
+      db,
+      checked
+        .select('orders.id')
+        .orderBy('c.placed_at', 'desc')
+        .orderBy('c.order_id', 'desc')
+        .limit(search.limit)
+        .offset(search.offset),
+    ),
+    runPrepared(
+      db,
+      db
+        .selectFrom(
+          checked
+            .select('orders.id')
+            // in the page's order: PostgreSQL then checks the newest candidates and stops at the
+            // bound, where without an order it would hash every candidate against the store's orders
+            .orderBy('c.placed_at', 'desc')
+            .orderBy('c.order_id', 'desc')
+            .limit(sql.lit(search.countUpTo))
+            .as('m'),
+        )
+        .select((eb) => eb.fn.countAll<number | string>().as('total')),
+    ),
   ])
-  return { ids: ids.map((row) => row.id), total: Number(count.total) }
+  return { ids: ids.map((row) => row.id), total: Number(count!.total) }
 }
 
 /** Stops keeping the search index, and empties it, before a bulk write of orders. */

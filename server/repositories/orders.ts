@@ -22,6 +22,7 @@ import {
 import type { MerchantOrder, OrderReminder, Rider as RiderRecord, SolveType } from '../../contract/orders'
 import type { Database, NewOrder, NewRider, NewRiderEvaluation, Order, OrdersTable } from '../db/types'
 import { CompiledShapes, slot } from '../db/compiled'
+import { runPrepared } from '../db/prepared'
 import { containsText, isPostgres } from '../db/dialect'
 import { rowBuilder } from '../db/statement-cache'
 import { fenToYuan } from '../money'
@@ -279,7 +280,8 @@ export async function listOrders(
     page =
       found.ids.length === 0
         ? []
-        : await pageOf(db, db.selectFrom('orders').where('id', 'in', found.ids), 0).execute()
+        : // a text per number of ids on the page, kept prepared like the search's other statements
+          await runPrepared(db, pageOf(db, db.selectFrom('orders').where('id', 'in', found.ids), 0))
     total = found.total
   } else if (search === undefined || search === '') {
     // without a search text a list is one of a few shapes: which filter, which ends of the range
